@@ -1,0 +1,6 @@
+import { Hono } from "hono";
+import type { ServerSettings } from "./settings.ts";
+
+export function analyticsRoutes(_settings: ServerSettings): Hono {
+  return new Hono();
+}

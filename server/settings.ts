@@ -1,0 +1,43 @@
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+export interface ServerSettings {
+  /** Folder holding the built app. */
+  distDir: string;
+  /** Client credentials the local OCR service accepts. */
+  ocrClientId: string;
+  ocrClientSecret: string;
+  /** Lifetime of an OCR access token, seconds. */
+  ocrTokenLifetimeSeconds: number;
+}
+
+export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/** Reads KEY=VALUE lines; blank lines and # comments are skipped. */
+export function readEnvFile(path: string): Record<string, string> {
+  if (!existsSync(path)) return {};
+  const out: Record<string, string> = {};
+  for (const raw of readFileSync(path, "utf8").split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith("#")) continue;
+    const eq = line.indexOf("=");
+    if (eq <= 0) continue;
+    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/**
+ * Settings from the environment, falling back to the development file `.env.companion`,
+ * whose credentials only this local server accepts.
+ */
+export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dev = readEnvFile(`${repoRoot}.env.companion`);
+  const pick = (key: string, devKey: string) => env[key] ?? dev[devKey] ?? "";
+  return {
+    distDir: env.DIST_DIR ?? `${repoRoot}dist`,
+    ocrClientId: pick("OCR_ACCEPTED_CLIENT_ID", "VITE_OCR_CLIENT_ID"),
+    ocrClientSecret: pick("OCR_ACCEPTED_CLIENT_SECRET", "VITE_OCR_CLIENT_SECRET"),
+    ocrTokenLifetimeSeconds: Number(env.OCR_TOKEN_LIFETIME_SECONDS ?? 2592000),
+  };
+}

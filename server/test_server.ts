@@ -1,0 +1,22 @@
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { createApp } from "./app.ts";
+import { loadServerSettings, type ServerSettings } from "./settings.ts";
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the companion server on a free loopback port. */
+export async function startCompanionServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const app = createApp({ ...loadServerSettings(), ...overrides });
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}

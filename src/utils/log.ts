@@ -1,0 +1,15 @@
+/** The diagnostic log: plain lines, no levels. */
+export function debugLog(line: string): void {
+  console.log(line);
+}
+
+/** Text form of a value for the log, "null" when absent. */
+export function logText(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
