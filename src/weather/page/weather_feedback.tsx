@@ -1,0 +1,4 @@
+// Placeholder until the feedback entry lands.
+export function WeatherFeedback() {
+  return null;
+}
