@@ -1,0 +1,8 @@
+import { locationService } from "../platform/location";
+
+export const PermissionUtils = {
+  /** Asks for the location-while-in-use permission; true exactly when it is granted. */
+  async requestPermission(): Promise<boolean> {
+    return (await locationService().requestPermission()) === "granted";
+  },
+};
