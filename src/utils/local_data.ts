@@ -1,0 +1,39 @@
+import { type PreferenceStore, preferenceStore } from "../platform/preferences.ts";
+import { debugLog } from "./log.ts";
+
+const USER_CHECK = "user_check";
+
+/** The consent flag in the platform's preference store; the app keeps nothing else on the device. */
+export class LocalData {
+  private static instance: LocalData | undefined;
+
+  static get(): LocalData {
+    if (!LocalData.instance) LocalData.instance = new LocalData();
+    return LocalData.instance;
+  }
+
+  private store(): PreferenceStore {
+    return preferenceStore();
+  }
+
+  /** The stored string, "" when the key holds nothing. */
+  async getData(key: string): Promise<string> {
+    return (await this.store().get(key)) ?? "";
+  }
+
+  /** Completes once the write is issued, not once the store confirms it. */
+  async setData(key: string, value: string): Promise<void> {
+    const store = this.store();
+    // Nobody waits for the write, so its failure can only go to the log.
+    store.set(key, value).catch((err) => debugLog(`preference write failed: ${err}`));
+  }
+
+  /** True while consent has not been recorded. */
+  async getCounter(): Promise<boolean> {
+    return (await this.getData(USER_CHECK)) !== "true";
+  }
+
+  async setCounter(value: string): Promise<void> {
+    void this.setData(USER_CHECK, value);
+  }
+}
