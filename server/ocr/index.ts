@@ -1,6 +1,95 @@
+import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import type { ServerSettings } from "../settings.ts";
+import { recogniseLines } from "./engine.ts";
+import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
+import { MAX_BASE64_LENGTH, readPicture } from "./picture.ts";
+import { TokenStore } from "./tokens.ts";
+import { QueueFullError, WorkQueue } from "./work_queue.ts";
 
-export function ocrRoutes(_settings: ServerSettings): Hono {
-  return new Hono();
+export interface OcrServiceOptions {
+  /** Recognitions run at once; each keeps several cores busy. */
+  maxRunning?: number;
+  /** Requests that may wait for a free slot before the service answers error 18. */
+  maxWaiting?: number;
+  now?: () => number;
+}
+
+// A form-encoded Base64 text grows up to three times ("+" → "%2B"); allow that plus the field name.
+const MAX_BODY = MAX_BASE64_LENGTH * 3 + 1024;
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The cloud text-recognition protocol: client-credential tokens and general recognition. */
+export function ocrRoutes(settings: ServerSettings, options: OcrServiceOptions = {}): Hono {
+  const tokens = new TokenStore(settings.ocrTokenLifetimeSeconds, options.now);
+  const queue = new WorkQueue(options.maxRunning ?? 2, options.maxWaiting ?? 8);
+  const app = new Hono();
+  const refuse = (body: OcrErrorBody) => ({ ...body, log_id: newLogId() });
+
+  app.post("/oauth/2.0/token", async (c) => {
+    // The cloud takes these in the query; a form body is accepted as well.
+    const form = c.req.header("content-type")?.includes("application/x-www-form-urlencoded")
+      ? await c.req.parseBody()
+      : {};
+    const param = (name: string) => c.req.query(name) ?? (typeof form[name] === "string" ? form[name] : undefined);
+    const grantType = param("grant_type");
+    if (grantType !== "client_credentials") {
+      return c.json(
+        { error: "unsupported_grant_type", error_description: "The authorization grant type is not supported" },
+        400,
+      );
+    }
+    const clientId = param("client_id") ?? "";
+    const clientSecret = param("client_secret") ?? "";
+    // Unset credentials accept no one rather than everyone.
+    if (settings.ocrClientId === "" || !sameSecret(clientId, settings.ocrClientId)) {
+      return c.json({ error: "invalid_client", error_description: "unknown client id" }, 401);
+    }
+    if (settings.ocrClientSecret === "" || !sameSecret(clientSecret, settings.ocrClientSecret)) {
+      return c.json({ error: "invalid_client", error_description: "Client authentication failed" }, 401);
+    }
+    return c.json({
+      access_token: tokens.issue(),
+      expires_in: settings.ocrTokenLifetimeSeconds,
+      scope: "public brain_all_scope brain_ocr_general_basic",
+      session_key: "",
+      session_secret: "",
+    });
+  });
+
+  app.post(
+    "/rest/2.0/ocr/v1/general_basic",
+    async (c, next) => {
+      const check = tokens.check(c.req.query("access_token") ?? "");
+      if (check === "invalid") return c.json(refuse(OcrError.invalidToken));
+      if (check === "expired") return c.json(refuse(OcrError.expiredToken));
+      await next();
+    },
+    bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(refuse(OcrError.imageSize)) }),
+    async (c) => {
+      try {
+        const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+        const picture = await readPicture(form.image);
+        const lines = await queue.run(() => recogniseLines(picture));
+        return c.json({
+          log_id: newLogId(),
+          words_result_num: lines.length,
+          words_result: lines.map((words) => ({ words })),
+        });
+      } catch (err) {
+        if (err instanceof OcrFailure) return c.json(refuse(err.body));
+        if (err instanceof QueueFullError) return c.json(refuse(OcrError.qpsLimit));
+        console.error(`text recognition failed: ${err instanceof Error ? err.message : String(err)}`);
+        return c.json(refuse(OcrError.internal));
+      }
+    },
+  );
+
+  return app;
 }

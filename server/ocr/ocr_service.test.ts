@@ -1,0 +1,205 @@
+import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { characterErrorRate, ocrFixturesDir, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
+import { loadServerSettings, type ServerSettings } from "../settings.ts";
+import { type RunningServer, startCompanionServer } from "../test_server.ts";
+import { type OcrServiceOptions, ocrRoutes } from "./index.ts";
+
+const settings: ServerSettings = {
+  ...loadServerSettings({}),
+  ocrClientId: "test-client-id",
+  ocrClientSecret: "s+cr/t=value",
+  ocrTokenLifetimeSeconds: 2592000,
+};
+
+/** The OCR routes alone on a loopback port, with their queue and clock set by the test. */
+async function startOcrOnly(options: OcrServiceOptions): Promise<RunningServer> {
+  const app = ocrRoutes(settings, options);
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) =>
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      }),
+    );
+  });
+}
+
+async function requestToken(base: string, query: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${base}/oauth/2.0/token?${query}`, { method: "POST" });
+  return { status: res.status, body: await res.json() };
+}
+
+const goodQuery = new URLSearchParams({
+  grant_type: "client_credentials",
+  client_id: settings.ocrClientId,
+  client_secret: settings.ocrClientSecret,
+}).toString();
+
+async function token(base: string): Promise<string> {
+  const { body } = await requestToken(base, goodQuery);
+  return String(body.access_token);
+}
+
+async function recognise(base: string, accessToken: string, form: Record<string, string>) {
+  const res = await fetch(`${base}/rest/2.0/ocr/v1/general_basic?access_token=${encodeURIComponent(accessToken)}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form).toString(),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const fixtureBase64 = (file: string) => readFileSync(`${ocrFixturesDir}${file}`).toString("base64");
+
+let now = Date.now();
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startOcrOnly({ now: () => now });
+});
+afterAll(() => server.close());
+
+describe("token endpoint", () => {
+  it("issues a fresh token for the configured client, every time", async () => {
+    const first = await requestToken(server.url, goodQuery);
+    const second = await requestToken(server.url, goodQuery);
+    expect(first.status).toBe(200);
+    expect(first.body.expires_in).toBe(2592000);
+    expect(first.body.access_token).toMatch(/^[A-Za-z0-9.\-_]+$/);
+    expect(second.body.access_token).not.toBe(first.body.access_token);
+  });
+
+  it.each([
+    ["a wrong client id", goodQuery.replace("test-client-id", "someone-else"), 401, "invalid_client"],
+    ["a wrong secret", goodQuery.replace("value", "other"), 401, "invalid_client"],
+    ["no secret", "grant_type=client_credentials&client_id=test-client-id", 401, "invalid_client"],
+    // An unescaped "+" reads as a space, so a client that skips the encoding is refused.
+    [
+      "a secret sent without percent-encoding",
+      `grant_type=client_credentials&client_id=test-client-id&client_secret=${settings.ocrClientSecret}`,
+      401,
+      "invalid_client",
+    ],
+    ["another grant type", goodQuery.replace("client_credentials", "password"), 400, "unsupported_grant_type"],
+  ])("refuses %s", async (_name, query, status, error) => {
+    const reply = await requestToken(server.url, query);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toBe(error);
+    expect(reply.body.access_token).toBeUndefined();
+  });
+
+  it("accepts no one when the server has no credentials configured", async () => {
+    const open = await startCompanionServer({ ocrClientId: "", ocrClientSecret: "" });
+    try {
+      const reply = await requestToken(open.url, "grant_type=client_credentials&client_id=&client_secret=");
+      expect(reply.status).toBe(401);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe("recognition endpoint", () => {
+  it("reads the lines of a picture, in order, with the count", async () => {
+    const reply = await recognise(server.url, await token(server.url), { image: fixtureBase64("chinese_sans.png") });
+    const words = (reply.words_result as { words: string }[]).map((w) => w.words);
+    expect(reply.words_result_num).toBe(words.length);
+    expect(typeof reply.log_id).toBe("number");
+    expect(words).toHaveLength(4);
+    expect(characterErrorRate(words, textFixtures[0].lines)).toBeLessThan(0.1);
+  });
+
+  it("answers an empty list for a picture without text", async () => {
+    const blank = await sharp({ create: { width: 200, height: 100, channels: 3, background: "#fff" } })
+      .png()
+      .toBuffer();
+    const reply = await recognise(server.url, await token(server.url), { image: blank.toString("base64") });
+    expect(reply).toMatchObject({ words_result_num: 0, words_result: [] });
+  });
+
+  it("tells an expired token from an unknown one", async () => {
+    const old = await token(server.url);
+    now += 2592000 * 1000;
+    try {
+      expect((await recognise(server.url, old, { image: "x" })).error_code).toBe(111);
+    } finally {
+      now = Date.now();
+    }
+    expect((await recognise(server.url, `${old}x`, { image: "x" })).error_code).toBe(110);
+  });
+
+  const tooWide = async () =>
+    (
+      await sharp({ create: { width: 4097, height: 8, channels: 3, background: "#fff" } })
+        .png()
+        .toBuffer()
+    ).toString("base64");
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString("base64");
+
+  it.each<[string, () => Promise<Record<string, string>> | Record<string, string>, number]>([
+    ["no image field", () => ({ url: "x" }), 216101],
+    ["an empty image", () => ({ image: "" }), 216200],
+    ["text that is not Base64", () => ({ image: "not base64!" }), 216201],
+    [
+      "Base64 of something that is not a picture",
+      () => ({ image: Buffer.from("hello world!").toString("base64") }),
+      216201,
+    ],
+    ["a vector picture", () => ({ image: svg }), 216201],
+    ["Base64 over 4 MB", () => ({ image: "A".repeat(4 * 1024 * 1024 + 4) }), 216202],
+    ["a side over 4096", async () => ({ image: await tooWide() }), 216202],
+  ])("refuses %s", async (_name, form, code) => {
+    const reply = await recognise(server.url, await token(server.url), await form());
+    expect(reply.error_code).toBe(code);
+    expect(typeof reply.error_msg).toBe("string");
+    expect(reply.words_result_num).toBeUndefined();
+  });
+
+  it("checks the token before anything else", async () => {
+    expect((await recognise(server.url, "", { url: "x" })).error_code).toBe(110);
+  });
+});
+
+describe("shared engine under load", () => {
+  it("serves concurrent clients each with their own lines", async () => {
+    const files = textFixtures.map((f) => f.file);
+    const tokens = await Promise.all(files.map(() => token(server.url)));
+    const replies = await Promise.all(
+      files.map((file, i) => recognise(server.url, tokens[i], { image: fixtureBase64(file) })),
+    );
+    replies.forEach((reply, i) => {
+      const words = (reply.words_result as { words: string }[]).map((w) => w.words);
+      expect(characterErrorRate(words, textFixtures[i].lines)).toBeLessThan(0.15);
+    });
+  });
+
+  it("answers error 18 once its waiting room is full", async () => {
+    const tight = await startOcrOnly({ maxRunning: 1, maxWaiting: 1 });
+    try {
+      const image = fixtureBase64("mixed_latin.png");
+      const t = await token(tight.url);
+      const replies = await Promise.all([1, 2, 3].map(() => recognise(tight.url, t, { image })));
+      const codes = replies.map((r) => r.error_code ?? 0).sort();
+      expect(codes).toEqual([0, 0, 18]);
+      // Once the queue has drained it serves again.
+      expect((await recognise(tight.url, t, { image })).words_result_num).toBeGreaterThan(0);
+    } finally {
+      await tight.close();
+    }
+  });
+});
+
+describe("recognition quality", () => {
+  it.each(textFixtures.map((f) => [f.file, f] as const))("reads %s", async (_file, fixture) => {
+    const reply = await recognise(server.url, await token(server.url), { image: fixtureBase64(fixture.file) });
+    const words = (reply.words_result as { words: string }[]).map((w) => w.words);
+    const cer = characterErrorRate(words, fixture.lines);
+    console.log(`character error rate ${fixture.file}: ${(cer * 100).toFixed(1)}% ${JSON.stringify(words)}`);
+    // Clean print at 32–40 px reads nearly perfectly; a few slips in punctuation are allowed.
+    expect(cer).toBeLessThan(0.08);
+  });
+});
