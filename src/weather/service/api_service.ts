@@ -1,0 +1,71 @@
+import { config } from "../../config.ts";
+import { HttpUtils } from "../../utils/http_utils.ts";
+import { debugLog } from "../../utils/log.ts";
+import type { base_request } from "../bean/base_request.ts";
+import { type BaseResults, base_response } from "../bean/base_response.ts";
+import { type DaysResults, days_response } from "../bean/days_response.ts";
+import { DecodingError, describe, isJsonObject, jsonText, parseJsonText } from "../bean/json_rules.ts";
+import { type LifeResults, life_response } from "../bean/life_response.ts";
+import { type LocationResults, location_response } from "../bean/location_response.ts";
+
+interface Envelope<R> {
+  readonly errorCode: number | undefined;
+  readonly results: R | undefined;
+}
+
+/** Sends the request; the results on status 200 with errorCode 0, absent on any other accepted status. */
+async function call<R>(
+  path: string,
+  req: base_request,
+  name: string,
+  decode: (json: unknown) => Envelope<R>,
+): Promise<R | undefined> {
+  const response = await HttpUtils.post(path, JSON.stringify(req.toJson()));
+  if (response.statusCode !== 200) return undefined;
+  if (!isJsonObject(response.data)) {
+    throw new DecodingError(`${name}: expected a JSON object, got ${describe(response.data)}`);
+  }
+  const envelope = decode(response.data);
+  return envelope.errorCode === 0 ? envelope.results : undefined;
+}
+
+/** Client of the weather service and of the public IP lookup. */
+export class ApiService {
+  private constructor() {}
+
+  static getBaseInformation(req: base_request): Promise<BaseResults | undefined> {
+    return call("/base", req, "base_response", base_response.fromJson);
+  }
+
+  static getLocationInformation(req: base_request): Promise<LocationResults | undefined> {
+    return call("/location", req, "location_response", location_response.fromJson);
+  }
+
+  static get15Days(req: base_request): Promise<DaysResults | undefined> {
+    return call("/15-days", req, "days_response", days_response.fromJson);
+  }
+
+  static getLifeIndex(req: base_request): Promise<LifeResults | undefined> {
+    return call("/life", req, "life_response", life_response.fromJson);
+  }
+
+  /** The device's public IP address, read from the lookup's script text. */
+  static async getIpAddress(): Promise<string | undefined> {
+    const response = await HttpUtils.get(config.ipLookupUrl);
+    // The lookup declares no JSON; should it ever, its value is taken back as text.
+    const text = typeof response.data === "string" ? response.data : jsonText(response.data);
+    debugLog(text);
+    if (response.statusCode !== 200) return undefined;
+    const open = text.indexOf("{");
+    const close = text.indexOf("}");
+    if (open < 0 || close < open) throw new DecodingError(`IP lookup: no JSON object in ${describe(text)}`);
+    const cut = text.slice(open, close + 1);
+    debugLog(cut);
+    const decoded = parseJsonText(cut);
+    debugLog(jsonText(decoded));
+    const cip = isJsonObject(decoded) && Object.hasOwn(decoded, "cip") ? decoded.cip : undefined;
+    if (cip === undefined || cip === null) return undefined;
+    if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${describe(cip)}`);
+    return cip;
+  }
+}
