@@ -1,0 +1,227 @@
+import { useLayoutEffect, useRef } from "react";
+import { debugLog } from "../../utils/log.ts";
+import type { Weather15InfoRespList } from "../bean/days_response.ts";
+import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
+
+export const CHART_WIDTH = 990;
+export const CHART_HEIGHT = 380;
+
+/** Anything the canvas can draw into a 30 × 30 box. */
+export type ConditionIcon = CanvasImageSource;
+
+/** The calls the chart makes on a 2D context; a recording fake implements the same. */
+export interface ChartCanvas extends TextContext {
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  fill(): void;
+  arc(x: number, y: number, radius: number, start: number, end: number): void;
+  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  drawImage(image: ConditionIcon, dx: number, dy: number, dw: number, dh: number): void;
+}
+
+const HIGH_RED = "#f44336";
+const LOW_BLUE = "#2196f3";
+const BLACK = "#000000";
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Draws the 15-day chart; every position is absolute on the 990 × 380 canvas. */
+export class _customPainter {
+  readonly columnWidth = 62;
+  readonly bandTop = 130;
+  readonly bandHeight = 80;
+  maxTemp: number | undefined;
+  minTemp: number | undefined;
+
+  constructor(
+    readonly dayResults: readonly Weather15InfoRespList[] | undefined,
+    readonly dayImages: readonly ConditionIcon[],
+    readonly nightImages: readonly ConditionIcon[],
+    /** Device pixels per logical pixel, for the one-device-pixel circle outlines. */
+    readonly devicePixelRatio = 1,
+  ) {}
+
+  shouldRepaint(_old: _customPainter): boolean {
+    return true;
+  }
+
+  setMinMax(): void {
+    const days = this.dayResults;
+    if (!days || days.length === 0) return;
+    let max = requireTemp(days[0].highTemp, 0, "highTemp");
+    let min = max;
+    days.forEach((day, i) => {
+      const high = requireTemp(day.highTemp, i, "highTemp");
+      const low = requireTemp(day.lowTemp, i, "lowTemp");
+      if (high > max) max = high;
+      if (low < min) min = low;
+    });
+    this.maxTemp = max;
+    this.minTemp = min;
+  }
+
+  /** A failure ends the pass where it happens; what was drawn stays and nothing reaches the page. */
+  paint(canvas: ChartCanvas, _size?: { width: number; height: number }): void {
+    try {
+      this.drawPass(canvas);
+    } catch (err) {
+      debugLog(`forecast chart: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  private drawPass(canvas: ChartCanvas): void {
+    this.setMinMax();
+    const max = this.maxTemp;
+    const min = this.minTemp;
+    const days = this.dayResults;
+    if (max === undefined || min === undefined || !days) return;
+    // Equal extremes leave no scale: both lines run flat, the high one across the middle of the band.
+    const k = max === min ? 0 : this.bandHeight / (max - min);
+    const yOf = (t: number) => (max === min ? this.bandTop + this.bandHeight / 2 : this.bandTop + (max - t) * k);
+
+    const highPoints: Point[] = [];
+    const lowPoints: Point[] = [];
+
+    for (let i = 0; i < days.length; i++) {
+      const day = days[i];
+      const x = 31 + this.columnWidth * i;
+      const high = { x, y: yOf(day.highTemp as number) };
+      const low = { x, y: yOf(day.lowTemp as number) + 30 };
+      highPoints.push(high);
+      lowPoints.push(low);
+
+      this.drawText(canvas, i, day.dateDesc ?? "", 0, 14);
+      this.drawText(canvas, i, day.date ?? "", 22.5, 11);
+      this.drawText(canvas, i, day.conditionDay ?? "", 40, 12);
+      const left = this.columnWidth * i + 15.5;
+      const dayIcon = this.dayImages[i];
+      if (dayIcon === undefined) return;
+      canvas.drawImage(dayIcon, left, 60, 30, 30);
+      const nightIcon = this.nightImages[i];
+      if (nightIcon === undefined) return;
+      canvas.drawImage(nightIcon, left, 250, 30, 30);
+      this.drawText(canvas, i, day.conditionNight ?? "", 280, 12);
+      this.drawText(canvas, i, day.windDirDay ?? "", 300, 12);
+      this.drawText(canvas, i, day.windDesc ?? "", 320, 11);
+
+      if (day.airDesc !== undefined) {
+        canvas.fillStyle = this._getColor(day.airDesc);
+        canvas.beginPath();
+        canvas.roundRect(left, 340, 30, 20, 20);
+        canvas.fill();
+        const h = this.calculateTextHeight(day.airDesc, 11, "normal", 30, 1, canvas);
+        const pill = this.getTextPainter(day.airDesc, { fontSize: 10, color: "#ffffff" }, "center");
+        pill.layout(canvas, 30).paint(canvas, left, 340 + (20 - h) / 2);
+      }
+    }
+    strokePath(canvas, highPoints, HIGH_RED, 2);
+    strokePath(canvas, lowPoints, LOW_BLUE, 2);
+
+    const circles = (points: Point[], colour: string, temps: (d: Weather15InfoRespList) => number | undefined) => {
+      points.forEach((p, i) => {
+        canvas.strokeStyle = colour;
+        canvas.lineWidth = 1 / this.devicePixelRatio;
+        canvas.beginPath();
+        canvas.arc(p.x, p.y, 5, 0, Math.PI * 2);
+        canvas.stroke();
+        const label = this.getTextPainter(`${temps(days[i])}°`, { fontSize: 15, color: BLACK });
+        label.layout(canvas).paint(canvas, p.x - 10, p.y - 30);
+      });
+    };
+    circles(highPoints, HIGH_RED, (d) => d.highTemp);
+    circles(lowPoints, LOW_BLUE, (d) => d.lowTemp);
+  }
+
+  drawText(canvas: ChartCanvas, i: number, text: string, y: number, fontSize: number): void {
+    const painter = this.getTextPainter(text, { fontSize, color: BLACK }, "center");
+    painter.layout(canvas, this.columnWidth).paint(canvas, this.columnWidth * i, y);
+  }
+
+  getTextPainter(text: string, style: TextStyle, textAlign: "start" | "center" = "start"): TextPainter {
+    return new TextPainter(text, style, textAlign);
+  }
+
+  /** Needs a context to measure with; the chart's own canvas serves once it exists. */
+  calculateTextHeight(
+    text: string,
+    fontSize: number,
+    fontWeight: string,
+    maxWidth: number,
+    maxLines: number,
+    ctx: TextContext = measuringContext(),
+  ): number {
+    return new TextPainter(text, { fontSize, fontWeight }).layout(ctx, maxWidth, maxLines).height;
+  }
+
+  _getColor(desc: string | undefined): string {
+    if (desc === "优") return "#4dd2a5";
+    if (desc === "良") return "#fdc501";
+    return "#e57373";
+  }
+}
+
+function requireTemp(value: number | undefined, i: number, name: string): number {
+  if (value === undefined) throw new TypeError(`day ${i} has no ${name}`);
+  return value;
+}
+
+function strokePath(canvas: ChartCanvas, points: Point[], colour: string, width: number): void {
+  canvas.strokeStyle = colour;
+  canvas.lineWidth = width;
+  canvas.beginPath();
+  points.forEach((p, i) => (i === 0 ? canvas.moveTo(p.x, p.y) : canvas.lineTo(p.x, p.y)));
+  canvas.stroke();
+}
+
+let measurer: TextContext | undefined;
+function measuringContext(): TextContext {
+  if (!measurer) {
+    const ctx = typeof OffscreenCanvas !== "undefined" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
+    if (!ctx) throw new Error("no canvas to measure text with");
+    measurer = ctx;
+  }
+  return measurer;
+}
+
+export interface WeatherLineWidgetProps {
+  dayResults: readonly Weather15InfoRespList[] | undefined;
+  dayImages: readonly ConditionIcon[];
+  nightImages: readonly ConditionIcon[];
+}
+
+/** The 990 × 380 chart canvas; repainted on every rebuild, sharp at any pixel density. */
+export function WeatherLineWidget({ dayResults, dayImages, nightImages }: WeatherLineWidgetProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const paint = () => {
+      const dpr = window.devicePixelRatio || 1;
+      canvas.width = Math.round(CHART_WIDTH * dpr);
+      canvas.height = Math.round(CHART_HEIGHT * dpr);
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, CHART_WIDTH, CHART_HEIGHT);
+      new _customPainter(dayResults, dayImages, nightImages, dpr).paint(ctx, {
+        width: CHART_WIDTH,
+        height: CHART_HEIGHT,
+      });
+    };
+    paint();
+    // A bundled fallback face may arrive after the first pass; draw the same inputs again in it.
+    let live = true;
+    document.fonts?.ready.then(() => live && paint());
+    return () => {
+      live = false;
+    };
+  });
+  return <canvas ref={ref} className="weather-line-canvas" style={{ width: CHART_WIDTH, height: CHART_HEIGHT }} />;
+}
