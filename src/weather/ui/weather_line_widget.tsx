@@ -176,7 +176,10 @@ function strokePath(canvas: ChartCanvas, points: Point[], colour: string, width:
   canvas.strokeStyle = colour;
   canvas.lineWidth = width;
   canvas.beginPath();
-  points.forEach((p, i) => (i === 0 ? canvas.moveTo(p.x, p.y) : canvas.lineTo(p.x, p.y)));
+  points.forEach((p, i) => {
+    if (i === 0) canvas.moveTo(p.x, p.y);
+    else canvas.lineTo(p.x, p.y);
+  });
   canvas.stroke();
 }
 
