@@ -1,3 +1,15 @@
+import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { MyApp } from "./my_app.tsx";
+import { platformKind } from "./platform/platform_kind.ts";
+import { prepareServices } from "./start_up.ts";
+import "./styles/app.css";
 
-createRoot(document.getElementById("root") as HTMLElement).render(<div>Ordalune</div>);
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: "md" });
+  const { cameras, camera } = await prepareServices(platformKind());
+  document.title = "Ordalune";
+  createRoot(document.getElementById("root") as HTMLElement).render(<MyApp cameras={cameras} camera={camera} />);
+}
+
+void main();

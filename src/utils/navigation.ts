@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { type ComponentType, createElement } from "react";
 
 /** The app's one navigation stack (an ion-nav); pages are pushed as components with props. */
 export interface AppNavigator {
@@ -18,13 +18,18 @@ export function attachNavigator(element: NavElement | null): void {
   nav = element;
 }
 
+function current(): NavElement {
+  if (!nav) throw new Error("navigator not ready");
+  return nav;
+}
+
 export const appNavigator: AppNavigator = {
   async push(component, props) {
-    if (!nav) throw new Error("navigator not ready");
-    await nav.push(component as never, props as never);
+    // Ionic's React delegate calls what it is given as a plain function, so hand it one that
+    // yields an element: the page then renders as a real component with its own hooks.
+    await current().push(() => createElement(component, props));
   },
   async pop() {
-    if (!nav) throw new Error("navigator not ready");
-    await nav.pop();
+    await current().pop();
   },
 };

@@ -1,0 +1,124 @@
+import type { DialogContext, DialogRoute } from "../dialog/dialog_context.ts";
+import type { OcrProps } from "../ocr/ocr.tsx";
+import type { CameraDescription } from "../platform/camera.ts";
+import type { LocationFix } from "../platform/location.ts";
+import { LocalData } from "../utils/local_data.ts";
+import { debugLog } from "../utils/log.ts";
+import { PageState } from "../utils/page_state.ts";
+import type { WeatherPageWidgetProps } from "../weather/page/WeatherPageWidget.tsx";
+
+export interface BottomBarProps {
+  cameras: readonly CameraDescription[];
+  camera?: CameraDescription;
+}
+
+/** One entry of the shell's page list; the view turns it into the page itself. */
+export type ShellPage =
+  | { readonly kind: "weather"; readonly props: WeatherPageWidgetProps }
+  | { readonly kind: "ocr"; readonly props: OcrProps };
+
+/** What the shell asks of the rest of the app. */
+export interface ShellServices {
+  requestPermission(): Promise<boolean>;
+  getLocation(): Promise<LocationFix>;
+  getIpAddress(): Promise<string | undefined | null>;
+  /** Shows the consent dialog over `context`. */
+  alertUserDialog(context: DialogContext, onAgree: () => void, onRefuse: () => void): void;
+  /** Runs once consent has been recorded (starts usage analytics). */
+  onConsentRecorded(): Promise<void>;
+}
+
+export const WEATHER_TAB = 0;
+export const OCR_TAB = 1;
+
+export class BottomNavigationWidgetState extends PageState implements DialogContext {
+  readonly cameras: readonly CameraDescription[];
+  readonly camera: CameraDescription | undefined;
+  currentIndex = WEATHER_TAB;
+  readonly pages: ShellPage[] = [];
+  readonly dialogs: DialogRoute[] = [];
+  private answered = false;
+
+  constructor(
+    widget: BottomBarProps,
+    private readonly services: ShellServices,
+  ) {
+    super();
+    this.cameras = widget.cameras;
+    this.camera = widget.camera;
+  }
+
+  override initState(): void {
+    this.initial().catch((err: unknown) => debugLog(`shell start failed: ${err}`));
+  }
+
+  async initial(): Promise<void> {
+    if (await LocalData.get().getCounter()) {
+      this.services.alertUserDialog(
+        this,
+        () => this._consentAnswered(true),
+        () => this._consentAnswered(false),
+      );
+      return;
+    }
+    await this._setUpPages();
+  }
+
+  onTabTapped(index: number): void {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  showDialog(route: DialogRoute): void {
+    this.setState(() => this.dialogs.push(route));
+  }
+
+  closeTopRoute(): void {
+    if (this.dialogs.length === 0) return;
+    this.setState(() => this.dialogs.pop());
+  }
+
+  /** Both buttons lead here; only "同意" records consent, so a refusal asks again next run. */
+  private _consentAnswered(agreed: boolean): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.closeTopRoute();
+    const next = async () => {
+      if (agreed) {
+        await LocalData.get().setCounter("true");
+        await this.services.onConsentRecorded();
+      }
+      await this._setUpPages();
+    };
+    next().catch((err: unknown) => debugLog(`shell set-up failed: ${err}`));
+  }
+
+  async _setUpPages(): Promise<void> {
+    const location = await this._locationFix();
+    let ip: string | undefined | null = "";
+    if (!location) {
+      // A failed lookup still builds the page, in its IP form with no address.
+      ip = await this.services.getIpAddress().catch((err: unknown) => {
+        debugLog(`IP lookup failed: ${err}`);
+        return undefined;
+      });
+    }
+    this.setState(() => {
+      if (this.pages.length > 0) return;
+      this.pages.push({ kind: "weather", props: { location, ip: ip ?? undefined } });
+      this.pages.push({ kind: "ocr", props: { cameras: this.cameras, camera: this.camera } });
+    });
+  }
+
+  /** A fix when the permission is granted and the provider gives one; otherwise the IP form follows. */
+  private async _locationFix(): Promise<LocationFix | undefined> {
+    try {
+      if (!(await this.services.requestPermission())) return undefined;
+      return await this.services.getLocation();
+    } catch (err) {
+      debugLog(`location failed: ${err}`);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { config } from "../config.ts";
+import { urlOpener } from "../platform/url_opener.ts";
+import { debugLog } from "../utils/log.ts";
+
+export const PRIVACY_PATH = "/content/private.html";
+export const USER_PATH = "/content/user.html";
+
+export function agreementUrl(path: string): string {
+  return config.agreementBaseUrl.replace(/\/+$/, "") + path;
+}
+
+/** Opens an agreement page in the platform's browser. */
+export async function launchAgreement(path: string): Promise<void> {
+  const url = agreementUrl(path);
+  if (!(await urlOpener().canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  await urlOpener().launch(url);
+}
+
+/** A link tap does not wait for the page; a failure has no visible effect and only reaches the log. */
+export function startLaunch(launch: () => Promise<void>): void {
+  launch().catch((err: unknown) => debugLog(err instanceof Error ? err.message : String(err)));
+}
+
+/** The pair of link actions each agreement view carries. */
+export interface AgreementLinks {
+  _launchPrivacyURL(): Promise<void>;
+  _launchUserURL(): Promise<void>;
+}
+
+export const agreementLinks: AgreementLinks = {
+  _launchPrivacyURL: () => launchAgreement(PRIVACY_PATH),
+  _launchUserURL: () => launchAgreement(USER_PATH),
+};
