@@ -1,0 +1,208 @@
+import { isLosslessNumber } from "lossless-json";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { config } from "../config.ts";
+import { reply, startTestServer, type TestServer } from "../weather/service/test_http_server.ts";
+import {
+  HttpClient,
+  HttpError,
+  HttpUtils,
+  installHttpClient,
+  isJsonContentType,
+  joinUrl,
+  proxyResolution,
+} from "./http_utils.ts";
+
+const fast = (baseUrl?: string) => new HttpClient({ baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof HttpError) return err;
+    throw err;
+  }
+  throw new Error("expected the request to fail");
+}
+
+describe("URL joining", () => {
+  it.each([
+    ["http://h:1/api", "/base", "http://h:1/api/base"],
+    ["http://h:1/api/", "/base", "http://h:1/api/base"],
+    ["https://h//api", "/15-days", "https://h/api/15-days"],
+    ["http://h/api", "http://other//x", "http://other//x"],
+    ["http://h/api", "https:/other", "https:/other"],
+    ["http://h/api", "base", "http://h/apibase"],
+  ])("%s + %s → %s", (base, path, url) => {
+    expect(joinUrl(base, path)).toBe(url);
+  });
+});
+
+describe("content types", () => {
+  it.each([
+    ["application/json", true],
+    ["application/json; charset=utf-8", true],
+    ["Application/JSON ; Charset=UTF-8", true],
+    ["text/plain", false],
+    ["text/html; charset=utf-8", false],
+    ["application/json-seq", false],
+    ["text/javascript", false],
+    [null, false],
+  ])("%s is JSON: %s", (header, json) => {
+    expect(isJsonContentType(header)).toBe(json);
+  });
+});
+
+describe("proxy rule", () => {
+  it.each([
+    [true, "10.0.0.2:8888", "DIRECT"],
+    [false, "10.0.0.2:8888", "PROXY 10.0.0.2:8888"],
+    [false, "", "DIRECT"],
+  ])("release %s, proxy setting %o → %s", (release, setting, text) => {
+    expect(proxyResolution(release, setting)).toBe(text);
+  });
+});
+
+describe("the shared client", () => {
+  afterEach(() => installHttpClient(undefined));
+
+  it("is created once from the settings and reused", () => {
+    installHttpClient(undefined);
+    const first = HttpUtils.getInstance();
+    expect(HttpUtils.getInstance()).toBe(first);
+    expect(first.resolve("/base")).toBe(joinUrl(config.weatherBaseUrl, "/base"));
+    expect(first.proxyFor("http://x/api/base")).toBe(proxyResolution(config.isRelease, config.devProxy));
+    expect(first.options).toMatchObject({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
+  });
+});
+
+describe("requests against a real server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer((req, res) => {
+      const [, status = "200", type = "none"] = req.url.split("/");
+      const contentType = type === "none" ? undefined : decodeURIComponent(type);
+      reply(res, Number(status), contentType, Number(status) === 204 ? "" : '{"temp": 25.0, "n": 3}');
+    });
+  });
+  afterAll(() => server.close());
+
+  it("posts through the shared client with the JSON content type", async () => {
+    installHttpClient(fast(`${server.url}/`));
+    try {
+      const res = await HttpUtils.post("/201/application%2Fjson", '{"lat":"1.0"}');
+      expect(res.statusCode).toBe(201);
+      const seen = server.seen.at(-1);
+      expect(seen?.method).toBe("POST");
+      expect(seen?.url).toBe("/201/application%2Fjson");
+      expect(seen?.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(seen?.body.toString("utf8")).toBe('{"lat":"1.0"}');
+    } finally {
+      installHttpClient(undefined);
+    }
+  });
+
+  it("gets an absolute URL without any base, sending no content type", async () => {
+    const res = await HttpUtils.get(`${server.url}/200/text%2Fjavascript`);
+    expect(res.data).toBe('{"temp": 25.0, "n": 3}');
+    expect(server.seen.at(-1)?.headers["content-type"]).toBeUndefined();
+  });
+
+  it.each([
+    ["application/json; charset=UTF-8", true],
+    ["APPLICATION/JSON", true],
+    ["text/plain", false],
+    ["text/html", false],
+    ["none", false],
+  ])("decodes a body declared as %s: %s", async (type, json) => {
+    const res = await fast(server.url).request("GET", `/200/${encodeURIComponent(type)}`);
+    if (json) {
+      const data = res.data as Record<string, unknown>;
+      // Numbers keep their written form.
+      expect(isLosslessNumber(data.temp) && data.temp.value).toBe("25.0");
+    } else {
+      expect(res.data).toBe('{"temp": 25.0, "n": 3}');
+    }
+  });
+
+  it.each([204, 299, 200])("returns status %d as a response", async (status) => {
+    const res = await fast(server.url).request("GET", `/${status}/application%2Fjson`);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toBeInstanceOf(Headers);
+  });
+
+  it.each([404, 500, 300])("fails on status %d, keeping the response", async (status) => {
+    const err = await failure(fast(server.url).request("GET", `/${status}/text%2Fplain`));
+    expect(err.kind).toBe("badResponse");
+    expect(err.response?.statusCode).toBe(status);
+  });
+});
+
+describe("bodies and time-outs", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(async (req, res) => {
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      switch (req.url) {
+        case "/silent":
+          return; // never answers
+        case "/stall":
+          res.writeHead(200, { "content-type": "application/json" });
+          res.write('{"temp": ');
+          return; // headers and half a body, then nothing
+        case "/slow": {
+          res.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
+          // Longer in total than the receive time-out, but never silent for that long.
+          for (const part of ["晴", "转", "多", "云", "!"]) {
+            res.write(part);
+            await pause(120);
+          }
+          res.end();
+          return;
+        }
+        case "/split": {
+          res.writeHead(200, { "content-type": "application/json" });
+          const bytes = Buffer.from('{"d":"洪山区"}', "utf8");
+          res.write(bytes.subarray(0, 7)); // cuts the first character in half
+          await pause(30);
+          res.end(bytes.subarray(7));
+          return;
+        }
+        case "/broken-json":
+          return reply(res, 200, "application/json", "{not json");
+      }
+    });
+  });
+  afterAll(() => server.close());
+
+  it("fails when no headers arrive within the connect time-out", async () => {
+    const err = await failure(fast(server.url).request("GET", "/silent"));
+    expect(err.kind).toBe("connectTimeout");
+  });
+
+  it("fails when the body stalls for the receive time-out", async () => {
+    const err = await failure(fast(server.url).request("GET", "/stall"));
+    expect(err.kind).toBe("receiveTimeout");
+  });
+
+  it("waits for a body that keeps coming, however long it takes in total", async () => {
+    const res = await fast(server.url).request("GET", "/slow");
+    expect(res.data).toBe("晴转多云!");
+  });
+
+  it("decodes characters split between chunks", async () => {
+    const res = await fast(server.url).request("GET", "/split");
+    expect(res.data).toEqual({ d: "洪山区" });
+  });
+
+  it("fails on a body declared as JSON that is not", async () => {
+    const err = await failure(fast(server.url).request("GET", "/broken-json"));
+    expect(err.kind).toBe("badResponse");
+  });
+
+  it("fails on a refused connection", async () => {
+    const gone = await startTestServer(() => {});
+    await gone.close();
+    const err = await failure(fast(gone.url).request("POST", "/base", "{}"));
+    expect(err.kind).toBe("connectionError");
+  });
+});

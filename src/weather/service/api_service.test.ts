@@ -1,0 +1,165 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { reply, startTestServer, type TestServer } from "./test_http_server.ts";
+
+// Settings are read when the modules load, so they are loaded afresh with the test server's addresses.
+let server: TestServer;
+let next: { status: number; type?: string; body: string } = { status: 200, body: "" };
+let api: typeof import("./api_service.ts");
+let beans: typeof import("../bean/base_response.ts") &
+  typeof import("../bean/days_response.ts") &
+  typeof import("../bean/life_response.ts") &
+  typeof import("../bean/location_response.ts") &
+  typeof import("../bean/base_request.ts") &
+  typeof import("../bean/json_rules.ts");
+let HttpError: typeof import("../../utils/http_utils.ts").HttpError;
+
+beforeAll(async () => {
+  server = await startTestServer((_req, res) => reply(res, next.status, next.type, next.body));
+  vi.stubEnv("VITE_WEATHER_BASE_URL", `${server.url}/api`);
+  vi.stubEnv("VITE_IP_LOOKUP_URL", `${server.url}/cityjson`);
+  vi.resetModules();
+  api = await import("./api_service.ts");
+  beans = Object.assign(
+    {},
+    await import("../bean/base_response.ts"),
+    await import("../bean/days_response.ts"),
+    await import("../bean/life_response.ts"),
+    await import("../bean/location_response.ts"),
+    await import("../bean/base_request.ts"),
+    await import("../bean/json_rules.ts"),
+  );
+  ({ HttpError } = await import("../../utils/http_utils.ts"));
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await server.close();
+});
+
+const json = (body: unknown, status = 200) => ({
+  status,
+  type: "application/json; charset=utf-8",
+  body: JSON.stringify(body),
+});
+const fix = { latitude: 30.5, longitude: 114 };
+
+describe("the four weather calls", () => {
+  const calls = [
+    ["getBaseInformation", "/api/base", "BaseResults"],
+    ["getLocationInformation", "/api/location", "LocationResults"],
+    ["get15Days", "/api/15-days", "DaysResults"],
+    ["getLifeIndex", "/api/life", "LifeResults"],
+  ] as const;
+
+  it.each(calls)("%s posts the request's exact bytes to %s and yields %s", async (method, path, record) => {
+    next = json({ errorCode: 0, results: {} });
+    const result = await api.ApiService[method](beans.base_request.of(fix, "ignored"));
+    const seen = server.seen.at(-1);
+    expect(seen?.method).toBe("POST");
+    expect(seen?.url).toBe(path);
+    expect(seen?.body.toString("utf8")).toBe('{"lat":"30.5","lng":"114.0","ip":null}');
+    expect(result).toBeInstanceOf(beans[record]);
+  });
+
+  it("sends empty coordinates and the IP without a fix", async () => {
+    next = json({ errorCode: 0 });
+    await api.ApiService.getLifeIndex(beans.base_request.of(undefined, "61.183.1.9"));
+    expect(server.seen.at(-1)?.body.toString("utf8")).toBe('{"lat":"","lng":"","ip":"61.183.1.9"}');
+  });
+
+  it("hands over the decoded results", async () => {
+    next = json({ errorCode: 0, results: { districtName: "洪山区", dateInfoResp: { weekDesc: "星期六" } } });
+    const loc = await api.ApiService.getLocationInformation(beans.base_request.of(fix, null));
+    expect(loc?.districtName).toBe("洪山区");
+    expect(loc?.dateInfoResp?.weekDesc).toBe("星期六");
+  });
+
+  it.each([
+    ["errorCode 1 with results", json({ errorCode: 1, results: { weather15InfoRespList: [] } })],
+    ["no errorCode", json({ results: { weather15InfoRespList: [] } })],
+    ["errorCode 0 without results", json({ errorCode: 0, errorStr: null, token: null })],
+    ["status 204", { status: 204, body: "" }],
+    ["status 201 with results", json({ errorCode: 0, results: {} }, 201)],
+  ])("yields an absent result for %s", async (_, answer) => {
+    next = answer;
+    await expect(api.ApiService.get15Days(beans.base_request.of(fix, null))).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["errorCode as the text 0", json({ errorCode: "0", results: {} }), "days_response.errorCode"],
+    ["an errorStr message", json({ errorCode: 0, errorStr: "服务繁忙" }), "days_response.errorStr"],
+    ["a token", json({ errorCode: 0, token: "t" }), "days_response.token"],
+    [
+      "a fractional highTemp",
+      {
+        status: 200,
+        type: "application/json",
+        body: '{"errorCode":0,"results":{"weather15InfoRespList":[{"highTemp":31.0}]}}',
+      },
+      "Weather15InfoRespList.highTemp: expected an integer, got 31.0",
+    ],
+    [
+      "a JSON object sent as plain text",
+      { status: 200, type: "text/plain", body: '{"errorCode":0}' },
+      "expected a JSON object",
+    ],
+    ["a JSON array", json([{ errorCode: 0 }]), "expected a JSON object"],
+    ["an empty JSON body", { status: 200, type: "application/json", body: "" }, "expected a JSON object"],
+  ])("fails with a decoding error on %s", async (_, answer, message) => {
+    next = answer;
+    const call = api.ApiService.get15Days(beans.base_request.of(fix, null));
+    await expect(call).rejects.toThrow(beans.DecodingError);
+    await expect(call).rejects.toThrow(message);
+  });
+
+  it.each([404, 500])("fails with the HTTP error on status %d", async (status) => {
+    next = json({ errorCode: 0, results: {} }, status);
+    await expect(api.ApiService.getBaseInformation(beans.base_request.of(fix, null))).rejects.toThrow(HttpError);
+  });
+});
+
+describe("the IP lookup", () => {
+  let log: { mockRestore(): void; mock: { calls: unknown[][] } };
+  beforeEach(() => {
+    log = vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+  const script = (body: string, type = "text/javascript; charset=utf-8") => ({ status: 200, type, body });
+
+  it("reads cip from the script text and logs body, cut and decoded value", async () => {
+    const body = 'var returnCitySN = {"cip": "61.183.1.9", "cid": 420100, "cname": "湖北省武汉市"};';
+    next = script(body);
+    await expect(api.ApiService.getIpAddress()).resolves.toBe("61.183.1.9");
+    expect(server.seen.at(-1)).toMatchObject({ method: "GET", url: "/cityjson" });
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      body,
+      '{"cip": "61.183.1.9", "cid": 420100, "cname": "湖北省武汉市"}',
+      '{"cip":"61.183.1.9","cid":420100,"cname":"湖北省武汉市"}',
+    ]);
+  });
+
+  it.each([
+    ["a JSON answer", "10.1.2.3", script('{"cip":"10.1.2.3"}', "application/json")],
+    ["no cip", undefined, script('var x = {"cname": "武汉"};')],
+    ["a null cip", undefined, script('{"cip": null}')],
+    ["status 204", undefined, { status: 204, body: "" }],
+  ])("%s yields %o", async (_, ip, answer) => {
+    next = answer;
+    await expect(api.ApiService.getIpAddress()).resolves.toBe(ip);
+  });
+
+  it.each([
+    ["no brace", script("var returnCitySN = null;")],
+    ["a closing brace before the opening one", script('} var x = {"cip": "1.1.1.1"')],
+    ["cut text that is not JSON", script("{cip: '1.1.1.1'}")],
+    ["a nested object", script('{"where": {"city": "武汉"}, "cip": "1.1.1.1"}')],
+    ["a cip that is not text", script('{"cip": 16843009}')],
+  ])("fails on %s", async (_, answer) => {
+    next = answer;
+    await expect(api.ApiService.getIpAddress()).rejects.toThrow();
+  });
+
+  it("fails with the HTTP error on status 500", async () => {
+    next = { status: 500, type: "text/plain", body: "down" };
+    await expect(api.ApiService.getIpAddress()).rejects.toThrow(HttpError);
+  });
+});
