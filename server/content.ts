@@ -1,6 +1,17 @@
+import { readFileSync } from "node:fs";
 import { Hono } from "hono";
 import type { ServerSettings } from "./settings.ts";
 
+const PAGES = ["private.html", "user.html"] as const;
+
+/** The two agreement pages the app links to. */
 export function contentRoutes(_settings: ServerSettings): Hono {
-  return new Hono();
+  const pages = new Map(
+    PAGES.map((name) => [name, readFileSync(new URL(`./content/${name}`, import.meta.url), "utf8")]),
+  );
+  const app = new Hono();
+  for (const [name, html] of pages) {
+    app.get(`/content/${name}`, (c) => c.html(html, 200, { "cache-control": "no-cache" }));
+  }
+  return app;
 }
