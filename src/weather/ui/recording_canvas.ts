@@ -3,7 +3,8 @@ import type { ChartCanvas, ConditionIcon } from "./weather_line_widget.tsx";
 export type CanvasOp =
   | { op: "text"; text: string; x: number; y: number; size: number; fill: string }
   | { op: "image"; image: ConditionIcon; x: number; y: number; w: number; h: number }
-  | { op: "moveTo" | "lineTo"; x: number; y: number; stroke: string }
+  | { op: "moveTo"; x: number; y: number; stroke: string }
+  | { op: "lineTo"; x: number; y: number; stroke: string }
   | { op: "stroke"; stroke: string; width: number }
   | { op: "fill"; fill: string }
   | { op: "arc"; x: number; y: number; r: number; stroke: string; width: number }

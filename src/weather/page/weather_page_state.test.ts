@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type AnalyticsClient, installAnalyticsClient } from "../../platform/analytics.ts";
+import { BaseResults } from "../bean/base_response.ts";
+import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
+import { type Answer, answers, broken, DAYS, gate, ok, refused, WeatherTestServer } from "./weather_test_server.ts";
+
+let server: WeatherTestServer;
+beforeAll(async () => {
+  server = await WeatherTestServer.start();
+});
+afterAll(() => server.close());
+
+let fresh: WeatherTestServer["script"];
+beforeEach(() => {
+  server.requests.length = 0;
+  server.iconRequests.length = 0;
+  server.maxInFlight = 0;
+  fresh = { ...server.script };
+});
+afterEach(async () => {
+  // Icon loaders outlive their fetch; let them finish before the next case counts requests.
+  await new Promise((r) => setTimeout(r, 60));
+  Object.assign(server.script, fresh);
+  server.icons = new Set(["晴", "多云", "阴", "小雨"]);
+});
+
+/** A mounted page state (as the view makes it) that counts its rebuilds. */
+function page(location?: { latitude: number; longitude: number }, ip: string | null = "") {
+  const state = new WeatherPageWidgetState(location, ip);
+  state.mounted = true;
+  const counter = { rebuilds: 0 };
+  state.subscribe(() => counter.rebuilds++);
+  return { state, counter };
+}
+
+async function iconsSettled(state: WeatherPageWidgetState) {
+  await expect.poll(() => server.iconRequests.length).toBeGreaterThan(0);
+  await new Promise((r) => setTimeout(r, 50));
+  return { day: state.dayImages.map(String), night: state.nightImages.map(String) };
+}
+
+describe("WeatherPageWidgetState fetch", () => {
+  it.each([
+    ["a location fix", { latitude: 30.5, longitude: 114 }, "", { lat: "30.5", lng: "114.0", ip: null }],
+    ["the IP address", undefined, "1.2.3.4", { lat: "", lng: "", ip: "1.2.3.4" }],
+    ["no IP address either", undefined, null, { lat: "", lng: "", ip: null }],
+  ])("sends one body four times, strictly in order, for %s", async (_n, location, ip, body) => {
+    const { state, counter } = page(location, ip);
+    await state.getWeather(state.location, state.ip);
+    expect(server.requests.map((r) => r.path)).toEqual(["/base", "/location", "/15-days", "/life"]);
+    expect(new Set(server.requests.map((r) => r.body))).toEqual(new Set([JSON.stringify(body)]));
+    expect(server.maxInFlight).toBe(1);
+    expect(counter.rebuilds).toBe(1);
+    expect(state.conditionResp?.temp).toBe("8");
+    expect(state.locationResults?.districtName).toBe("武昌区");
+    expect(state.dayResults?.map((d) => d.conditionDay)).toEqual(["晴", "多云", "小雨"]);
+    expect(state.lifeResults?.weatherLifeInfoRespList).toHaveLength(1);
+  });
+
+  it("shows nothing of a fetch before its last answer", async () => {
+    const life = gate();
+    server.script.life = [{ ...answers.life(), hold: life.hold }];
+    const { state, counter } = page(undefined, "1.2.3.4");
+    const done = state.getWeather(state.location, state.ip);
+    await expect.poll(() => server.sent("life").length).toBe(1);
+    expect(state.baseResults).toBeDefined();
+    expect(state.conditionResp).toBeUndefined();
+    expect(counter.rebuilds).toBe(0);
+    life.open();
+    await done;
+    expect(counter.rebuilds).toBe(1);
+    const icons = await iconsSettled(state);
+    expect(icons.day).toEqual(DAYS.map((d) => `icon:${d.day}`));
+    expect(icons.night).toEqual(DAYS.map((d) => `icon:${d.night}`));
+  });
+
+  type Stored = "base" | "location" | "life" | "condition" | "days";
+  const failures: [string, Partial<Record<"base" | "location" | "days" | "life", Answer>>, Stored[], boolean][] = [
+    ["base call fails", { base: broken }, [], false],
+    ["base call refused", { base: refused }, ["location", "life"], false],
+    ["location call fails", { location: broken }, ["base"], false],
+    ["15-day call fails", { days: broken }, ["base", "location"], false],
+    ["life call fails", { life: broken }, ["base", "location"], false],
+    ["15-day call refused", { days: refused }, ["base", "location", "life", "condition"], false],
+    ["location call refused", { location: refused }, ["base", "life", "condition", "days"], true],
+    ["life call refused", { life: refused }, ["base", "location", "condition", "days"], true],
+    ["base results without conditions", { base: ok({}) }, ["base", "location", "life", "days"], true],
+    ["15-day results without a list", { days: ok({}) }, ["base", "location", "life", "condition"], true],
+    ["undecodable base answer", { base: ok({ conditionResp: { temp: 8 } }) }, [], false],
+  ];
+
+  it.each(failures)("%s", async (_n, script, stored, rebuilt) => {
+    for (const [call, answer] of Object.entries(script)) server.script[call as "base"] = [answer];
+    const { state, counter } = page(undefined, "1.2.3.4");
+    const outcome = await state.getWeather(state.location, state.ip).then(
+      () => "done",
+      () => "failed",
+    );
+    expect(outcome).toBe(rebuilt ? "done" : "failed");
+    const have: Record<Stored, unknown> = {
+      base: state.baseResults,
+      location: state.locationResults,
+      life: state.lifeResults,
+      condition: state.conditionResp,
+      days: state.dayResults,
+    };
+    expect(
+      Object.entries(have)
+        .flatMap(([k, v]) => (v === undefined ? [] : [k]))
+        .sort(),
+    ).toEqual([...stored].sort());
+    expect(counter.rebuilds).toBe(rebuilt ? 1 : 0);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.iconRequests).toEqual(rebuilt && stored.includes("days") ? expect.any(Array) : []);
+  });
+
+  it.each([
+    ["a base result", "baseResults"],
+    ["a location result", "locationResults"],
+  ] as const)("sends nothing once %s is stored", async (_n, field) => {
+    const { state } = page();
+    await state.getWeather(undefined, "1.2.3.4");
+    server.requests.length = 0;
+    state[field] = undefined;
+    await state.getWeather(undefined, "1.2.3.4");
+    expect(server.requests).toEqual([]);
+  });
+
+  it("runs again on pull-down while both results are still absent", async () => {
+    server.script.base = [broken, answers.base()];
+    server.script.location = [broken];
+    const { state, counter } = page(undefined, "1.2.3.4");
+    await expect(state.getWeather(undefined, "1.2.3.4")).rejects.toThrow();
+    server.script.location = [answers.location()];
+    await state.getWeather(undefined, "1.2.3.4");
+    expect(server.sent("base")).toHaveLength(2);
+    expect(counter.rebuilds).toBe(1);
+  });
+
+  it("fills each icon list once when a pull-down overlaps the first fetch", async () => {
+    const first = gate();
+    server.script.base = [{ ...answers.base(), hold: first.hold }, answers.base()];
+    const { state, counter } = page(undefined, "1.2.3.4");
+    const a = state.getWeather(undefined, "1.2.3.4");
+    await expect.poll(() => server.sent("base").length).toBe(1);
+    const b = state.getWeather(undefined, "1.2.3.4");
+    await expect.poll(() => server.sent("base").length).toBe(2);
+    first.open();
+    await Promise.all([a, b]);
+    expect(counter.rebuilds).toBe(2);
+    const icons = await iconsSettled(state);
+    expect(icons.day).toEqual(DAYS.map((d) => `icon:${d.day}`));
+    expect(icons.night).toEqual(DAYS.map((d) => `icon:${d.night}`));
+    expect(server.iconRequests).toHaveLength(2 * DAYS.length);
+  });
+
+  it("stops one icon list at its first missing icon while the other goes on", async () => {
+    server.icons.delete("多云");
+    server.script.days = [
+      answers.days([
+        { day: "晴", night: "晴", high: 1, low: 0 },
+        { day: "多云", night: "阴", high: 1, low: 0 },
+        { day: "晴", night: "小雨", high: 1, low: 0 },
+      ]),
+    ];
+    const { state } = page();
+    await state.getWeather(undefined, "1.2.3.4");
+    const icons = await iconsSettled(state);
+    expect(icons.day).toEqual(["icon:晴"]);
+    expect(icons.night).toEqual(["icon:晴", "icon:阴", "icon:小雨"]);
+  });
+
+  it("keeps the answers of a fetch that ends after the page went away, without a rebuild", async () => {
+    const base = gate();
+    server.script.base = [{ ...answers.base(), hold: base.hold }];
+    const { state, counter } = page();
+    const done = state.getWeather(undefined, "1.2.3.4");
+    state.mounted = false;
+    base.open();
+    await done;
+    expect(state.baseResults).toBeDefined();
+    expect(state.lifeResults).toBeDefined();
+    expect([counter.rebuilds, state.conditionResp, server.iconRequests.length]).toEqual([0, undefined, 0]);
+  });
+});
+
+describe("WeatherPageWidgetState scroll and lifecycle", () => {
+  it.each([
+    ["inside the band", [100], [0.5], 1],
+    ["past the band once", [250, 300, 400], [1.0, 1.0, 1.0], 1],
+    ["back to the top", [50, 0, -5], [0.25, 0.0, 0.0], 2],
+    ["every event inside the band", [20, 20, 40], [0.1, 0.1, 0.2], 3],
+  ])("scrollProgress %s", (_n, offsets, progress, rebuilds) => {
+    const { state, counter } = page();
+    // A stored answer keeps initState's fetch from sending anything or rebuilding.
+    state.baseResults = new BaseResults();
+    state.initState();
+    const after: number[] = [];
+    for (const offset of offsets) {
+      state.scrollController.jumpTo(offset);
+      after.push(state.scrollProgress);
+    }
+    state.dispose();
+    expect(after.map((p) => Number(p.toFixed(6)))).toEqual(progress);
+    expect(counter.rebuilds).toBe(rebuilds);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("reports the page's visibility and unregisters on dispose", async () => {
+    const events: string[] = [];
+    const client: AnalyticsClient = {
+      init: async () => true,
+      pageBegin: async (n) => void events.push(`begin ${n}`),
+      pageEnd: async (n) => void events.push(`end ${n}`),
+    };
+    installAnalyticsClient(client);
+    const { state } = page(undefined, "1.2.3.4");
+    state.initState();
+    expect(weatherTracker().STATE_VISIBLE.get(state)).toBe(true);
+    state.deactivate();
+    state.dispose();
+    expect(events).toEqual(["begin enter_weather", "end exit_weather"]);
+    expect(weatherTracker().STATES).not.toContain(state);
+    expect(() => state.scrollController.addListener(() => {})).toThrow();
+    await expect.poll(() => server.sent("life").length).toBe(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { analyticsClient } from "../../platform/analytics.ts";
+import type { LocationFix } from "../../platform/location.ts";
+import { debugLog } from "../../utils/log.ts";
+import { PageState } from "../../utils/page_state.ts";
+import { PageVisibilityTracker, type TrackedPage } from "../../utils/page_visibility_tracker.ts";
+import { base_request } from "../bean/base_request.ts";
+import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
+import type { Weather15InfoRespList } from "../bean/days_response.ts";
+import type { LifeResults } from "../bean/life_response.ts";
+import type { LocationResults } from "../bean/location_response.ts";
+import { ApiService } from "../service/api_service.ts";
+import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
+import { decodeImage, readAsset } from "./assets.ts";
+import { ScrollController } from "./scroll_controller.ts";
+
+/** Scroll distance over which `scrollProgress` runs from 0 to 1. */
+const PROGRESS_SPAN = 200;
+
+export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> {
+  return PageVisibilityTracker.of<WeatherPageWidgetState>("weather");
+}
+
+/** The weather tab's logic: one fetch of the four records, the condition icons, scroll progress. */
+export class WeatherPageWidgetState extends PageState implements TrackedPage {
+  readonly location: LocationFix | undefined;
+  readonly ip: string | null | undefined;
+  readonly scrollController = new ScrollController();
+  scrollProgress = 0.0;
+  baseResults: BaseResults | undefined;
+  locationResults: LocationResults | undefined;
+  lifeResults: LifeResults | undefined;
+  conditionResp: ConditionResp | undefined;
+  dayResults: readonly Weather15InfoRespList[] | undefined;
+  /** Shared with the chart by reference; appended to, never cleared. */
+  readonly dayImages: ConditionIcon[] = [];
+  readonly nightImages: ConditionIcon[] = [];
+  /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
+  private iconsStarted = false;
+  private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
+
+  constructor(location: LocationFix | undefined, ip: string | null | undefined) {
+    super();
+    this.location = location;
+    this.ip = ip;
+  }
+
+  override initState(): void {
+    weatherTracker()._state_push(this);
+    this.getWeather(this.location, this.ip).catch((err) => debugLog(`weather fetch failed: ${errorText(err)}`));
+    this.scrollController.addListener(this.scrollListener);
+  }
+
+  onShow(): void {
+    void analyticsClient().pageBegin("enter_weather");
+  }
+
+  onHide(): void {
+    void analyticsClient().pageEnd("exit_weather");
+  }
+
+  async getWeather(location: LocationFix | undefined, ip: string | null | undefined): Promise<void> {
+    if (this.baseResults !== undefined || this.locationResults !== undefined) return;
+    const req = base_request.of(location, ip);
+    this.baseResults = await ApiService.getBaseInformation(req);
+    this.locationResults = await ApiService.getLocationInformation(req);
+    const days = await ApiService.get15Days(req);
+    this.lifeResults = await ApiService.getLifeIndex(req);
+    if (!this.mounted) return;
+    this.setState(() => {
+      const base = this.baseResults;
+      if (base === undefined) throw new Error("weather fetch: the base call gave no answer");
+      this.conditionResp = base.conditionResp;
+      if (days === undefined) throw new Error("weather fetch: the 15-day call gave no answer");
+      this.dayResults = days.weather15InfoRespList;
+      if (this.iconsStarted || this.dayResults === undefined) return;
+      this.iconsStarted = true;
+      this.initImage(1).catch((err) => debugLog(`night icons stopped: ${errorText(err)}`));
+      this.initImage(0).catch((err) => debugLog(`day icons stopped: ${errorText(err)}`));
+    });
+  }
+
+  /** Loads the icons of one kind (0 day, else night) in day order; stops at the first that fails. */
+  async initImage(kind: number): Promise<void> {
+    const list = kind === 0 ? this.dayImages : this.nightImages;
+    for (const day of this.dayResults ?? []) {
+      const condition = kind === 0 ? day.conditionDay : day.conditionNight;
+      // The text comes from the service: encoded, it can only ever name a file in this folder.
+      const bytes = await readAsset(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
+      list.push(await this.loadImage(bytes));
+    }
+  }
+
+  loadImage(bytes: Uint8Array): Promise<ConditionIcon> {
+    return decodeImage(bytes);
+  }
+
+  private onScroll(offset: number): void {
+    if (offset <= 0) {
+      if (this.scrollProgress !== 0.0) this.setState(() => (this.scrollProgress = 0.0));
+    } else if (offset >= PROGRESS_SPAN) {
+      if (this.scrollProgress !== 1.0) this.setState(() => (this.scrollProgress = 1.0));
+    } else {
+      this.setState(() => (this.scrollProgress = 1 - (PROGRESS_SPAN - offset) / PROGRESS_SPAN));
+    }
+  }
+
+  override deactivate(): void {
+    weatherTracker()._state_leave(this);
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    weatherTracker()._state_remove(this);
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,161 @@
+// A scripted weather service and asset host on 127.0.0.1 for the page's tests.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { CONNECT_TIMEOUT_MS, HttpClient, installHttpClient, RECEIVE_TIMEOUT_MS } from "../../utils/http_utils.ts";
+import { installImageDecoder, setAssetBase } from "./assets.ts";
+
+export interface Answer {
+  status?: number;
+  /** Sent as JSON; a string is sent as it stands. */
+  body?: unknown;
+  /** The answer waits for this before it is sent. */
+  hold?: Promise<void>;
+}
+
+export const DAYS = [
+  { day: "晴", night: "多云", high: 12, low: 3 },
+  { day: "多云", night: "阴", high: 15, low: 5 },
+  { day: "小雨", night: "小雨", high: 9, low: 2 },
+];
+
+export function ok(results: unknown): Answer {
+  return { body: { errorCode: 0, errorStr: null, results, token: null } };
+}
+export const refused: Answer = { body: { errorCode: 1, errorStr: null, results: {}, token: null } };
+export const broken: Answer = { status: 500, body: "down" };
+
+export const answers = {
+  base: () =>
+    ok({
+      conditionResp: {
+        temp: "8",
+        condition: "晴",
+        airDesc: "优",
+        weatherDetailRespList: [
+          { dateDesc: "今天", highTemp: 12, lowTemp: 3, detailCondition: "晴", detailAirDesc: "优" },
+          { dateDesc: "明天", highTemp: 15, lowTemp: 5, detailCondition: "多云", detailAirDesc: "良" },
+        ],
+      },
+    }),
+  location: () =>
+    ok({
+      districtName: "武昌区",
+      dateInfoResp: { dateDesc: "12月16日", weekDesc: "周二", chineseDateDesc: "冬月十六" },
+    }),
+  days: (days = DAYS) =>
+    ok({
+      weather15InfoRespList: days.map((d, i) => ({
+        highTemp: d.high,
+        lowTemp: d.low,
+        date: `12/${16 + i}`,
+        dateDesc: `第${i}天`,
+        conditionDay: d.day,
+        conditionNight: d.night,
+        airDesc: "优",
+      })),
+    }),
+  life: () => ok({ weatherLifeInfoRespList: [{ code: "20", status: "较冷" }] }),
+};
+
+const PATHS = {
+  "/api/base": "base",
+  "/api/location": "location",
+  "/api/15-days": "days",
+  "/api/life": "life",
+} as const;
+type Call = (typeof PATHS)[keyof typeof PATHS];
+
+export interface Served {
+  path: string;
+  body: string;
+}
+
+export class WeatherTestServer {
+  readonly requests: Served[] = [];
+  readonly iconRequests: string[] = [];
+  /** Next answers per call, used in turn; the last one stays. */
+  readonly script: Record<Call, Answer[]> = {
+    base: [answers.base()],
+    location: [answers.location()],
+    days: [answers.days()],
+    life: [answers.life()],
+  };
+  /** Icon files the asset host has, by condition text. */
+  icons = new Set(["晴", "多云", "阴", "小雨"]);
+  inFlight = 0;
+  maxInFlight = 0;
+
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<WeatherTestServer> {
+    let self: WeatherTestServer | undefined;
+    const server = createServer((req, res) => {
+      void self?.handle(req).then(({ status, type, body }) => {
+        res.writeHead(status, { "content-type": type });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    self = new WeatherTestServer(server, url);
+    installHttpClient(
+      new HttpClient({
+        baseUrl: `${url}/api`,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      }),
+    );
+    setAssetBase(`${url}/`);
+    // No image codec outside a browser: the "decoded image" is the file's text.
+    installImageDecoder(async (bytes) => new TextDecoder().decode(bytes) as unknown as CanvasImageSource);
+    return self;
+  }
+
+  /** Requests to one call, in arrival order. */
+  sent(call: Call): Served[] {
+    const path = Object.entries(PATHS).find(([, c]) => c === call)?.[0];
+    return this.requests.filter((r) => `/api${r.path}` === path);
+  }
+
+  private async handle(req: IncomingMessage): Promise<{ status: number; type: string; body: string }> {
+    const path = decodeURIComponent(new URL(req.url ?? "/", this.url).pathname);
+    const icon = /^\/images\/weather_icon\/(.+)\.png$/.exec(path);
+    if (icon) {
+      this.iconRequests.push(icon[1]);
+      return this.icons.has(icon[1])
+        ? { status: 200, type: "image/png", body: `icon:${icon[1]}` }
+        : { status: 404, type: "text/plain", body: "not found" };
+    }
+    const call = PATHS[path as keyof typeof PATHS];
+    if (!call) return { status: 404, type: "text/plain", body: "not found" };
+    let body = "";
+    for await (const chunk of req) body += chunk;
+    this.requests.push({ path: path.slice(4), body });
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const queue = this.script[call];
+    const answer = queue.length > 1 ? (queue.shift() as Answer) : queue[0];
+    await answer.hold;
+    this.inFlight--;
+    const text = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
+    return { status: answer.status ?? 200, type: "application/json", body: text };
+  }
+
+  async close(): Promise<void> {
+    installHttpClient(undefined);
+    setAssetBase(undefined);
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A promise to hold an answer back with, and the function that lets it go. */
+export function gate(): { hold: Promise<void>; open: () => void } {
+  let open = () => {};
+  const hold = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { hold, open };
+}
