@@ -11,6 +11,7 @@ import type { LocationResults } from "../bean/location_response.ts";
 import { ApiService } from "../service/api_service.ts";
 import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
 import { decodeImage, readAsset } from "./assets.ts";
+import { errorText } from "./error_text.ts";
 import { ScrollController } from "./scroll_controller.ts";
 
 /** Scroll distance over which `scrollProgress` runs from 0 to 1. */
@@ -112,8 +113,4 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     this.scrollController.dispose();
     weatherTracker()._state_remove(this);
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

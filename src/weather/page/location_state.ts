@@ -1,0 +1,70 @@
+import { type LocationFix, locationService } from "../../platform/location.ts";
+import { debugLog, logText } from "../../utils/log.ts";
+import { PageState } from "../../utils/page_state.ts";
+import { PermissionUtils } from "../../utils/permission_utils.ts";
+import { base_request } from "../bean/base_request.ts";
+import type { LocationResults } from "../bean/location_response.ts";
+import { ApiService } from "../service/api_service.ts";
+import { errorText } from "./error_text.ts";
+
+/** The place-name header: its own location call, and a tap that switches from the IP to a real fix. */
+export class LocationPermissionAccessWidgetState extends PageState {
+  top = 37.0;
+  ip: string | null | undefined;
+  locationResults: LocationResults | undefined;
+  readonly location: LocationFix | undefined;
+
+  constructor(ip: string | null | undefined, location: LocationFix | undefined) {
+    super();
+    this.ip = ip;
+    this.location = location;
+    debugLog(`获取的地理位置信息${logText(this.locationResults)}`);
+  }
+
+  override initState(): void {
+    this.getLocationInfo().catch((err) => debugLog(`location header: ${errorText(err)}`));
+  }
+
+  async getLocationInfo(): Promise<void> {
+    const result = await ApiService.getLocationInformation(base_request.of(this.location, this.ip));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.locationResults = result;
+    });
+  }
+
+  /** The district shown after the leading space; empty until an answer names one. */
+  get line(): string {
+    return ` ${this.locationResults?.districtName ?? ""}`;
+  }
+
+  async onTap(): Promise<void> {
+    if (!this.ip) return;
+    let granted: boolean;
+    try {
+      granted = await PermissionUtils.requestPermission();
+    } catch (err) {
+      debugLog(`location permission: ${errorText(err)}`);
+      return;
+    }
+    if (!granted) return;
+    let fix: LocationFix;
+    try {
+      fix = await locationService().getLocation();
+    } catch {
+      return;
+    }
+    let result: LocationResults | undefined;
+    try {
+      result = await ApiService.getLocationInformation(base_request.of(fix, undefined));
+    } catch (err) {
+      debugLog(`location header: ${errorText(err)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.locationResults = result;
+      this.ip = "";
+    });
+  }
+}
