@@ -1,0 +1,92 @@
+import { debugLog } from "../utils/log.ts";
+import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
+import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
+import type { Raster } from "./png_workers/raster.ts";
+import { decodeOnWorker, encodeOnWorker } from "./png_workers/workers.ts";
+import { type RecognitionHost, recognise } from "./recognition.ts";
+import { failureMessage, NothingFramedError } from "./recognition_failure.ts";
+
+/** What the export reads from the crop editor's state. */
+export interface CropExportSource extends Mask, RecognitionHost {
+  readonly image: CanvasImageSource;
+  /** Size of the photo layer, which is the screen's. */
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly scanAnimation: { repeat(): void; reset(): void; stop(): void };
+  photoPlacement(): PhotoPlacement;
+}
+
+/** Renders the photo layer as shown, at the capture scale, and encodes it as PNG. */
+export async function renderPhotoLayer(state: CropExportSource): Promise<ArrayBuffer> {
+  const layer = { width: state.screenWidth, height: state.screenHeight };
+  const canvas = new OffscreenCanvas(Math.ceil(layer.width * CAPTURE_SCALE), Math.ceil(layer.height * CAPTURE_SCALE));
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("no 2d context for the photo layer");
+  drawPhotoLayer(ctx, layer, state.image, state.photoPlacement(), CAPTURE_SCALE);
+  const blob = await canvas.convertToBlob({ type: "image/png" });
+  return blob.arrayBuffer();
+}
+
+/** Runs `work` as a task of its own on the UI thread, after whatever is queued now. */
+function asTask<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      try {
+        resolve(work());
+      } catch (err) {
+        reject(err);
+      }
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The framed part of the raster, cut to the raster on every side; nothing framed is an error. */
+export function copyCrop(raster: Raster, x: number, y: number, w: number, h: number): Promise<Raster> {
+  return asTask(() => {
+    const rect = intersectRaster(raster.width, raster.height, { x, y, w, h });
+    if (!rect) throw new NothingFramedError();
+    return copyRows(raster, rect);
+  });
+}
+
+/** RFC 4648 Base64, standard alphabet, padded. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** Render, decode on worker A, crop, encode on worker B: the Base64 PNG of what the mask frames. */
+export async function exportPicture(state: CropExportSource): Promise<string> {
+  const png = await renderPhotoLayer(state);
+  const raster = await decodeOnWorker(png);
+  // The mask is read only now: a drag made while the layer was being decoded still counts.
+  const rect: CropRect = cropRectangle(state);
+  debugLog(`${raster.width} ${raster.height} ${rect.x} ${rect.y} ${rect.w} ${rect.h}`);
+  const crop = await copyCrop(raster, rect.x, rect.y, rect.w, rect.h);
+  const cropPng = await encodeOnWorker(crop);
+  return toBase64(new Uint8Array(cropPng));
+}
+
+/** The whole confirm action after the band has started; a failure stops the band and says why. */
+export async function exportCrop(state: CropExportSource): Promise<void> {
+  try {
+    const base64 = await exportPicture(state);
+    // The result page loads with the first export, not with the editor.
+    const { pushResultPage } = await import("./result_page.tsx");
+    await recognise(base64, state, pushResultPage);
+  } catch (err) {
+    debugLog(`text recognition failed: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
+    if (!state.mounted) return;
+    state.scanAnimation.reset();
+    state.scanAnimation.stop();
+    const { showUserMessage } = await import("./user_message.ts");
+    await showUserMessage(failureMessage(err)).catch(() => {});
+  }
+}

@@ -1,0 +1,8 @@
+import { encodePng } from "./entries.ts";
+
+// The start message is the start mailbox; after its one request the worker closes itself.
+self.addEventListener(
+  "message",
+  (event: MessageEvent<MessagePort>) => void encodePng(event.data).finally(() => self.close()),
+  { once: true },
+);

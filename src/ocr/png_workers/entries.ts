@@ -1,0 +1,13 @@
+import { serveOneRequest } from "./mailbox.ts";
+import { decodePngBytes, encodePngRaster } from "./png_codec.ts";
+import type { Raster } from "./raster.ts";
+
+/** Worker entry: decodes the one PNG it is sent into a raster. */
+export function decodePng(port: MessagePort): Promise<void> {
+  return serveOneRequest<ArrayBuffer, Raster>(port, decodePngBytes);
+}
+
+/** Worker entry: encodes the one raster it is sent as PNG bytes. */
+export function encodePng(port: MessagePort): Promise<void> {
+  return serveOneRequest<Raster, ArrayBuffer>(port, encodePngRaster);
+}

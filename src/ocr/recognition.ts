@@ -1,0 +1,143 @@
+import { isLosslessNumber, parse, stringify } from "lossless-json";
+import { config } from "../config.ts";
+import { debugLog } from "../utils/log.ts";
+import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
+
+/** Where and as whom the app asks for recognition. */
+export interface RecognitionSettings {
+  readonly ocrTokenUrl: string;
+  readonly ocrGeneralUrl: string;
+  readonly ocrGrantType: string;
+  readonly ocrClientId: string;
+  readonly ocrClientSecret: string;
+}
+
+/** The part of the crop editor the recognition step touches. */
+export interface RecognitionHost {
+  readonly mounted: boolean;
+  readonly scanAnimation: { reset(): void; stop(): void };
+}
+
+export type OpenResult = (list: string[]) => Promise<void> | void;
+
+/** Without a limit a silent service would leave the band sweeping for good. */
+const REQUEST_TIMEOUT_MS = 30_000;
+
+interface Reply {
+  status: number;
+  text: string;
+}
+
+/** One client per export: it keeps nothing between requests and never names the address in an error. */
+class OcrHttpClient {
+  async post(url: string, body?: string, contentType?: string): Promise<Reply> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      const res = await fetch(url, {
+        method: "POST",
+        headers: contentType ? { "content-type": contentType } : {},
+        body,
+        signal: abort.signal,
+      });
+      return { status: res.status, text: await res.text() };
+    } catch (err) {
+      // The address may carry the secret, so only the kind of failure goes into the message.
+      throw new NoNetworkError(abort.signal.aborted ? "no answer in time" : `transport failed: ${(err as Error).name}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The token request's address; it carries the secret and must never be logged. */
+export function tokenAddress(s: RecognitionSettings): string {
+  const q = encodeURIComponent;
+  return `${s.ocrTokenUrl}grant_type=${q(s.ocrGrantType)}&client_id=${q(s.ocrClientId)}&client_secret=${q(s.ocrClientSecret)}`;
+}
+
+/** Text form of a reply value: strings as they are, numbers as written in the reply. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (isLosslessNumber(value)) return value.value;
+  return stringify(value) ?? String(value);
+}
+
+function readObject(reply: Reply, what: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = parse(reply.text);
+  } catch {
+    throw new BadReplyError(`${what} reply is not JSON (status ${reply.status})`);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new BadReplyError(`${what} reply is not a JSON object (status ${reply.status})`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The service's own words for a refusal, in either of its two error forms. */
+function refusal(body: Record<string, unknown>): string | undefined {
+  for (const key of ["error_msg", "error_description", "error"]) {
+    if (typeof body[key] === "string" && body[key] !== "") return body[key] as string;
+  }
+  return undefined;
+}
+
+function refused(body: Record<string, unknown>, fallback: string): Error {
+  const why = refusal(body);
+  return why !== undefined ? new ServiceRefusedError(why) : new BadReplyError(fallback);
+}
+
+const isOk = (r: Reply) => r.status >= 200 && r.status <= 299;
+
+/**
+ * The recognition step at the end of an export: a token, then the recognition request, then the
+ * result page over the editor. Failures end it with an error; the caller tells the user.
+ */
+export async function recognise(
+  base64Png: string,
+  host: RecognitionHost,
+  openResult: OpenResult,
+  settings: RecognitionSettings = config,
+): Promise<void> {
+  const client = new OcrHttpClient();
+
+  const tokenReply = await client.post(tokenAddress(settings));
+  const tokenBody = readObject(tokenReply, "token");
+  if (!isOk(tokenReply)) throw refused(tokenBody, `token request answered status ${tokenReply.status}`);
+  if (tokenBody.access_token === undefined || tokenBody.access_token === null) {
+    throw refused(tokenBody, "token reply has no access_token");
+  }
+  const token = textForm(tokenBody.access_token);
+
+  const reply = await client.post(
+    `${settings.ocrGeneralUrl}access_token=${encodeURIComponent(token)}`,
+    `image=${encodeURIComponent(base64Png)}`,
+    "application/x-www-form-urlencoded",
+  );
+  const body = readObject(reply, "recognition");
+  if (!isOk(reply)) throw refused(body, `recognition request answered status ${reply.status}`);
+  const countText = textForm(body.words_result_num);
+  if (!/^[+-]?\d+$/.test(countText)) throw refused(body, `words_result_num is ${countText}`);
+  const count = Number.parseInt(countText, 10);
+  debugLog(textForm(body));
+
+  const list: string[] = [];
+  if (count > 0) {
+    const words = body.words_result;
+    if (!Array.isArray(words)) throw new BadReplyError("words_result is not a list");
+    for (const element of words) {
+      list.push(
+        textForm(typeof element === "object" && element !== null ? (element as { words?: unknown }).words : undefined),
+      );
+    }
+  }
+
+  // The editor was closed meanwhile: nothing left to show the result over.
+  if (!host.mounted) return;
+  host.scanAnimation.reset();
+  host.scanAnimation.stop();
+  await openResult(list);
+}

@@ -1,0 +1,53 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { useRef } from "react";
+import { appNavigator } from "../utils/navigation.ts";
+import { PageState, usePageState } from "../utils/page_state.ts";
+import { useSelectionMenu } from "./selection_menu.tsx";
+import "./result_page.css";
+
+export interface ResultPageProps {
+  list: readonly string[];
+}
+
+/** The recognised lines, in the order the service gave them; nothing else. */
+export class ResultState extends PageState {
+  constructor(readonly list: readonly string[]) {
+    super();
+  }
+}
+
+export function ResultPage({ list }: ResultPageProps) {
+  const state = usePageState(() => new ResultState(list));
+  const listRef = useRef<HTMLDivElement>(null);
+  const { menu, lineHandlers } = useSelectionMenu(listRef);
+  return (
+    <>
+      <IonHeader className="result-header">
+        <IonToolbar className="result-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={undefined} text="" />
+          </IonButtons>
+          <IonTitle className="result-title">识别结果</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="result-content">
+        <div className="result-list" ref={listRef}>
+          {state.list.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes and lines may repeat
+            <div className="result-row" key={i}>
+              <span className="result-line" data-line="" {...lineHandlers}>
+                {line}
+              </span>
+            </div>
+          ))}
+          {menu}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** Opens the result page over the crop editor. */
+export function pushResultPage(list: string[]): Promise<void> {
+  return appNavigator.push(ResultPage, { list });
+}
