@@ -3,9 +3,143 @@ export interface CameraDescription {
   readonly label: string;
 }
 
-/** Camera listing; opening and capture are added by the camera page's adapter functions. */
+export type ResolutionPreset = "medium";
+
+/** Ideal capture sizes per preset (long side × short side). */
+export const PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }> = {
+  medium: { width: 720, height: 480 },
+};
+
+/** The camera service's own capture failure; other failures are plain errors. */
+export class CameraException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "CameraException";
+  }
+}
+
+/** Why a camera could not be opened, in the terms the page shows the user. */
+export type CameraUnavailable = "no-camera" | "denied" | "failed";
+
+export interface CameraValue {
+  readonly isInitialized: boolean;
+  /** In the sensor's orientation: the long side is the width. */
+  readonly previewSize?: { readonly width: number; readonly height: number };
+  /** Preview height ÷ preview width. */
+  readonly aspectRatio: number;
+  readonly error?: CameraUnavailable;
+}
+
+/** One open camera. Disposing stops its tracks, which turns the camera indicator off. */
+export interface CameraController {
+  readonly description: CameraDescription | undefined;
+  readonly value: CameraValue;
+  /** The live picture, once initialised. */
+  readonly stream: MediaStream | undefined;
+  initialize(): Promise<void>;
+  /** The current frame as JPEG bytes. */
+  takePicture(): Promise<Uint8Array>;
+  dispose(): void;
+}
+
 export interface CameraService {
   listCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription | undefined, preset: ResolutionPreset): CameraController;
+}
+
+function unavailableReason(err: unknown): CameraUnavailable {
+  const name = err instanceof DOMException || err instanceof Error ? err.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError") return "denied";
+  if (name === "NotFoundError" || name === "OverconstrainedError" || name === "NotSupportedError") return "no-camera";
+  return "failed";
+}
+
+class MediaCameraController implements CameraController {
+  value: CameraValue = { isInitialized: false, aspectRatio: 1 };
+  stream: MediaStream | undefined;
+  private video: HTMLVideoElement | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly description: CameraDescription | undefined,
+    private readonly preset: ResolutionPreset,
+  ) {}
+
+  async initialize(): Promise<void> {
+    const size = PRESET_SIZES[this.preset];
+    let stream: MediaStream;
+    try {
+      if (!navigator.mediaDevices?.getUserMedia) throw new DOMException("no media devices", "NotFoundError");
+      stream = await navigator.mediaDevices.getUserMedia({
+        // Photos only: asking for the microphone would add a needless permission prompt.
+        audio: false,
+        video: {
+          // "ideal" so an id that went stale since the listing still opens a camera.
+          deviceId: this.description?.deviceId ? { ideal: this.description.deviceId } : undefined,
+          width: { ideal: size.width },
+          height: { ideal: size.height },
+        },
+      });
+    } catch (err) {
+      this.value = { isInitialized: false, aspectRatio: 1, error: unavailableReason(err) };
+      throw err;
+    }
+    if (this.disposed) {
+      stopTracks(stream);
+      return;
+    }
+    this.stream = stream;
+    const video = document.createElement("video");
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    this.video = video;
+    await new Promise<void>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error("camera stream could not be played"));
+    });
+    await video.play();
+    if (this.disposed) return;
+    const long = Math.max(video.videoWidth, video.videoHeight);
+    const short = Math.min(video.videoWidth, video.videoHeight);
+    this.value = {
+      isInitialized: true,
+      previewSize: { width: long, height: short },
+      aspectRatio: long > 0 ? short / long : 1,
+    };
+  }
+
+  async takePicture(): Promise<Uint8Array> {
+    const video = this.video;
+    if (!this.value.isInitialized || !video || this.disposed) {
+      throw new CameraException("Uninitialized CameraController", "takePicture was called on a closed camera");
+    }
+    const canvas = document.createElement("canvas");
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new CameraException("captureFailed", "no 2-D canvas for the frame");
+    ctx.drawImage(video, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.92));
+    if (!blob) throw new CameraException("captureFailed", "the frame could not be encoded");
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.value = { ...this.value, isInitialized: false };
+    if (this.stream) stopTracks(this.stream);
+    if (this.video) this.video.srcObject = null;
+    this.stream = undefined;
+    this.video = undefined;
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const t of stream.getTracks()) t.stop();
 }
 
 export const browserCameraService: CameraService = {
@@ -14,6 +148,7 @@ export const browserCameraService: CameraService = {
     const devices = await navigator.mediaDevices.enumerateDevices();
     return devices.filter((d) => d.kind === "videoinput").map((d) => ({ deviceId: d.deviceId, label: d.label }));
   },
+  createController: (camera, preset) => new MediaCameraController(camera, preset),
 };
 
 let active: CameraService = browserCameraService;

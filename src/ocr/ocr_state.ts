@@ -1,0 +1,156 @@
+import { analyticsClient } from "../platform/analytics.ts";
+import {
+  type CameraController,
+  type CameraDescription,
+  CameraException,
+  type CameraUnavailable,
+  cameraService,
+} from "../platform/camera.ts";
+import { filesService } from "../platform/files.ts";
+import { lifecycleSource, RESUMED } from "../platform/lifecycle.ts";
+import { type PhotoSource, type PickedFile, photoPicker } from "../platform/photo_picker.ts";
+import { debugLog } from "../utils/log.ts";
+import { appNavigator } from "../utils/navigation.ts";
+import { PageState } from "../utils/page_state.ts";
+import { PageVisibilityTracker, type TrackedPage } from "../utils/page_visibility_tracker.ts";
+import { CropPage } from "./image_page.tsx";
+
+export interface OcrProps {
+  cameras: readonly CameraDescription[];
+  camera?: CameraDescription;
+}
+
+/** Photos taken with the shutter live here, under the documents directory. */
+export const PHOTO_DIRECTORY = "/Pictures/rudurarov";
+
+export type ImageDecoder = (bytes: Uint8Array) => Promise<ImageBitmap>;
+
+/** Full resolution; createImageBitmap turns the photo upright by its EXIF orientation. */
+export const decodeImage: ImageDecoder = (bytes) => createImageBitmap(new Blob([bytes as BlobPart]));
+
+/** The camera page: live preview, shutter and gallery, each opening the crop editor on a photo. */
+export class _OcrState extends PageState implements TrackedPage {
+  camera: CameraDescription | undefined;
+  controller: CameraController | undefined;
+  private stopListening: (() => void) | undefined;
+  private readonly tracker = PageVisibilityTracker.of<_OcrState>("ocr");
+
+  constructor(
+    props: OcrProps,
+    private readonly decode: ImageDecoder = decodeImage,
+  ) {
+    super();
+    this.camera = props.camera;
+  }
+
+  initState(): void {
+    this.tracker._state_push(this);
+    void this.initCamera();
+    this.stopListening = lifecycleSource().listen((state) => {
+      if (state === RESUMED) this.reloadCamera().catch((err: unknown) => debugLog(`camera reload failed: ${err}`));
+    });
+  }
+
+  onShow(): void {
+    void analyticsClient().pageBegin("enter_ocr");
+  }
+
+  onHide(): void {
+    void analyticsClient().pageEnd("exit_ocr");
+  }
+
+  /** Starts opening the camera and returns at once; the page rebuilds when it is ready. */
+  async initCamera(): Promise<void> {
+    this.open(this.camera);
+  }
+
+  async reloadCamera(): Promise<void> {
+    const cameras = await cameraService().listCameras();
+    if (cameras.length === 0) return;
+    this.camera = cameras[0];
+    this.open(this.camera);
+  }
+
+  private open(camera: CameraDescription | undefined): void {
+    const previous = this.controller;
+    const controller = cameraService().createController(camera, "medium");
+    this.controller = controller;
+    // A replaced camera keeps its light on until its tracks are stopped.
+    previous?.dispose();
+    controller.initialize().then(
+      () => {
+        if (this.mounted) this.setState();
+      },
+      (err: unknown) => {
+        debugLog(`camera start failed: ${err}`);
+        if (this.mounted) this.setState();
+      },
+    );
+  }
+
+  /** Why there is no preview, once the camera has failed to open. */
+  get cameraUnavailable(): CameraUnavailable | undefined {
+    return this.controller?.value.error;
+  }
+
+  /** The shutter: yields the path of the new photo, or nothing when no picture was taken. */
+  async capture(): Promise<string | undefined> {
+    const controller = this.controller;
+    if (!controller?.value.isInitialized) return undefined;
+    const files = filesService();
+    const directory = `${await files.documentsDirectory()}${PHOTO_DIRECTORY}`;
+    await files.createDirectory(directory);
+    const path = `${directory}/${this.timestamp()}.jpg`;
+    let bytes: Uint8Array;
+    try {
+      bytes = await controller.takePicture();
+    } catch (err) {
+      if (err instanceof CameraException) return undefined;
+      throw err;
+    }
+    await files.writeFile(path, bytes);
+    this.openEditor({ path, readAll: () => files.readFile(path) });
+    return path;
+  }
+
+  /** The gallery button: a cancelled pick does nothing. */
+  async captureImage(source: PhotoSource): Promise<void> {
+    let file: PickedFile | undefined;
+    try {
+      file = await photoPicker().pickImage(source);
+    } catch (err) {
+      debugLog(`photo pick failed: ${err}`);
+      return;
+    }
+    this.openEditor(file);
+  }
+
+  private openEditor(file: PickedFile | undefined): void {
+    this._loadImage(file)
+      .then((image) => {
+        if (image) return appNavigator.push(CropPage, { image, imageInfo: { image, scale: 1 } });
+      })
+      .catch((err: unknown) => debugLog(`photo could not be opened: ${err}`));
+  }
+
+  async _loadImage(file: PickedFile | undefined): Promise<ImageBitmap | undefined> {
+    if (!file) return undefined;
+    const bytes = await file.readAll();
+    return this.decode(bytes);
+  }
+
+  timestamp(): string {
+    return String(Math.trunc(Date.now()));
+  }
+
+  deactivate(): void {
+    this.tracker._state_leave(this);
+  }
+
+  dispose(): void {
+    this.tracker._state_remove(this);
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.controller?.dispose();
+  }
+}

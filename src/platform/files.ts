@@ -1,0 +1,76 @@
+import { Directory, Filesystem } from "@capacitor/filesystem";
+
+/** The application's documents directory and whole-file access by full path. */
+export interface FilesService {
+  /** Full path of the documents directory, without a trailing "/". */
+  documentsDirectory(): Promise<string>;
+  /** Creates the directory and any missing parents; an existing one is not an error. */
+  createDirectory(path: string): Promise<void>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const raw = atob(text.includes(",") ? text.slice(text.indexOf(",") + 1) : text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+let documentsRoot: Promise<string> | undefined;
+
+/** Capacitor's Filesystem on Directory.Documents (IndexedDB in a browser). */
+export const capacitorFiles: FilesService = {
+  documentsDirectory() {
+    documentsRoot ??= Filesystem.getUri({ directory: Directory.Documents, path: "" }).then((r) =>
+      r.uri.replace(/\/+$/, ""),
+    );
+    return documentsRoot;
+  },
+  async createDirectory(path) {
+    try {
+      await Filesystem.mkdir({ ...(await locate(path)), recursive: true });
+    } catch (err) {
+      if (!(await exists(path))) throw err;
+    }
+  },
+  async writeFile(path, bytes) {
+    await Filesystem.writeFile({ ...(await locate(path)), data: toBase64(bytes), recursive: true });
+  },
+  async readFile(path) {
+    const { data } = await Filesystem.readFile(await locate(path));
+    if (typeof data === "string") return fromBase64(data);
+    return new Uint8Array(await data.arrayBuffer());
+  },
+};
+
+/** Paths under the documents directory are given relative to it, which every platform accepts. */
+async function locate(path: string): Promise<{ path: string; directory?: Directory }> {
+  const root = await capacitorFiles.documentsDirectory();
+  if (path === root || path.startsWith(`${root}/`)) {
+    return { path: path.slice(root.length).replace(/^\/+/, ""), directory: Directory.Documents };
+  }
+  return { path };
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await Filesystem.stat(await locate(path));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let active: FilesService = capacitorFiles;
+export const filesService = (): FilesService => active;
+export function installFilesService(service: FilesService): void {
+  active = service;
+}
