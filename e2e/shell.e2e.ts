@@ -1,0 +1,178 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/test_server.ts";
+import { launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
+
+let server: RunningServer;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  server = await startApp();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function open(options: { width?: number; height?: number } = {}): Promise<Page> {
+  phone = await launchPhone({ width: options.width ?? 360, height: options.height ?? 640, fakeCamera: "none" });
+  await phone.page.goto(server.url);
+  await phone.page.locator(".bottom-bar-tabs").waitFor();
+  return phone.page;
+}
+
+const dialog = (page: Page) => page.getByRole("dialog", { name: "温馨提示" });
+const body = (page: Page) => page.locator(".bottom-bar-body");
+const tab = (page: Page, label: string) => page.locator(".bottom-bar-tab", { hasText: label });
+
+async function pagesBuilt(page: Page): Promise<void> {
+  await body(page).locator(":scope > *").first().waitFor({ state: "attached", timeout: 20000 });
+}
+
+async function events(): Promise<{ type: string; name: string }[]> {
+  const res = await fetch(`${server.url}/analytics/events`);
+  return ((await res.json()) as { events: { type: string; name: string }[] }).events;
+}
+
+async function eventsAfter(mark: number, count: number): Promise<string[]> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const names = (await events()).slice(mark).map((e) => e.name);
+    if (names.length >= count || Date.now() > deadline) return names;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe("first run", () => {
+  it("shows the consent dialog over the shell: tab bar visible, body empty, outside taps and Escape ignored", async () => {
+    const page = await open();
+    await dialog(page).waitFor();
+    await expect(tab(page, "天气").isVisible()).resolves.toBe(true);
+    await expect(tab(page, "文字识别").isVisible()).resolves.toBe(true);
+    expect(await body(page).locator(":scope > *").count()).toBe(0);
+    const box = await page.locator(".text-dialog").boundingBox();
+    expect([box?.width, box?.height]).toEqual([279, 340]);
+    await screenshot(page, "shell_dialog_360x640");
+
+    await page.touchscreen.tap(10, 10);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    await expect(dialog(page).isVisible()).resolves.toBe(true);
+    expect(await body(page).locator(":scope > *").count()).toBe(0);
+  });
+
+  it("looks right on a larger phone", async () => {
+    const page = await open({ width: 390, height: 844 });
+    await dialog(page).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, "shell_dialog_390x844");
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await pagesBuilt(page);
+    await screenshot(page, "shell_tabs_390x844");
+  });
+
+  it.each([
+    ["隐私协议", "/content/private.html", "隐私协议"],
+    ["用户协议", "/content/user.html", "用户协议"],
+  ])("the %s link opens its page and leaves the dialog open", async (link, path, heading) => {
+    const page = await open();
+    await dialog(page).waitFor();
+    const [popup] = await Promise.all([
+      page.context().waitForEvent("page"),
+      dialog(page).getByRole("link", { name: link }).tap(),
+    ]);
+    await popup.waitForLoadState();
+    expect(new URL(popup.url()).pathname).toBe(path);
+    expect(await popup.locator("h1").textContent()).toContain(heading);
+    await expect(dialog(page).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe("consent", () => {
+  it("同意 builds the pages and a later run asks no more", async () => {
+    const page = await open();
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await pagesBuilt(page);
+    expect(await dialog(page).count()).toBe(0);
+    await screenshot(page, "shell_tabs_360x640");
+
+    await page.reload();
+    await pagesBuilt(page);
+    await page.waitForTimeout(300);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  it("不同意 builds the pages, sends no usage event, and the dialog returns on the next run", async () => {
+    const mark = (await events()).length;
+    const page = await open();
+    await page.getByRole("button", { name: "不同意", exact: true }).tap();
+    await pagesBuilt(page);
+    expect(await dialog(page).count()).toBe(0);
+    await tab(page, "文字识别").tap();
+    await tab(page, "天气").tap();
+    await pagesBuilt(page);
+    await page.waitForTimeout(500);
+    expect((await events()).slice(mark)).toEqual([]);
+
+    await page.reload();
+    await dialog(page).waitFor();
+  });
+});
+
+describe("tabs", () => {
+  it("a switch there and back reports the leaving page, then the arriving one", async () => {
+    const page = await open();
+    const start = (await events()).length;
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await pagesBuilt(page);
+    expect(await eventsAfter(start, 1)).toEqual(["enter_weather"]);
+    const mark = start + 1;
+
+    await tab(page, "文字识别").tap();
+    await expect(tab(page, "文字识别").getAttribute("aria-current")).resolves.toBe("page");
+    await pagesBuilt(page);
+    await tab(page, "天气").tap();
+    await pagesBuilt(page);
+    expect(await eventsAfter(mark, 4)).toEqual(["exit_weather", "enter_ocr", "exit_ocr", "enter_weather"]);
+  });
+});
+
+describe("feedback", () => {
+  it("submitting confirms, a tap beside the dialog keeps the page, 确认 returns to the weather tab", async () => {
+    const page = await open();
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await pagesBuilt(page);
+    const entry = page.getByRole("button", { name: "用户反馈" });
+    await entry.waitFor({ timeout: 20000 });
+    const mark = (await events()).length;
+    await entry.tap();
+
+    const title = page.locator("ion-title", { hasText: "用户反馈" });
+    await title.waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, "feedback_360x640");
+    const field = page.locator("ion-textarea textarea");
+    await field.tap();
+    await field.fill("希望增加空气质量提醒");
+
+    await page.getByRole("button", { name: "提交" }).tap();
+    const alert = page.locator("ion-alert");
+    await alert.getByText("提交成功").waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, "feedback_dialog_360x640");
+    await page.touchscreen.tap(20, 620);
+    await alert.waitFor({ state: "detached" });
+    await expect(title.isVisible()).resolves.toBe(true);
+    expect(await field.inputValue()).toBe("希望增加空气质量提醒");
+
+    await page.getByRole("button", { name: "提交" }).tap();
+    await alert.getByRole("button", { name: "确认" }).tap();
+    await title.waitFor({ state: "detached" });
+    await expect(tab(page, "天气").getAttribute("aria-current")).resolves.toBe("page");
+    await expect(entry.isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(300);
+    // The weather page stayed alive under the feedback page, so nothing was reported.
+    expect((await events()).slice(mark)).toEqual([]);
+  });
+});
