@@ -1,4 +1,25 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { useEffect, useState } from "react";
 import type { LocationFix } from "../../platform/location.ts";
+import { debugLog } from "../../utils/log.ts";
+import { usePageState } from "../../utils/page_state.ts";
+import { AirCircleWidget } from "./AirCircleWidget.tsx";
+import { BackgroundWidget } from "./BackgroundWidget.tsx";
+import { DateText } from "./DateText.tsx";
+import { DateWidget } from "./DateWidget.tsx";
+import { errorText } from "./error_text.ts";
+import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
+import { LocationWidget } from "./LocationWidget.tsx";
+import { TailWidget } from "./TailWidget.tsx";
+import { TemperatureLineWidget } from "./TemperatureLineWidget.tsx";
+import { TemperatureWidget } from "./TemperatureWidget.tsx";
+import { WeatherInfoWidget } from "./WeatherInfoWidget.tsx";
+import { WeatherFeedback } from "./weather_feedback.tsx";
+import { WeatherPageWidgetState } from "./weather_page_state.ts";
+import "../../styles/fonts.css";
+import "./WeatherPageWidget.css";
+
+export { WeatherPageWidgetState } from "./weather_page_state.ts";
 
 export interface WeatherPageWidgetProps {
   /** The device's position, when the shell got one. */
@@ -7,7 +28,66 @@ export interface WeatherPageWidgetProps {
   ip?: string | null;
 }
 
-// Placeholder until the weather page lands.
-export function WeatherPageWidget(_props: WeatherPageWidgetProps) {
-  return <div className="weather-page" />;
+/** Height of the scrolling content, whatever the screen. */
+export const CONTENT_HEIGHT = 1600;
+
+const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readScreen);
+  useEffect(() => {
+    const onResize = () => setSize(readScreen());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+/** The weather tab: a fixed sky behind one 1600-high scrolling area of panels. */
+export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
+  const state = usePageState(() => new WeatherPageWidgetState(location, ip));
+  const { width, height } = useScreenSize();
+  const x = height - 280;
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    state
+      .getWeather(state.location, state.ip)
+      .catch((err) => debugLog(`weather refresh failed: ${errorText(err)}`))
+      .finally(() => event.detail.complete());
+  };
+
+  return (
+    <div className="weather-page">
+      <BackgroundWidget height={x} />
+      <IonContent
+        className="weather-page-scroll"
+        scrollEvents
+        onIonScroll={(e) => state.scrollController.jumpTo(e.detail.scrollTop)}
+      >
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="weather-page-content" style={{ height: CONTENT_HEIGHT, width }}>
+          <LocationWidget ip={state.ip} location={state.location} />
+          <div className="weather-page-feedback">
+            <WeatherFeedback />
+          </div>
+          <DateWidget width={width} />
+          <DateText record={state.locationResults} width={width} />
+          <TemperatureWidget conditionResp={state.conditionResp} width={width} top={x} />
+          <WeatherInfoWidget conditionResp={state.conditionResp} width={width} top={x - 30} />
+          <AirCircleWidget conditionResp={state.conditionResp} top={x - 60} />
+          <TemperatureLineWidget
+            top={x + 220}
+            width={width}
+            dayResults={state.dayResults}
+            dayImages={state.dayImages}
+            nightImages={state.nightImages}
+          />
+          <LifestyleInfoWidget lifeResults={state.lifeResults} width={width} top={x + 670} />
+          <TailWidget top={x + 970} />
+        </div>
+      </IonContent>
+    </div>
+  );
 }

@@ -1,10 +1,8 @@
-/** Reports the vertical scroll position of the element it is attached to. */
+/** The page's vertical scroll position; the view feeds it from the scroll area's events. */
 export class ScrollController {
   offset = 0;
   private readonly listeners = new Set<() => void>();
-  private element: HTMLElement | null = null;
   private disposed = false;
-  private readonly onScroll = () => this.jumpTo(this.element?.scrollTop ?? 0);
 
   addListener(listener: () => void): void {
     if (this.disposed) throw new Error("ScrollController used after dispose");
@@ -21,14 +19,7 @@ export class ScrollController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  attach(element: HTMLElement | null): void {
-    this.element?.removeEventListener("scroll", this.onScroll);
-    this.element = element;
-    element?.addEventListener("scroll", this.onScroll, { passive: true });
-  }
-
   dispose(): void {
-    this.attach(null);
     this.listeners.clear();
     this.disposed = true;
   }

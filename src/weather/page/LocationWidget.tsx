@@ -1,0 +1,26 @@
+import { IonIcon } from "@ionic/react";
+import { locationSharp } from "ionicons/icons";
+import type { LocationFix } from "../../platform/location.ts";
+import { debugLog } from "../../utils/log.ts";
+import { usePageState } from "../../utils/page_state.ts";
+import { LocationPermissionAccessWidgetState } from "./location_state.ts";
+import "./LocationWidget.css";
+
+export interface LocationWidgetProps {
+  ip: string | null | undefined;
+  location: LocationFix | undefined;
+}
+
+/** The district name with a pin; a tap switches an IP-located page's header to the real position. */
+export function LocationWidget({ ip, location }: LocationWidgetProps) {
+  const state = usePageState(() => new LocationPermissionAccessWidgetState(ip, location));
+  const tap = () => {
+    state.onTap().catch((err) => debugLog(`location header: ${err}`));
+  };
+  return (
+    <button type="button" className="location-widget" style={{ top: state.top }} onClick={tap}>
+      <span className="location-widget-name">{state.line}</span>
+      <IonIcon icon={locationSharp} className="location-widget-pin" aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,23 @@
+import type { Weather15InfoRespList } from "../bean/days_response.ts";
+import { type ConditionIcon, WeatherLineWidget } from "../ui/weather_line_widget.tsx";
+import "./TemperatureLineWidget.css";
+
+export interface TemperatureLineWidgetProps {
+  top: number;
+  width: number;
+  dayResults: readonly Weather15InfoRespList[] | undefined;
+  dayImages: readonly ConditionIcon[];
+  nightImages: readonly ConditionIcon[];
+}
+
+/** The "15天预报" card with the chart in a sideways scroll area. */
+export function TemperatureLineWidget({ top, width, dayResults, dayImages, nightImages }: TemperatureLineWidgetProps) {
+  return (
+    <div className="temperature-line-widget" style={{ top: top + 10, width: 0.95 * width }}>
+      <span className="temperature-line-title">15天预报</span>
+      <div className="temperature-line-scroll">
+        <WeatherLineWidget dayResults={dayResults} dayImages={dayImages} nightImages={nightImages} />
+      </div>
+    </div>
+  );
+}
