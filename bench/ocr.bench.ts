@@ -1,0 +1,136 @@
+// Text recognition figures: the crop export in Chromium (workers against one thread), the companion OCR
+// service's latency and throughput, and the character error rate on the fixtures. Prints; asserts nothing.
+import { mkdirSync, readFileSync } from "node:fs";
+import sharp from "sharp";
+import { createServer } from "vite";
+import {
+  characterErrorRate,
+  ocrFixturesDir,
+  photoFixture,
+  type TextFixture,
+  textFixtures,
+} from "../e2e/fixtures/ocr/texts.ts";
+import { launchPhone } from "../e2e/harness.ts";
+import { readEnvFile, repoRoot } from "../server/settings.ts";
+import { startCompanionServer } from "../server/test_server.ts";
+import type { ExportRun } from "./pages/export_bench.ts";
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+
+async function benchExport(): Promise<void> {
+  const outDir = `${repoRoot}bench/output/`;
+  mkdirSync(outDir, { recursive: true });
+  // A 4000 × 3000 camera-sized photo: the notice fixture scaled up, so it still has text and texture.
+  await sharp(`${ocrFixturesDir}${photoFixture.file}`)
+    .resize(4000, 3000)
+    .jpeg({ quality: 90 })
+    .toFile(`${outDir}photo_4000x3000.jpg`);
+
+  const vite = await createServer({
+    root: repoRoot,
+    configFile: `${repoRoot}vite.config.ts`,
+    mode: "companion",
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const base = vite.resolvedUrls?.local[0] ?? "";
+  const phone = await launchPhone({ width: 390, height: 844, fakeCamera: "none", deviceScaleFactor: 3 });
+  try {
+    await phone.page.goto(`${base}bench/pages/export_bench.html`);
+    await phone.page.waitForFunction(() => typeof window.runExport === "function", undefined, { timeout: 60000 });
+    const photoUrl = `${base}bench/output/photo_4000x3000.jpg`;
+    const runs: Record<"workers" | "main", ExportRun[]> = { workers: [], main: [] };
+    // One warm-up each (module and worker loading), then alternate so drift hits both alike.
+    for (let i = 0; i < 7; i++) {
+      for (const mode of ["workers", "main"] as const) {
+        const r = await phone.page.evaluate(([url, m]) => window.runExport(url, m), [photoUrl, mode] as const);
+        if (i > 0) runs[mode].push(r);
+      }
+    }
+    console.log("crop export, 4000 × 3000 photo at 390 × 844, confirm to Base64 (median of 6):");
+    for (const mode of ["workers", "main"] as const) {
+      const rs = runs[mode];
+      console.log(
+        `  ${mode === "workers" ? "two workers   " : "one thread    "} total ${fmt(median(rs.map((r) => r.ms)))}` +
+          `, longest main-thread block ${fmt(median(rs.map((r) => r.longestBlockMs)))}` +
+          `, longest longtask ${fmt(median(rs.map((r) => r.longestLongTaskMs)))}, Base64 ${rs[0].base64Length} chars`,
+      );
+    }
+    const w = runs.workers;
+    const m = runs.main;
+    console.log(
+      `  ratio workers/one thread: total ${(median(w.map((r) => r.ms)) / median(m.map((r) => r.ms))).toFixed(2)}` +
+        `, longest block ${(median(w.map((r) => r.longestBlockMs)) / median(m.map((r) => r.longestBlockMs))).toFixed(2)}`,
+    );
+  } finally {
+    await phone.close();
+    await vite.close();
+  }
+}
+
+async function benchService(): Promise<void> {
+  const server = await startCompanionServer();
+  const dev = readEnvFile(`${repoRoot}.env.companion`);
+  const tokenUrl = `${server.url}/oauth/2.0/token?${new URLSearchParams({
+    grant_type: "client_credentials",
+    client_id: dev.VITE_OCR_CLIENT_ID,
+    client_secret: dev.VITE_OCR_CLIENT_SECRET,
+  })}`;
+  const token = (await (await fetch(tokenUrl, { method: "POST" })).json()).access_token as string;
+  const all: TextFixture[] = [...textFixtures, photoFixture];
+  const pictures = all.map((f) => readFileSync(`${ocrFixturesDir}${f.file}`).toString("base64"));
+  const recognise = async (i: number) => {
+    const res = await fetch(`${server.url}/rest/2.0/ocr/v1/general_basic?access_token=${encodeURIComponent(token)}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `image=${encodeURIComponent(pictures[i % pictures.length])}`,
+    });
+    return (await res.json()) as { words_result?: { words: string }[]; error_code?: number };
+  };
+  try {
+    await recognise(0); // loads the engine
+    console.log("OCR service on the fixtures, 24 requests per row:");
+    for (const clients of [1, 2, 4]) {
+      const latencies: number[] = [];
+      let errors = 0;
+      let next = 0;
+      const t0 = performance.now();
+      await Promise.all(
+        Array.from({ length: clients }, async () => {
+          while (next < 24) {
+            const i = next++;
+            const t = performance.now();
+            const reply = await recognise(i);
+            latencies.push(performance.now() - t);
+            if (reply.error_code) errors++;
+          }
+        }),
+      );
+      const seconds = (performance.now() - t0) / 1000;
+      const sorted = [...latencies].sort((a, b) => a - b);
+      console.log(
+        `  ${clients} client${clients > 1 ? "s" : " "}: latency median ${fmt(median(latencies))}, p90 ${fmt(sorted[Math.floor(sorted.length * 0.9)])}` +
+          `, throughput ${(24 / seconds).toFixed(2)} pictures/s${errors ? `, ${errors} refused` : ""}`,
+      );
+    }
+    console.log("character error rate (white space left out):");
+    let edits = 0;
+    let chars = 0;
+    for (const [i, f] of all.entries()) {
+      const words = ((await recognise(i)).words_result ?? []).map((w) => w.words);
+      const cer = characterErrorRate(words, f.lines);
+      const n = f.lines.join("").replace(/\s+/g, "").length;
+      edits += cer * n;
+      chars += n;
+      console.log(`  ${f.file.padEnd(20)} ${(cer * 100).toFixed(1)}%`);
+    }
+    console.log(`  all fixtures         ${((edits / chars) * 100).toFixed(1)}% of ${chars} characters`);
+  } finally {
+    await server.close();
+  }
+}
+
+await benchExport();
+await benchService();

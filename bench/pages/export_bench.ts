@@ -1,0 +1,114 @@
+// Loaded by the Vite dev server in Chromium: the crop export with its workers, and the same steps on the
+// main thread alone, on the editor's own state for a photo at this window's size.
+import { exportPicture, toBase64 } from "../../src/ocr/crop_export.ts";
+import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/crop_rect.ts";
+import { _CropPageState } from "../../src/ocr/image_page_state.ts";
+import { drawPhotoLayer } from "../../src/ocr/photo_transform.ts";
+
+export interface ExportRun {
+  ms: number;
+  /** Longest stretch the main thread could not run a queued task. */
+  longestBlockMs: number;
+  /** Longest "longtask" entry (50 ms and over), 0 when none. */
+  longestLongTaskMs: number;
+  base64Length: number;
+}
+
+/**
+ * Measures the main thread's longest stall by how late a chain of zero-delay timers runs. Timers, not a
+ * message loop: a message loop would flood the queue the workers' replies arrive on.
+ */
+function heartbeat() {
+  let longest = 0;
+  let last = performance.now();
+  let timer = 0;
+  const beat = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    timer = window.setTimeout(beat, 0);
+  };
+  timer = window.setTimeout(beat, 0);
+  return () => {
+    window.clearTimeout(timer);
+    return Math.max(longest, performance.now() - last);
+  };
+}
+
+function dataUrlToBase64(url: string): string {
+  return url.slice(url.indexOf(",") + 1);
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error("image did not load"));
+    img.src = src;
+  });
+}
+
+/** The anchor: every step on this thread, with the synchronous canvas encoder and decode-on-draw. */
+async function exportOnMainThread(state: _CropPageState): Promise<string> {
+  const layer = { width: state.screenWidth, height: state.screenHeight };
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.ceil(layer.width * CAPTURE_SCALE);
+  canvas.height = Math.ceil(layer.height * CAPTURE_SCALE);
+  const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+  drawPhotoLayer(ctx, layer, state.image, state.photoPlacement(), CAPTURE_SCALE);
+  const png = canvas.toDataURL("image/png");
+  const img = await loadImage(png);
+  const back = document.createElement("canvas");
+  back.width = img.width;
+  back.height = img.height;
+  const bctx = back.getContext("2d", { willReadFrequently: true }) as CanvasRenderingContext2D;
+  bctx.drawImage(img, 0, 0);
+  const { data } = bctx.getImageData(0, 0, img.width, img.height);
+  const rect = intersectRaster(img.width, img.height, cropRectangle(state));
+  if (!rect) throw new Error("nothing framed");
+  const crop = copyRows({ width: img.width, height: img.height, data }, rect);
+  const out = document.createElement("canvas");
+  out.width = crop.width;
+  out.height = crop.height;
+  (out.getContext("2d") as CanvasRenderingContext2D).putImageData(
+    new ImageData(crop.data, crop.width, crop.height),
+    0,
+    0,
+  );
+  return dataUrlToBase64(out.toDataURL("image/png"));
+}
+
+let photo: ImageBitmap | undefined;
+
+async function editorFor(photoUrl: string): Promise<_CropPageState> {
+  if (!photo) photo = await createImageBitmap(await (await fetch(photoUrl)).blob());
+  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } });
+  state.didChangeDependencies({ width: window.innerWidth, height: window.innerHeight });
+  return state;
+}
+
+async function run(photoUrl: string, mode: "workers" | "main"): Promise<ExportRun> {
+  const state = await editorFor(photoUrl);
+  let longestLongTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longestLongTask = Math.max(longestLongTask, e.duration);
+  });
+  observer.observe({ type: "longtask" });
+  const stopHeartbeat = heartbeat();
+  const t0 = performance.now();
+  const base64 = mode === "workers" ? await exportPicture(state) : await exportOnMainThread(state);
+  const ms = performance.now() - t0;
+  const longestBlockMs = stopHeartbeat();
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return { ms, longestBlockMs, longestLongTaskMs: longestLongTask, base64Length: base64.length };
+}
+
+declare global {
+  interface Window {
+    runExport: typeof run;
+    base64Of: typeof toBase64;
+  }
+}
+window.runExport = run;
+window.base64Of = toBase64;
