@@ -13,7 +13,10 @@ const hhmm = (hours: number) => {
 export function sunTimes(district: District, day: LocalDay): { sunRise: string; sunSet: string } {
   const rad = Math.PI / 180;
   const declination = -23.44 * Math.cos(((2 * Math.PI) / 365) * (day.dayOfYear + 10));
-  const cosH = -Math.tan(district.lat * rad) * Math.tan(declination * rad);
+  // The sun's upper edge at the horizon, refraction included: 0.833° below it.
+  const phi = district.lat * rad;
+  const delta = declination * rad;
+  const cosH = (Math.sin(-0.833 * rad) - Math.sin(phi) * Math.sin(delta)) / (Math.cos(phi) * Math.cos(delta));
   const halfDay = Math.acos(Math.min(1, Math.max(-1, cosH))) / rad / 15;
   const noon = 12 + (120 - district.lng) / 15;
   return { sunRise: hhmm(noon - halfDay), sunSet: hhmm(noon + halfDay) };
