@@ -1,0 +1,208 @@
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/test_server.ts";
+import { launchPhone, type Phone, type PhoneOptions, screenshot, startApp } from "./harness.ts";
+
+let server: RunningServer;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  server = await startApp();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
+const HARBIN = { latitude: 45.75, longitude: 126.63 };
+
+interface Opened {
+  page: Page;
+  /** Paths of the weather calls the page sent, in order. */
+  calls: { path: string; body: string }[];
+  cdp: CDPSession;
+}
+
+/** Opens the app, accepts the consent dialog and waits for the weather page's data. */
+async function open(options: Partial<PhoneOptions> & { width: number; height: number }): Promise<Opened> {
+  phone = await launchPhone({ fakeCamera: "none", ...options });
+  const { page } = phone;
+  const calls: Opened["calls"] = [];
+  page.on("request", (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith("/api/")) calls.push({ path: path.slice(4), body: req.postData() ?? "" });
+  });
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "同意", exact: true }).tap();
+  await page.locator(".weather-page").waitFor();
+  await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+  return { page, calls, cdp: await page.context().newCDPSession(page) };
+}
+
+/** A one-finger drag through CDP, so the page sees real touch and pointer events. */
+async function drag(cdp: CDPSession, from: [number, number], to: [number, number], steps = 12): Promise<void> {
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(...from) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function scrollPage(page: Page, top: number): Promise<void> {
+  await page.locator(".weather-page-scroll").evaluate(async (el, y) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTo(0, y);
+  }, top);
+  await page.waitForTimeout(200);
+}
+
+/** Top of each panel relative to the top of the 1600-high content area. */
+async function panelTops(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const content = document.querySelector(".weather-page-content") as HTMLElement;
+    const base = content.getBoundingClientRect().top;
+    const top = (sel: string) =>
+      Math.round((document.querySelector(sel)?.getBoundingClientRect().top ?? Number.NaN) - base);
+    return {
+      content: Math.round(content.getBoundingClientRect().height),
+      background: Math.round(document.querySelector(".background-widget")?.getBoundingClientRect().height ?? 0),
+      location: top(".location-widget"),
+      date: top(".date-widget"),
+      temperature: top(".temperature-widget"),
+      card: top(".weather-info-widget"),
+      ring: top(".air-circle-widget"),
+      chart: top(".temperature-line-widget"),
+      life: top(".lifestyle-info-widget"),
+      tail: top(".tail-widget"),
+    };
+  });
+}
+
+describe("weather tab", () => {
+  it.each([
+    [360, 640],
+    [390, 844],
+    [360, 700],
+    [412, 915],
+  ])("lays the simulated weather out at %i × %i", async (width, height) => {
+    const { page, calls } = await open({ width, height, geolocation: WUHAN });
+    const x = height - 280;
+    expect(await panelTops(page)).toEqual({
+      content: 1600,
+      background: x,
+      location: 37,
+      date: 84,
+      temperature: x,
+      card: x - 30,
+      ring: x - 60,
+      chart: x + 230,
+      life: x + 680,
+      tail: x + 970,
+    });
+    // The header's own location call runs beside the page's four.
+    expect(calls.map((c) => c.path).filter((p) => p !== "/location")).toEqual(["/base", "/15-days", "/life"]);
+    expect(calls.filter((c) => c.path === "/location")).toHaveLength(2);
+    const body = JSON.stringify({ lat: String(WUHAN.latitude), lng: String(WUHAN.longitude), ip: null });
+    expect(new Set(calls.map((c) => c.body))).toEqual(new Set([body]));
+
+    await expect.poll(() => page.locator(".location-widget-name").textContent()).toMatch(/^ \S+/);
+    expect(await page.locator(".date-text-big").textContent()).toMatch(/^\d{1,2}$/);
+    expect(await page.locator(".date-text-month").textContent()).toMatch(/^\d{1,2}月$/);
+    expect(await page.locator(".weather-info-temp").textContent()).toMatch(/^-?\d+°$/);
+    expect(await page.locator(".life-cell-status").allTextContents()).not.toContain("");
+    await screenshot(page, `weather_top_${width}x${height}`);
+    await scrollPage(page, x + 100);
+    await screenshot(page, `weather_chart_${width}x${height}`);
+    await scrollPage(page, 1600);
+    await screenshot(page, `weather_end_${width}x${height}`);
+  });
+
+  it("keeps a long tip on one line with an ellipsis and draws the chart sharp", async () => {
+    const { page } = await open({ width: 360, height: 640, geolocation: WUHAN, deviceScaleFactor: 3 });
+    const tip = await page.locator(".weather-info-tip-text").evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      width: el.getBoundingClientRect().width,
+      overflow: getComputedStyle(el).textOverflow,
+    }));
+    expect(tip).toEqual({ height: 30, width: 216, overflow: "ellipsis" });
+    const canvas = await page.locator(".weather-line-canvas").evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      return [c.width, c.height, c.getBoundingClientRect().width, c.getBoundingClientRect().height];
+    });
+    expect(canvas).toEqual([2970, 1140, 990, 380]);
+  });
+
+  it("scrolls the chart sideways with a swipe", async () => {
+    const { page, cdp } = await open({ width: 390, height: 844, geolocation: WUHAN });
+    await scrollPage(page, 500);
+    const box = await page.locator(".temperature-line-scroll").boundingBox();
+    if (!box) throw new Error("no chart");
+    const y = box.y + 150;
+    await drag(cdp, [box.x + box.width - 20, y], [box.x + 20, y]);
+    await expect
+      .poll(() => page.locator(".temperature-line-scroll").evaluate((el) => el.scrollLeft))
+      .toBeGreaterThan(100);
+    // The icons loaded meanwhile are drawn at the rebuild the page scroll caused.
+    const painted = await page.locator(".weather-line-canvas").evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const px = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? [];
+      let ink = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] > 0) ink++;
+      return ink;
+    });
+    expect(painted).toBeGreaterThan(10000);
+    await screenshot(page, "weather_chart_swiped_390x844");
+  });
+
+  it("sends nothing on a pull-down after a successful fetch and closes the spinner", async () => {
+    const { page, calls, cdp } = await open({ width: 360, height: 640, geolocation: WUHAN });
+    await page.waitForTimeout(300);
+    const before = calls.length;
+    await drag(cdp, [180, 200], [180, 520], 20);
+    await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).not.toMatch(/refresher-refreshing/);
+    await page.waitForTimeout(500);
+    expect(calls.length).toBe(before);
+  });
+
+  it("switches the header to the device position once permission is granted", async () => {
+    const { page, calls } = await open({ width: 390, height: 844, geolocation: "denied" });
+    await expect.poll(() => calls.filter((c) => c.path === "/location").length).toBe(2);
+    expect(JSON.parse(calls[0].body)).toMatchObject({ lat: "", lng: "" });
+    const header = page.locator(".location-widget");
+    await expect.poll(() => header.textContent()).toMatch(/^ \S+/);
+    const byIp = await header.textContent();
+
+    await header.tap();
+    await page.waitForTimeout(800);
+    expect(calls.filter((c) => c.path === "/location")).toHaveLength(2);
+
+    await page.context().grantPermissions(["geolocation"], { origin: server.url });
+    await page.context().setGeolocation(HARBIN);
+    await header.tap();
+    await expect.poll(() => calls.filter((c) => c.path === "/location").length).toBe(3);
+    expect(JSON.parse(calls.at(-1)?.body ?? "{}")).toEqual({ lat: "45.75", lng: "126.63", ip: null });
+    await expect.poll(() => header.textContent()).not.toBe(byIp);
+    // Tapping again does nothing once the header has the device position.
+    await header.tap();
+    await page.waitForTimeout(500);
+    expect(calls.filter((c) => c.path === "/location")).toHaveLength(3);
+    await screenshot(page, "weather_header_switched_390x844");
+  });
+
+  it("fetches again after a switch to the other tab and back", async () => {
+    const { page, calls } = await open({ width: 360, height: 640, geolocation: WUHAN });
+    const bases = () => calls.filter((c) => c.path === "/base").length;
+    expect(bases()).toBe(1);
+    await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+    await page.locator(".weather-page").waitFor({ state: "detached" });
+    await page.locator(".bottom-bar-tab", { hasText: "天气" }).tap();
+    await expect.poll(bases).toBe(2);
+    await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+  });
+});
