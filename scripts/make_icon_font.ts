@@ -56,7 +56,7 @@ async function buildFont(): Promise<Buffer> {
 /** A white L-shaped corner mark, 14 × 14 logical, at 3×; `corner` names the corner it sits on. */
 function handleSvg(corner: "topLeft" | "topRight" | "bottomLeft" | "bottomRight"): string {
   const s = 42;
-  const t = 9; // 3 logical px thick
+  const t = 12; // 4 logical px: a little bolder than the 3-wide outline it sits on
   const flipX = corner.endsWith("Right");
   const flipY = corner.startsWith("bottom");
   const transform = `translate(${flipX ? s : 0} ${flipY ? s : 0}) scale(${flipX ? -1 : 1} ${flipY ? -1 : 1})`;

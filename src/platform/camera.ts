@@ -76,11 +76,13 @@ class MediaCameraController implements CameraController {
       stream = await navigator.mediaDevices.getUserMedia({
         // Photos only: asking for the microphone would add a needless permission prompt.
         audio: false,
-        video: {
+        video: <MediaTrackConstraints & { resizeMode?: string }>{
           // "ideal" so an id that went stale since the listing still opens a camera.
           deviceId: this.description?.deviceId ? { ideal: this.description.deviceId } : undefined,
           width: { ideal: size.width },
           height: { ideal: size.height },
+          // A native mode near the preset, not a software crop of another one to its exact shape.
+          resizeMode: "none",
         },
       });
     } catch (err) {
@@ -103,8 +105,12 @@ class MediaCameraController implements CameraController {
     });
     await video.play();
     if (this.disposed) return;
-    const long = Math.max(video.videoWidth, video.videoHeight);
-    const short = Math.min(video.videoWidth, video.videoHeight);
+    // The element may not know its frame size yet; the track does.
+    const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
+    const w = video.videoWidth || settings.width || 0;
+    const h = video.videoHeight || settings.height || 0;
+    const long = Math.max(w, h);
+    const short = Math.min(w, h);
     this.value = {
       isInitialized: true,
       previewSize: { width: long, height: short },

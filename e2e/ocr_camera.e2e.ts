@@ -1,0 +1,258 @@
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/test_server.ts";
+import { fixturesDir, launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
+
+let server: RunningServer;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  server = await startApp();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The app at the camera page, with every camera stream the page asks for kept for inspection. */
+async function openCameraPage(viewport: Viewport): Promise<Page> {
+  phone = await launchPhone({ ...viewport, fakeCamera: `${fixturesDir}camera_portrait.mjpeg` });
+  await phone.context.addInitScript(() => {
+    localStorage.setItem("CapacitorStorage.user_check", "true");
+    const streams: MediaStream[] = [];
+    (window as unknown as { __streams: MediaStream[] }).__streams = streams;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const s = await original(constraints);
+      streams.push(s);
+      return s;
+    };
+  });
+  const page = phone.page;
+  await page.goto(server.url);
+  await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+  await page.locator(".ocr-shutter").waitFor();
+  await page.waitForFunction(() => (document.querySelector(".ocr-preview-video") as HTMLVideoElement)?.readyState >= 2);
+  return page;
+}
+
+type Touch = [x: number, y: number];
+
+/** Touches through CDP: Chromium turns them into real pointer events, several fingers at once. */
+class Fingers {
+  private constructor(private readonly cdp: CDPSession) {}
+  static async of(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+  private send(type: "touchStart" | "touchMove" | "touchEnd", points: Touch[]) {
+    return this.cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
+    });
+  }
+  /** Presses `from`, moves in `steps` to `to` (one point per finger), lifts. */
+  async gesture(from: Touch[], to: Touch[], steps = 12, turn = 0): Promise<void> {
+    for (let n = 1; n <= from.length; n++) await this.send("touchStart", from.slice(0, n));
+    const cx = from.reduce((s, p) => s + p[0], 0) / from.length;
+    const cy = from.reduce((s, p) => s + p[1], 0) / from.length;
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      const a = turn * t;
+      const points = from.map(([x, y], k): Touch => {
+        const px = x + (to[k][0] - x) * t - cx;
+        const py = y + (to[k][1] - y) * t - cy;
+        return [cx + px * Math.cos(a) - py * Math.sin(a), cy + px * Math.sin(a) + py * Math.cos(a)];
+      });
+      await this.send("touchMove", points);
+    }
+    await this.send("touchEnd", []);
+  }
+}
+
+/** The editor once the navigation transition has finished and the shell is hidden under it. */
+async function editorShown(page: Page): Promise<void> {
+  await page.locator(".crop-page").waitFor();
+  await page.waitForFunction(() => document.querySelector(".ion-page-hidden .bottom-bar") !== null);
+}
+
+/** The camera page again, once the editor's page is gone. */
+async function editorClosed(page: Page): Promise<void> {
+  await page.locator(".crop-page").waitFor({ state: "detached" });
+  await page.waitForFunction(() => document.querySelector(".ion-page-hidden .bottom-bar") === null);
+}
+
+async function maskRect(page: Page) {
+  return page.locator(".crop-mask").evaluate((el) => {
+    const s = (el as HTMLElement).style;
+    return [s.left, s.top, s.width, s.height].map((v) => Number.parseFloat(v));
+  });
+}
+
+/** The photo's CSS matrix: zoom, turn and where the photo's top-left pixel lands. */
+async function photoMatrix(page: Page) {
+  return page.locator(".crop-photo").evaluate((el) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    return { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f };
+  });
+}
+
+async function photoFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("Disc");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction("FileStorage").objectStore("FileStorage").getAllKeys();
+          req.onsuccess = () => resolve((req.result as string[]).filter((k) => k.endsWith(".jpg")));
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+describe.each<Viewport>([
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+])("camera page and crop editor at $width × $height", (viewport) => {
+  const name = `${viewport.width}x${viewport.height}`;
+
+  it("previews the camera, takes a photo into a 13-digit .jpg, edits it and comes back", async () => {
+    const page = await openCameraPage(viewport);
+    const gallery = await page.locator(".ocr-gallery").boundingBox();
+    const shutter = await page.locator(".ocr-shutter").boundingBox();
+    const content = await page.locator(".bottom-bar-body").boundingBox();
+    expect(gallery).toMatchObject({ x: 20, width: 40, height: 40 });
+    expect(shutter).toMatchObject({ x: viewport.width / 2 - 30, width: 60, height: 60 });
+    expect((content?.y ?? 0) + (content?.height ?? 0) - ((shutter?.y ?? 0) + 60)).toBeCloseTo(20, 0);
+    // The fake camera delivers 480 × 720: ratio 480 ÷ 720, enlarged by its inverse about the centre.
+    const scale = await page
+      .locator(".ocr-preview-box")
+      .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+    expect(scale).toBeCloseTo(1.5, 6);
+    await screenshot(page, `ocr_camera_${name}`);
+
+    await page.locator(".ocr-shutter").tap();
+    await editorShown(page);
+    const files = await photoFiles(page);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^\/DOCUMENTS\/Pictures\/rudurarov\/\d{13}\.jpg$/);
+    const size = await page.locator(".crop-photo").evaluate((el) => [el.clientWidth, el.clientHeight]);
+    expect(size).toEqual([480, 720]);
+    // 480 × 720 in a (W − 80) × (H − 120) area: the width limits at both sizes.
+    const [left, top, width, height] = await maskRect(page);
+    expect([left, top, width]).toEqual([40, 60, viewport.width - 80]);
+    expect(height).toBeCloseTo(((viewport.width - 80) / 480) * 720, 6);
+    await screenshot(page, `ocr_editor_${name}`);
+
+    const fingers = await Fingers.of(page);
+    // Top-left handle down-right by (30, 40).
+    await fingers.gesture([[45, 65]], [[75, 105]]);
+    expect(await maskRect(page)).toEqual([70, 100, width - 30, height - 40]);
+    // Right edge, 5 inside at mid-height, in by 50.
+    const right = 40 + width - 5;
+    const mid = 100 + (height - 40) / 2;
+    await fingers.gesture([[right, mid]], [[right - 50, mid]]);
+    expect(await maskRect(page)).toEqual([70, 100, width - 80, height - 40]);
+    // The interior moves the whole mask.
+    await fingers.gesture([[150, mid]], [[140, mid - 20]]);
+    expect(await maskRect(page)).toEqual([60, 80, width - 80, height - 40]);
+
+    // Two fingers below the mask: spread 100 → 200 while turning 0.4 rad clockwise.
+    const before = await photoMatrix(page);
+    const fit = Math.hypot(before.a, before.b);
+    const y = 60 + height + 40 < viewport.height - 70 ? 60 + height + 40 : viewport.height - 70;
+    const cx = viewport.width / 2;
+    await fingers.gesture(
+      [
+        [cx - 50, y],
+        [cx + 50, y],
+      ],
+      [
+        [cx - 100, y],
+        [cx + 100, y],
+      ],
+      24,
+      0.4,
+    );
+    const after = await photoMatrix(page);
+    expect(Math.hypot(after.a, after.b) / fit).toBeCloseTo(2, 1);
+    const turned = Math.atan2(after.b, after.a);
+    expect(Math.abs(turned - 0.4)).toBeLessThan(0.05);
+    // Zoom and turn are about the photo box's corner, which stays at (40, 60).
+    await screenshot(page, `ocr_editor_turned_${name}`);
+
+    await page.locator(".crop-cancel").tap();
+    await editorClosed(page);
+    await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
+  });
+
+  it("opens a gallery photo upright by its EXIF orientation; a cancelled pick changes nothing", async () => {
+    const page = await openCameraPage(viewport);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator(".ocr-gallery").tap();
+    await (await chooser).setFiles(`${fixturesDir}portrait_exif6.jpg`);
+    await editorShown(page);
+    const photo = await page.locator(".crop-photo").evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const px = (x: number, y: number) => [...(c.getContext("2d")?.getImageData(x, y, 1, 1).data ?? [])].slice(0, 3);
+      return { size: [c.clientWidth, c.clientHeight], top: px(200, 20), bottom: px(200, 580) };
+    });
+    expect(photo.size).toEqual([400, 600]);
+    expect(photo.top[0]).toBeGreaterThan(200);
+    expect(photo.top[2]).toBeLessThan(60);
+    expect(photo.bottom[2]).toBeGreaterThan(200);
+    expect(photo.bottom[0]).toBeLessThan(60);
+    await screenshot(page, `ocr_editor_gallery_${name}`);
+    await page.locator(".crop-cancel").tap();
+    await editorClosed(page);
+
+    const second = page.waitForEvent("filechooser");
+    await page.locator(".ocr-gallery").tap();
+    await second;
+    await page.evaluate(() => document.querySelector("input[data-photo-picker]")?.dispatchEvent(new Event("cancel")));
+    await page.waitForTimeout(300);
+    expect(await page.locator("input[data-photo-picker]").count()).toBe(0);
+    expect(await page.locator(".crop-page").count()).toBe(0);
+    await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
+  });
+
+  it("opens the camera without audio and stops it when the tab is left", async () => {
+    const page = await openCameraPage(viewport);
+    const live = () =>
+      page.evaluate(() =>
+        (window as unknown as { __streams: MediaStream[] }).__streams
+          .flatMap((s) => s.getTracks())
+          .map((t) => `${t.kind}:${t.readyState}`),
+      );
+    expect(await live()).toEqual(["video:live"]);
+    await page.locator(".bottom-bar-tab", { hasText: "天气" }).tap();
+    await page.locator(".ocr-page").waitFor({ state: "detached" });
+    expect(await live()).toEqual(["video:ended"]);
+  });
+});
+
+describe("camera page without a camera", () => {
+  it("says so in place of the preview and still offers the gallery", async () => {
+    phone = await launchPhone({ width: 360, height: 640, fakeCamera: "none" });
+    await phone.context.addInitScript(() => {
+      localStorage.setItem("CapacitorStorage.user_check", "true");
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
+    });
+    const page = phone.page;
+    await page.goto(server.url);
+    await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+    await page.locator(".ocr-notice").waitFor();
+    expect(await page.locator(".ocr-notice").textContent()).toContain("相机权限");
+    expect(await page.locator(".ocr-gallery").isVisible()).toBe(true);
+    expect(await page.locator(".ocr-shutter").count()).toBe(0);
+    await screenshot(page, "ocr_camera_denied_360x640");
+  });
+});
