@@ -162,7 +162,7 @@ describe("feedback", () => {
     await page.waitForTimeout(400);
     await screenshot(page, "feedback_dialog_360x640");
     await page.touchscreen.tap(20, 620);
-    await alert.waitFor({ state: "detached" });
+    await alert.waitFor({ state: "hidden" });
     await expect(title.isVisible()).resolves.toBe(true);
     expect(await field.inputValue()).toBe("希望增加空气质量提醒");
 

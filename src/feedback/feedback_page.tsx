@@ -1,0 +1,73 @@
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { debugLog } from "../utils/log.ts";
+import { appNavigator } from "../utils/navigation.ts";
+import { PageState, usePageState } from "../utils/page_state.ts";
+import "./feedback_page.css";
+
+/** Submitting only confirms: the typed text is never read, kept or sent. */
+export class _FeedBackPageState extends PageState {
+  dialogShown = false;
+
+  _submit(): void {
+    this.setState(() => {
+      this.dialogShown = true;
+    });
+  }
+
+  /** The dialog has closed; "确认" also leaves the page, a tap beside it does not. */
+  _dialogClosed(confirmed: boolean): Promise<void> {
+    this.setState(() => {
+      this.dialogShown = false;
+    });
+    return confirmed ? appNavigator.pop() : Promise.resolve();
+  }
+}
+
+/** The feedback page itself; it loads with its first opening. */
+export function FeedBackPageView() {
+  const state = usePageState(() => new _FeedBackPageState());
+  return (
+    <>
+      <IonHeader className="feedback-header">
+        <IonToolbar className="feedback-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={undefined} text="" />
+          </IonButtons>
+          <IonTitle className="feedback-title">用户反馈</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="feedback-content">
+        <div className="feedback-body">
+          <form className="feedback-form" onSubmit={(e) => e.preventDefault()}>
+            <IonTextarea className="feedback-text" rows={8} placeholder="请输入您的想法" inputmode="text" />
+          </form>
+          <IonButton className="feedback-submit" expand="block" onClick={() => state._submit()}>
+            提交
+          </IonButton>
+        </div>
+        <IonAlert
+          isOpen={state.dialogShown}
+          cssClass="feedback-alert"
+          header="提示"
+          message="提交成功"
+          buttons={[{ text: "确认", role: "confirm" }]}
+          onDidDismiss={(e) => {
+            state
+              ._dialogClosed(e.detail.role === "confirm")
+              .catch((err: unknown) => debugLog(`feedback close failed: ${err}`));
+          }}
+        />
+      </IonContent>
+    </>
+  );
+}
