@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type AnalyticsClient, installAnalyticsClient } from "../platform/analytics.ts";
+import {
+  type CameraController,
+  type CameraDescription,
+  CameraException,
+  type CameraValue,
+  installCameraService,
+} from "../platform/camera.ts";
+import { type FilesService, installFilesService } from "../platform/files.ts";
+import { installLifecycleSource, type LifecycleListener } from "../platform/lifecycle.ts";
+import { installPhotoPicker, type PickedFile } from "../platform/photo_picker.ts";
+import { attachNavigator } from "../utils/navigation.ts";
+import { _OcrState } from "./ocr_state.ts";
+
+const BACK: CameraDescription = { deviceId: "back", label: "back" };
+const FRONT: CameraDescription = { deviceId: "front", label: "front" };
+
+class FakeController implements CameraController {
+  value: CameraValue = { isInitialized: false, aspectRatio: 1 };
+  readonly stream = undefined;
+  disposed = false;
+  picture: () => Promise<Uint8Array> = async () => new Uint8Array([0xff, 0xd8, 1, 2]);
+  private ready!: () => void;
+  readonly initialized = new Promise<void>((r) => {
+    this.ready = r;
+  });
+  constructor(
+    readonly description: CameraDescription | undefined,
+    readonly preset: string,
+  ) {}
+  initialize() {
+    return this.initialized;
+  }
+  /** Completes initialisation as the camera service would. */
+  finish() {
+    this.value = { isInitialized: true, previewSize: { width: 720, height: 480 }, aspectRatio: 480 / 720 };
+    this.ready();
+  }
+  takePicture() {
+    return this.picture();
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+function world() {
+  const controllers: FakeController[] = [];
+  let cameras: CameraDescription[] = [BACK, FRONT];
+  installCameraService({
+    listCameras: async () => cameras,
+    createController: (camera, preset) => {
+      const c = new FakeController(camera, preset);
+      controllers.push(c);
+      return c;
+    },
+  });
+  const disk = new Map<string, Uint8Array>();
+  const dirs: string[] = [];
+  const files: FilesService = {
+    documentsDirectory: async () => "/data/docs",
+    createDirectory: async (p) => void dirs.push(p),
+    writeFile: async (p, b) => void disk.set(p, b),
+    readFile: async (p) => {
+      const b = disk.get(p);
+      if (!b) throw new Error(`no file ${p}`);
+      return b;
+    },
+  };
+  installFilesService(files);
+  let pick: () => Promise<PickedFile | undefined> = async () => undefined;
+  installPhotoPicker({ pickImage: () => pick() });
+  const listeners = new Set<LifecycleListener>();
+  installLifecycleSource({
+    listen(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  });
+  const events: string[] = [];
+  const analytics: AnalyticsClient = {
+    init: async () => true,
+    pageBegin: async (n) => void events.push(n),
+    pageEnd: async (n) => void events.push(n),
+  };
+  installAnalyticsClient(analytics);
+  const pushed: unknown[] = [];
+  attachNavigator({
+    push: async (component) => {
+      // The navigator hands ion-nav a function that makes the element; its props are the page's.
+      pushed.push((component as () => { props: unknown })().props);
+      return true;
+    },
+    pop: async () => true,
+  });
+  const decoded: Uint8Array[] = [];
+  const decode = async (bytes: Uint8Array) => {
+    if (bytes[0] !== 0xff) throw new Error("not a JPEG");
+    decoded.push(bytes);
+    return { width: 720, height: 480 } as ImageBitmap;
+  };
+  const page = (camera: CameraDescription | undefined = FRONT) => {
+    const s = new _OcrState({ cameras, camera }, decode);
+    s.mounted = true;
+    s.initState();
+    live.push(s);
+    return s;
+  };
+  return {
+    controllers,
+    disk,
+    dirs,
+    listeners,
+    events,
+    pushed,
+    decoded,
+    page,
+    setCameras: (c: CameraDescription[]) => {
+      cameras = c;
+    },
+    setPick: (p: () => Promise<PickedFile | undefined>) => {
+      pick = p;
+    },
+    emit: (text: string) => {
+      for (const l of listeners) l(text);
+    },
+  };
+}
+
+// The visibility tracker is process-wide: every page a test opens is closed after it.
+const live: _OcrState[] = [];
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const s of live.splice(0)) {
+    s.mounted = false;
+    s.deactivate();
+    s.dispose();
+  }
+  log.mockRestore();
+  attachNavigator(null);
+});
+const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0])).join("\n");
+
+describe("_OcrState camera", () => {
+  it("opens the chosen camera with the medium preset and rebuilds once it is ready", async () => {
+    const w = world();
+    const s = w.page(FRONT);
+    let rebuilds = 0;
+    s.subscribe(() => rebuilds++);
+    expect(w.controllers.map((c) => [c.description, c.preset])).toEqual([[FRONT, "medium"]]);
+    await settle();
+    expect(rebuilds).toBe(0);
+    w.controllers[0].finish();
+    await settle();
+    expect(rebuilds).toBe(1);
+    expect(w.events).toContain("enter_ocr");
+  });
+
+  it("does not rebuild a page that is gone when the camera becomes ready, and releases it", async () => {
+    const w = world();
+    const s = w.page();
+    let rebuilds = 0;
+    s.subscribe(() => rebuilds++);
+    s.mounted = false;
+    s.deactivate();
+    s.dispose();
+    w.controllers[0].finish();
+    await settle();
+    expect(rebuilds).toBe(0);
+    expect(w.controllers[0].disposed).toBe(true);
+    expect(w.listeners.size).toBe(0);
+    expect(w.events.at(-1)).toBe("exit_ocr");
+  });
+
+  it("on resume reopens the first listed camera and stops the replaced one; other texts are ignored", async () => {
+    const w = world();
+    const s = w.page(FRONT);
+    w.emit("AppLifecycleState.paused");
+    w.emit("AppLifecycleState.inactive");
+    await settle();
+    expect(w.controllers).toHaveLength(1);
+    w.emit("AppLifecycleState.resumed");
+    await settle();
+    expect(w.controllers.map((c) => c.description)).toEqual([FRONT, BACK]);
+    expect(s.camera).toBe(BACK);
+    expect(s.controller).toBe(w.controllers[1]);
+    expect(w.controllers[0].disposed).toBe(true);
+  });
+
+  it("a resume with no cameras listed keeps the controller it has", async () => {
+    const w = world();
+    const s = w.page();
+    w.setCameras([]);
+    w.emit("AppLifecycleState.resumed");
+    await settle();
+    expect(w.controllers).toHaveLength(1);
+    expect(s.controller?.disposed).toBe(false);
+  });
+});
+
+describe("_OcrState shutter", () => {
+  it("before the camera is ready yields nothing and writes nothing", async () => {
+    const w = world();
+    const s = w.page();
+    await expect(s.capture()).resolves.toBeUndefined();
+    expect([w.dirs, [...w.disk.keys()]]).toEqual([[], []]);
+  });
+
+  it("writes the frame to <documents>/Pictures/rudurarov/<13 digits>.jpg and opens the editor on it", async () => {
+    const w = world();
+    const s = w.page();
+    w.controllers[0].finish();
+    const path = await s.capture();
+    await settle();
+    expect(path).toMatch(/^\/data\/docs\/Pictures\/rudurarov\/\d{13}\.jpg$/);
+    expect(w.dirs).toEqual(["/data/docs/Pictures/rudurarov"]);
+    expect([...w.disk.keys()]).toEqual([path]);
+    expect(w.decoded).toEqual([w.disk.get(path as string)]);
+    const image = { width: 720, height: 480 };
+    expect(w.pushed).toEqual([{ image, imageInfo: { image, scale: 1 } }]);
+  });
+
+  it("a capture error of the camera service ends quietly without an editor", async () => {
+    const w = world();
+    const s = w.page();
+    w.controllers[0].finish();
+    w.controllers[0].picture = () => Promise.reject(new CameraException("captureFailed", "busy"));
+    await expect(s.capture()).resolves.toBeUndefined();
+    await settle();
+    expect(w.pushed).toEqual([]);
+  });
+
+  it("any other failure fails the shutter", async () => {
+    const w = world();
+    const s = w.page();
+    w.controllers[0].finish();
+    w.controllers[0].picture = () => Promise.reject(new Error("device lost"));
+    await expect(s.capture()).rejects.toThrow("device lost");
+  });
+
+  it("an undecodable picture is logged and opens no editor", async () => {
+    const w = world();
+    const s = w.page();
+    w.controllers[0].finish();
+    w.controllers[0].picture = async () => new Uint8Array([1, 2, 3]);
+    await s.capture();
+    await settle();
+    expect(w.pushed).toEqual([]);
+    expect(logged()).toContain("not a JPEG");
+  });
+
+  it("names files by the time in milliseconds", () => {
+    const w = world();
+    const s = w.page();
+    const before = Date.now();
+    const t = Number(s.timestamp());
+    expect(t).toBeGreaterThanOrEqual(before);
+    expect(t).toBeLessThanOrEqual(Date.now());
+    expect(s.timestamp()).toMatch(/^\d{13}$/);
+  });
+});
+
+describe("_OcrState gallery", () => {
+  const file = (bytes: number[]): PickedFile => ({ path: "p.jpg", readAll: async () => new Uint8Array(bytes) });
+
+  it.each([
+    { name: "a pick opens the editor on the decoded photo", pick: async () => file([0xff, 0xd8]), opened: 1, log: "" },
+    { name: "a cancelled pick does nothing", pick: async () => undefined, opened: 0, log: "" },
+    {
+      name: "a failing picker is logged",
+      pick: () => Promise.reject(new Error("picker gone")),
+      opened: 0,
+      log: "picker gone",
+    },
+    { name: "an undecodable photo is logged", pick: async () => file([0x00]), opened: 0, log: "not a JPEG" },
+  ])("$name", async ({ pick, opened, log: line }) => {
+    const w = world();
+    const s = w.page();
+    w.setPick(pick);
+    await s.captureImage("gallery");
+    await settle();
+    expect(w.pushed).toHaveLength(opened);
+    if (line) expect(logged()).toContain(line);
+  });
+});
