@@ -36,7 +36,7 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Short description of an offending value for an error message. */
-export function describe(value: unknown): string {
+export function describeValue(value: unknown): string {
   if (isLosslessNumber(value)) return value.value;
   if (typeof value === "string") {
     const quoted = JSON.stringify(value);
@@ -63,7 +63,7 @@ const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 /** T: a JSON string, taken unchanged. */
 export const T: Rule<string> = {
   read(value) {
-    if (typeof value !== "string") throw new FieldFault(`expected a text, got ${describe(value)}`);
+    if (typeof value !== "string") throw new FieldFault(`expected a text, got ${describeValue(value)}`);
     return value;
   },
   write: (value) => value ?? null,
@@ -86,7 +86,7 @@ export const I: Rule<number> = {
     }
     // Values built in code rather than parsed from text; their written form is unknown.
     if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-    throw new FieldFault(`expected an integer, got ${describe(value)}`);
+    throw new FieldFault(`expected an integer, got ${describeValue(value)}`);
   },
   write: (value) => value ?? null,
   alwaysWritten: true,
@@ -95,7 +95,7 @@ export const I: Rule<number> = {
 /** N: a field that has no value in this format. */
 export const N: Rule<never> = {
   read(value) {
-    throw new FieldFault(`expected null, got ${describe(value)}`);
+    throw new FieldFault(`expected null, got ${describeValue(value)}`);
   },
   write: () => null,
   alwaysWritten: true,
@@ -124,7 +124,7 @@ function withPath<V>(segment: string, read: () => V): V {
 export function O<R extends Encodable>(record: () => Decodable<R>): Rule<R> {
   return {
     read(value) {
-      if (!isJsonObject(value)) throw new FieldFault(`expected an object, got ${describe(value)}`);
+      if (!isJsonObject(value)) throw new FieldFault(`expected an object, got ${describeValue(value)}`);
       return record().fromJson(value);
     },
     write: (value) => value?.toJson(),
@@ -136,11 +136,11 @@ export function O<R extends Encodable>(record: () => Decodable<R>): Rule<R> {
 export function L<R extends Encodable>(record: () => Decodable<R>): Rule<readonly R[]> {
   return {
     read(value) {
-      if (!Array.isArray(value)) throw new FieldFault(`expected an array of objects, got ${describe(value)}`);
+      if (!Array.isArray(value)) throw new FieldFault(`expected an array of objects, got ${describeValue(value)}`);
       return Object.freeze(
         value.map((element, i) => {
           if (!isJsonObject(element))
-            throw new FieldFault(`element ${i}: expected an object, got ${describe(element)}`);
+            throw new FieldFault(`element ${i}: expected an object, got ${describeValue(element)}`);
           return withPath(`[${i}]`, () => record().fromJson(element));
         }),
       );
@@ -165,7 +165,7 @@ export type Schema<R> = { [K in keyof Fields<R>]-?: Rule<Exclude<Fields<R>[K], u
 
 /** Reads `json` by `schema`; keys the schema does not name are ignored. */
 export function readFields<R>(name: string, schema: Schema<R>, json: unknown): Partial<Fields<R>> {
-  if (!isJsonObject(json)) throw new DecodingError(`${name}: expected an object, got ${describe(json)}`);
+  if (!isJsonObject(json)) throw new DecodingError(`${name}: expected an object, got ${describeValue(json)}`);
   const out: Record<string, unknown> = {};
   for (const [key, rule] of Object.entries(schema) as [string, Rule<unknown>][]) {
     // Own keys only: a "__proto__" key in the text must not supply fields.

@@ -4,7 +4,7 @@ import { debugLog } from "../../utils/log.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { type BaseResults, base_response } from "../bean/base_response.ts";
 import { type DaysResults, days_response } from "../bean/days_response.ts";
-import { DecodingError, describe, isJsonObject, jsonText, parseJsonText } from "../bean/json_rules.ts";
+import { DecodingError, describeValue, isJsonObject, jsonText, parseJsonText } from "../bean/json_rules.ts";
 import { type LifeResults, life_response } from "../bean/life_response.ts";
 import { type LocationResults, location_response } from "../bean/location_response.ts";
 
@@ -23,7 +23,7 @@ async function call<R>(
   const response = await HttpUtils.post(path, JSON.stringify(req.toJson()));
   if (response.statusCode !== 200) return undefined;
   if (!isJsonObject(response.data)) {
-    throw new DecodingError(`${name}: expected a JSON object, got ${describe(response.data)}`);
+    throw new DecodingError(`${name}: expected a JSON object, got ${describeValue(response.data)}`);
   }
   const envelope = decode(response.data);
   return envelope.errorCode === 0 ? envelope.results : undefined;
@@ -58,14 +58,14 @@ export class ApiService {
     if (response.statusCode !== 200) return undefined;
     const open = text.indexOf("{");
     const close = text.indexOf("}");
-    if (open < 0 || close < open) throw new DecodingError(`IP lookup: no JSON object in ${describe(text)}`);
+    if (open < 0 || close < open) throw new DecodingError(`IP lookup: no JSON object in ${describeValue(text)}`);
     const cut = text.slice(open, close + 1);
     debugLog(cut);
     const decoded = parseJsonText(cut);
     debugLog(jsonText(decoded));
     const cip = isJsonObject(decoded) && Object.hasOwn(decoded, "cip") ? decoded.cip : undefined;
     if (cip === undefined || cip === null) return undefined;
-    if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${describe(cip)}`);
+    if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${describeValue(cip)}`);
     return cip;
   }
 }
