@@ -241,7 +241,13 @@ describe("_CropPageState scanning band", () => {
     const { s, clock } = editor();
     let rebuilds = 0;
     s.subscribe(() => rebuilds++);
+    let exports = 0;
+    s._capturePng = () => {
+      exports++;
+      return new Promise(() => {}); // an export still running: confirm must not wait for it
+    };
     s.doCapturePng();
+    expect(exports).toBe(1);
     clock.tick(0);
     clock.tick(1500);
     expect(s.scanAnimation.value).toBeCloseTo(0.5, 10);
@@ -252,6 +258,7 @@ describe("_CropPageState scanning band", () => {
 
   it("dispose stops the band for good", () => {
     const { s, clock } = editor();
+    s._capturePng = async () => {};
     s.doCapturePng();
     s.dispose();
     expect(clock.pending.size).toBe(0);

@@ -1,5 +1,6 @@
 import { PageState } from "../utils/page_state.ts";
 import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
+import { exportCrop } from "./crop_export.ts";
 import { GestureBinding } from "./gestures/binding.ts";
 import {
   type Affine,
@@ -256,8 +257,9 @@ export class _CropPageState extends PageState {
     void this._capturePng();
   }
 
-  // wired when the export lands
-  async _capturePng(): Promise<void> {}
+  _capturePng(): Promise<void> {
+    return exportCrop(this);
+  }
 
   dispose(): void {
     this.recognizer.dispose();

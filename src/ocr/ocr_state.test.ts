@@ -200,7 +200,8 @@ describe("_OcrState camera", () => {
     w.emit("AppLifecycleState.resumed");
     await settle();
     expect(w.controllers).toHaveLength(1);
-    expect(s.controller?.disposed).toBe(false);
+    expect(s.controller).toBe(w.controllers[0]);
+    expect(w.controllers[0].disposed).toBe(false);
   });
 });
 
