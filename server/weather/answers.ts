@@ -22,13 +22,14 @@ export function sunTimes(district: District, day: LocalDay): { sunRise: string; 
   return { sunRise: hhmm(noon - halfDay), sunSet: hhmm(noon + halfDay) };
 }
 
+/** Short enough for the one-line tip bar of a small phone. */
 function tip(w: DayWeather): string {
-  if (w.aqi > 150) return "空气质量较差，外出记得戴好口罩";
-  if (w.conditionDay.includes("雪")) return "下雪路滑，出行请注意安全";
-  if (w.precipitation) return "有降水，出门记得带伞哦";
+  if (w.aqi > 150) return "空气较差，外出请戴口罩";
+  if (w.conditionDay.includes("雪")) return "雪天路滑，出行注意安全";
+  if (w.precipitation) return "有降水，出门记得带伞";
   if (w.high >= 33) return "天气炎热，注意防暑降温";
   if (w.low <= 0) return "天气寒冷，注意添衣保暖";
-  if (w.high - w.low >= 10) return "昼夜温差较大，注意适时增减衣物";
+  if (w.high - w.low >= 10) return "昼夜温差大，注意增减衣物";
   return "天气不错，适合出门走走";
 }
 
