@@ -168,7 +168,7 @@ export function readFields<R>(name: string, schema: Schema<R>, json: unknown): P
   if (!isJsonObject(json)) throw new DecodingError(`${name}: expected an object, got ${describeValue(json)}`);
   const out: Record<string, unknown> = {};
   for (const [key, rule] of Object.entries(schema) as [string, Rule<unknown>][]) {
-    // Own keys only: a "__proto__" key in the text must not supply fields.
+    // Own keys only, so nothing inherited (an object built with a prototype) supplies a field.
     const value = Object.hasOwn(json, key) ? json[key] : undefined;
     if (value === undefined || value === null) continue;
     try {
