@@ -5,6 +5,7 @@ import {
   type CameraDescription,
   CameraException,
   type CameraValue,
+  installCameraOpener,
   installCameraService,
 } from "../platform/camera.ts";
 import { type FilesService, installFilesService } from "../platform/files.ts";
@@ -48,8 +49,8 @@ class FakeController implements CameraController {
 function world() {
   const controllers: FakeController[] = [];
   let cameras: CameraDescription[] = [BACK, FRONT];
-  installCameraService({
-    listCameras: async () => cameras,
+  installCameraService({ listCameras: async () => cameras });
+  installCameraOpener({
     createController: (camera, preset) => {
       const c = new FakeController(camera, preset);
       controllers.push(c);

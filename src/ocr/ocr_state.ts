@@ -4,6 +4,7 @@ import {
   type CameraDescription,
   CameraException,
   type CameraUnavailable,
+  cameraOpener,
   cameraService,
 } from "../platform/camera.ts";
 import { filesService } from "../platform/files.ts";
@@ -73,7 +74,7 @@ export class _OcrState extends PageState implements TrackedPage {
 
   private open(camera: CameraDescription | undefined): void {
     const previous = this.controller;
-    const controller = cameraService().createController(camera, "medium");
+    const controller = cameraOpener().createController(camera, "medium");
     this.controller = controller;
     // A replaced camera keeps its light on until its tracks are stopped.
     previous?.dispose();

@@ -47,6 +47,10 @@ export interface CameraController {
 
 export interface CameraService {
   listCameras(): Promise<CameraDescription[]>;
+}
+
+/** Opens cameras; apart from the listing so a fake that only lists cameras stays whole. */
+export interface CameraOpener {
   createController(camera: CameraDescription | undefined, preset: ResolutionPreset): CameraController;
 }
 
@@ -154,6 +158,9 @@ export const browserCameraService: CameraService = {
     const devices = await navigator.mediaDevices.enumerateDevices();
     return devices.filter((d) => d.kind === "videoinput").map((d) => ({ deviceId: d.deviceId, label: d.label }));
   },
+};
+
+export const browserCameraOpener: CameraOpener = {
   createController: (camera, preset) => new MediaCameraController(camera, preset),
 };
 
@@ -161,4 +168,10 @@ let active: CameraService = browserCameraService;
 export const cameraService = (): CameraService => active;
 export function installCameraService(service: CameraService): void {
   active = service;
+}
+
+let activeOpener: CameraOpener = browserCameraOpener;
+export const cameraOpener = (): CameraOpener => activeOpener;
+export function installCameraOpener(opener: CameraOpener): void {
+  activeOpener = opener;
 }
