@@ -70,6 +70,20 @@ describe("first run", () => {
     await page.getByRole("button", { name: "同意", exact: true }).tap();
     await pagesBuilt(page);
     await screenshot(page, "shell_tabs_390x844");
+    await page.getByRole("button", { name: "用户反馈" }).tap();
+    await page.locator("ion-title", { hasText: "用户反馈" }).waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, "feedback_390x844");
+    await page.getByRole("button", { name: "提交" }).tap();
+    await page.locator("ion-alert").getByText("提交成功").waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, "feedback_dialog_390x844");
+    await page.touchscreen.tap(20, 820);
+    await page.locator("ion-alert").waitFor({ state: "hidden" });
+    // The title bar's back control leaves the page as well.
+    await page.locator("ion-back-button").tap();
+    await page.locator("ion-title", { hasText: "用户反馈" }).waitFor({ state: "detached" });
+    await expect(tab(page, "天气").getAttribute("aria-current")).resolves.toBe("page");
   });
 
   it.each([
