@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/test_server.ts";
 import { launchPhone, type Phone, type PhoneOptions, screenshot, startApp } from "./harness.ts";
@@ -117,6 +118,9 @@ describe("weather tab", () => {
     expect(await page.locator(".weather-info-temp").textContent()).toMatch(/^-?\d+°$/);
     expect(await page.locator(".life-cell-status").allTextContents()).not.toContain("");
     await screenshot(page, `weather_top_${width}x${height}`);
+    // As a finger would: through the first 200 px, where every scroll event rebuilds the page.
+    await page.waitForTimeout(300);
+    await scrollPage(page, 100);
     await scrollPage(page, x + 100);
     await screenshot(page, `weather_chart_${width}x${height}`);
     await scrollPage(page, 1600);
@@ -148,15 +152,11 @@ describe("weather tab", () => {
     await expect
       .poll(() => page.locator(".temperature-line-scroll").evaluate((el) => el.scrollLeft))
       .toBeGreaterThan(100);
-    // The icons loaded meanwhile are drawn at the rebuild the page scroll caused.
-    const painted = await page.locator(".weather-line-canvas").evaluate((el) => {
-      const c = el as HTMLCanvasElement;
-      const px = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? [];
-      let ink = 0;
-      for (let i = 3; i < px.length; i += 4) if (px[i] > 0) ink++;
-      return ink;
-    });
-    expect(painted).toBeGreaterThan(10000);
+    // What the user sees of the chart: its pixels on screen, not the canvas's own buffer.
+    const shot = PNG.sync.read(await page.locator(".temperature-line-scroll").screenshot());
+    let painted = 0;
+    for (let i = 0; i < shot.data.length; i += 4) if (shot.data[i] < 200 || shot.data[i + 2] < 200) painted++;
+    expect(painted).toBeGreaterThan(5000);
     await screenshot(page, "weather_chart_swiped_390x844");
   });
 
@@ -164,7 +164,13 @@ describe("weather tab", () => {
     const { page, calls, cdp } = await open({ width: 360, height: 640, geolocation: WUHAN });
     await page.waitForTimeout(300);
     const before = calls.length;
+    await page.evaluate(() => {
+      const w = window as unknown as { refreshes: number };
+      w.refreshes = 0;
+      document.querySelector("ion-refresher")?.addEventListener("ionRefresh", () => w.refreshes++);
+    });
     await drag(cdp, [180, 200], [180, 520], 20);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes)).toBe(1);
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).not.toMatch(/refresher-refreshing/);
     await page.waitForTimeout(500);
     expect(calls.length).toBe(before);

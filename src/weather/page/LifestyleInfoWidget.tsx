@@ -1,4 +1,5 @@
 import type { LifeResults, WeatherLifeInfoRespList } from "../bean/life_response.ts";
+import "./weather_card.css";
 import "./LifestyleInfoWidget.css";
 
 export const LIFE_CELLS = [
@@ -49,7 +50,7 @@ export interface LifestyleInfoWidgetProps {
 export function LifestyleInfoWidget({ lifeResults, width, top }: LifestyleInfoWidgetProps) {
   const entries = matchLifeCells(lifeResults);
   return (
-    <div className="lifestyle-info-widget" style={{ top: top + 10, width: 0.95 * width }}>
+    <div className="weather-card lifestyle-info-widget" style={{ top: top + 10, width: 0.95 * width }}>
       <span className="lifestyle-title">生活指数</span>
       <hr />
       <div className="lifestyle-row">

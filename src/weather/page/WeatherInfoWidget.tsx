@@ -1,4 +1,5 @@
 import type { ConditionResp } from "../bean/base_response.ts";
+import "./weather_card.css";
 import "./WeatherInfoWidget.css";
 
 export interface WeatherInfoWidgetProps {
@@ -10,7 +11,7 @@ export interface WeatherInfoWidgetProps {
 /** The current-conditions card: temperature, condition, wind, humidity and the tip of the day. */
 export function WeatherInfoWidget({ conditionResp: c, width, top }: WeatherInfoWidgetProps) {
   return (
-    <div className="weather-info-widget" style={{ top, width: 0.95 * width }}>
+    <div className="weather-card weather-info-widget" style={{ top, width: 0.95 * width }}>
       <div className="weather-info-main">
         <span className="weather-info-temp">{c?.temp ?? ""}°</span>
         <i className="weather-info-vline tall" />

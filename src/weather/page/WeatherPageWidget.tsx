@@ -83,6 +83,7 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
             dayResults={state.dayResults}
             dayImages={state.dayImages}
             nightImages={state.nightImages}
+            repaint={state.iconArrivals}
           />
           <LifestyleInfoWidget lifeResults={state.lifeResults} width={width} top={x + 670} />
           <TailWidget top={x + 970} />

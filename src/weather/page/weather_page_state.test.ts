@@ -66,12 +66,16 @@ describe("WeatherPageWidgetState fetch", () => {
     expect(state.baseResults).toBeDefined();
     expect(state.conditionResp).toBeUndefined();
     expect(counter.rebuilds).toBe(0);
+    let arrivals = 0;
+    state.iconArrivals.listen(() => arrivals++);
     life.open();
     await done;
     expect(counter.rebuilds).toBe(1);
     const icons = await iconsSettled(state);
     expect(icons.day).toEqual(DAYS.map((d) => `icon:${d.day}`));
     expect(icons.night).toEqual(DAYS.map((d) => `icon:${d.night}`));
+    // Icons only repaint the chart: the page is not rebuilt for them.
+    expect([arrivals, counter.rebuilds]).toEqual([2 * DAYS.length, 1]);
   });
 
   type Stored = "base" | "location" | "life" | "condition" | "days";

@@ -9,7 +9,7 @@ import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import { ApiService } from "../service/api_service.ts";
-import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
+import { type ConditionIcon, RepaintSignal } from "../ui/weather_line_widget.tsx";
 import { decodeImage, readAsset } from "./assets.ts";
 import { errorText } from "./error_text.ts";
 import { ScrollController } from "./scroll_controller.ts";
@@ -35,6 +35,11 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   /** Shared with the chart by reference; appended to, never cleared. */
   readonly dayImages: ConditionIcon[] = [];
   readonly nightImages: ConditionIcon[] = [];
+  /**
+   * Told after each icon is appended. Only the chart's canvas repaints on it, not the page, so a
+   * chart scrolled into view before its icons arrived does not stay blank until the next rebuild.
+   */
+  readonly iconArrivals = new RepaintSignal();
   /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
   private iconsStarted = false;
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
@@ -88,6 +93,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       // The text comes from the service: encoded, it can only ever name a file in this folder.
       const bytes = await readAsset(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
       list.push(await this.loadImage(bytes));
+      this.iconArrivals.notify();
     }
   }
 

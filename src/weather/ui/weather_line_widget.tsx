@@ -193,14 +193,30 @@ function measuringContext(): TextContext {
   return measurer;
 }
 
+/** Asks a canvas to paint its same inputs again, without rebuilding anything. */
+export class RepaintSignal {
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface WeatherLineWidgetProps {
   dayResults: readonly Weather15InfoRespList[] | undefined;
   dayImages: readonly ConditionIcon[];
   nightImages: readonly ConditionIcon[];
+  /** Repaints when the icon lists grow. */
+  repaint?: RepaintSignal;
 }
 
 /** The 990 × 380 chart canvas; repainted on every rebuild, sharp at any pixel density. */
-export function WeatherLineWidget({ dayResults, dayImages, nightImages }: WeatherLineWidgetProps) {
+export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint }: WeatherLineWidgetProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
@@ -222,8 +238,18 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages }: Weathe
     // A bundled fallback face may arrive after the first pass; draw the same inputs again in it.
     let live = true;
     document.fonts?.ready.then(() => live && paint());
+    let queued = 0;
+    const stopListening = repaint?.listen(() => {
+      // Icons arrive in bursts; one pass per frame is enough.
+      queued ||= requestAnimationFrame(() => {
+        queued = 0;
+        if (live) paint();
+      });
+    });
     return () => {
       live = false;
+      stopListening?.();
+      if (queued) cancelAnimationFrame(queued);
     };
   });
   return <canvas ref={ref} className="weather-line-canvas" style={{ width: CHART_WIDTH, height: CHART_HEIGHT }} />;
