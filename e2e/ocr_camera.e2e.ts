@@ -167,7 +167,7 @@ describe.each<Viewport>([
     // Two fingers below the mask: spread 100 → 200 while turning 0.4 rad clockwise.
     const before = await photoMatrix(page);
     const fit = Math.hypot(before.a, before.b);
-    const y = 60 + height + 40 < viewport.height - 70 ? 60 + height + 40 : viewport.height - 70;
+    const y = Math.min(60 + height + 40, viewport.height - 70);
     const cx = viewport.width / 2;
     await fingers.gesture(
       [
@@ -211,6 +211,15 @@ describe.each<Viewport>([
     expect(photo.bottom[2]).toBeGreaterThan(200);
     expect(photo.bottom[0]).toBeLessThan(60);
     await screenshot(page, `ocr_editor_gallery_${name}`);
+    // Turning the phone resizes the photo's box and the mask to the new screen; the mask stays put.
+    await page.setViewportSize({ width: viewport.height, height: viewport.width });
+    const shortSide = viewport.width - 120;
+    await page.waitForFunction(
+      (w) => (document.querySelector(".crop-mask") as HTMLElement)?.style.width === `${w}px`,
+      (shortSide * 400) / 600,
+    );
+    expect(await maskRect(page)).toEqual([40, 60, (shortSide * 400) / 600, shortSide]);
+    await page.setViewportSize(viewport);
     await page.locator(".crop-cancel").tap();
     await editorClosed(page);
 

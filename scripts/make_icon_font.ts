@@ -60,11 +60,9 @@ function handleSvg(corner: "topLeft" | "topRight" | "bottomLeft" | "bottomRight"
   const flipX = corner.endsWith("Right");
   const flipY = corner.startsWith("bottom");
   const transform = `translate(${flipX ? s : 0} ${flipY ? s : 0}) scale(${flipX ? -1 : 1} ${flipY ? -1 : 1})`;
-  // A soft dark rim keeps the mark visible on a white page.
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}">
   <g transform="${transform}">
-    <path d="M1.5 1.5H${s - 1.5}V${t + 1.5}H${t + 1.5}V${s - 1.5}H1.5Z" fill="#000" fill-opacity="0.25"/>
-    <path d="M3 3H${s - 3}V${t}H${t}V${s - 3}H3Z" fill="#fff"/>
+    <path d="M0 0H${s}V${t}H${t}V${s}H0Z" fill="#fff"/>
   </g>
 </svg>`;
 }
