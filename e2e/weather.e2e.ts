@@ -176,6 +176,46 @@ describe("weather tab", () => {
     expect(calls.length).toBe(before);
   });
 
+  it("asks again on a pull-down after a failed fetch and keeps the spinner until the answers are in", async () => {
+    phone = await launchPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: WUHAN });
+    const { page } = phone;
+    const cdp = await page.context().newCDPSession(page);
+    // The weather service is unreachable for the first base call.
+    let failBase = true;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/base", async (route) => {
+      if (failBase) return route.abort("connectionrefused");
+      await held;
+      return route.continue();
+    });
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await page.locator(".weather-page").waitFor();
+    await page.waitForTimeout(800);
+    expect(await page.locator(".air-circle-value").textContent()).toBe("");
+    expect(await page.locator(".weather-info-widget").textContent()).toBe("° 湿度 ");
+
+    failBase = false;
+    await drag(cdp, [180, 200], [180, 520], 20);
+    await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
+    await page.waitForTimeout(500);
+    // Still waiting for the base answer: the spinner stays.
+    expect(await page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
+    release();
+    await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+    await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).not.toMatch(/refresher-refreshing/);
+  });
+
+  it("lays the page out again when the screen size changes", async () => {
+    const { page } = await open({ width: 360, height: 640, geolocation: WUHAN });
+    await page.setViewportSize({ width: 360, height: 700 });
+    await expect.poll(async () => (await panelTops(page)).temperature).toBe(420);
+    expect(await panelTops(page)).toMatchObject({ card: 390, ring: 360 });
+  });
+
   it("switches the header to the device position once permission is granted", async () => {
     const { page, calls } = await open({ width: 390, height: 844, geolocation: "denied" });
     await expect.poll(() => calls.filter((c) => c.path === "/location").length).toBe(2);
