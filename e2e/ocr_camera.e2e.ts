@@ -186,6 +186,10 @@ describe.each<Viewport>([
     const turned = Math.atan2(after.b, after.a);
     expect(Math.abs(turned - 0.4)).toBeLessThan(0.05);
     // Zoom and turn are about the photo box's corner, which stays at (40, 60).
+    const box = await page.locator(".crop-photo-box").boundingBox();
+    expect([box?.x, box?.y]).toEqual([40, 60]);
+    // The photo fills its box, so its first pixel is that corner too.
+    expect([after.e, after.f].map((v) => Math.round(v * 100) / 100)).toEqual([40, 60]);
     await screenshot(page, `ocr_editor_turned_${name}`);
 
     await page.locator(".crop-cancel").tap();

@@ -183,6 +183,11 @@ export function CropPage(props: CropPageProps) {
   return (
     <div className="crop-page" style={{ width: W, height: H }}>
       <div ref={layer} className="crop-photo-layer" data-capture="photo" style={{ width: W, height: H }}>
+        {/* The untransformed photo box; the photo itself is placed by the one shared transform. */}
+        <div
+          className="crop-photo-box"
+          style={new ImagePositionDelegate(state.displayWidth, state.displayHeight, state.imageOffset).childRect()}
+        />
         <PhotoCanvas state={state} />
       </div>
       {shades.map((s, i) =>
