@@ -3,6 +3,8 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 /** A held finger selects the whole line after this long. */
 const LONG_PRESS_MS = 500;
 const MOVE_SLOP = 10;
+const MENU_HEIGHT = 38;
+const MENU_GAP = 6;
 
 interface MenuPlace {
   left: number;
@@ -55,9 +57,11 @@ export function useSelectionMenu(root: RefObject<HTMLElement | null>) {
     }
     const rect = document.getSelection()?.getRangeAt(0).getBoundingClientRect() ?? picked.line.getBoundingClientRect();
     const box = host.getBoundingClientRect();
+    // Above the selection when there is room, else below it, so the menu never hides what it acts on.
+    const above = rect.top - box.top - MENU_HEIGHT - MENU_GAP;
     setPlace({
       left: Math.min(Math.max(rect.left + rect.width / 2 - box.left, 70), box.width - 70),
-      top: Math.max(rect.top - box.top - 46 + host.scrollTop, host.scrollTop + 4),
+      top: (above >= 0 ? above : rect.bottom - box.top + MENU_GAP) + host.scrollTop,
     });
   }, [root]);
 

@@ -1,0 +1,209 @@
+import type { CDPSession, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { readEnvFile, repoRoot } from "../server/settings.ts";
+import type { RunningServer } from "../server/test_server.ts";
+import { characterErrorRate, ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
+import { launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
+
+const VIEWPORT = { width: 390, height: 844 };
+const secret = readEnvFile(`${repoRoot}.env.companion`).VITE_OCR_CLIENT_SECRET;
+
+let server: RunningServer;
+let phone: Phone | undefined;
+beforeAll(async () => {
+  server = await startApp();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+interface Session {
+  page: Page;
+  cdp: CDPSession;
+  /** Console lines of the app: its diagnostic log. */
+  log: string[];
+  /** Form bodies of the recognition requests, as sent. */
+  recognitionBodies: string[];
+}
+
+/** The app with consent given, on the text-recognition tab, with the notice photo open in the editor. */
+async function openEditorOnNotice(deviceScaleFactor: number): Promise<Session> {
+  phone = await launchPhone({ ...VIEWPORT, deviceScaleFactor });
+  await phone.context.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
+  await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  const page = phone.page;
+  const session: Session = { page, cdp: await phone.context.newCDPSession(page), log: [], recognitionBodies: [] };
+  page.on("console", (m) => session.log.push(m.text()));
+  page.on("request", (r) => {
+    if (r.url().includes("/rest/2.0/ocr/v1/general_basic")) session.recognitionBodies.push(r.postData() ?? "");
+  });
+  await page.goto(server.url);
+  await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".ocr-gallery").tap();
+  await (await chooser).setFiles(`${ocrFixturesDir}${photoFixture.file}`);
+  await page.locator(".crop-page").waitFor();
+  await settled(page, ".crop-page");
+  return session;
+}
+
+/** Waits out the navigation's slide-in: touches during it do not reach the page. */
+async function settled(page: Page, selector: string): Promise<void> {
+  let last = "";
+  for (let i = 0; i < 50; i++) {
+    const box = JSON.stringify(await page.locator(selector).boundingBox());
+    if (box === last) return;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+}
+
+type Point = [x: number, y: number];
+
+/** Moves fingers from `from` to `to` in small steps through CDP, so Chromium makes real pointer events. */
+async function touchPath(cdp: CDPSession, from: Point[], to: Point[], steps = 10, holdMs = 0): Promise<void> {
+  const at = (t: number) =>
+    from.map(([x, y], id) => ({
+      id,
+      x: x + (to[id][0] - x) * t,
+      y: y + (to[id][1] - y) * t,
+      radiusX: 1,
+      radiusY: 1,
+      force: 1,
+    }));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
+  for (let i = 1; i <= steps; i++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i / steps) });
+  // Rest before lifting: a finger lifted while moving starts a fling, and the next tap only stops it.
+  await new Promise((r) => setTimeout(r, 150));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function maskBox(page: Page) {
+  return page.locator(".crop-mask").evaluate((el) => {
+    const s = (el as HTMLElement).style;
+    return {
+      x: Number.parseFloat(s.left),
+      y: Number.parseFloat(s.top),
+      width: Number.parseFloat(s.width),
+      height: Number.parseFloat(s.height),
+    };
+  });
+}
+
+const resultLines = (page: Page) => page.locator(".result-line").allTextContents();
+
+function pictureOf(body: string): Buffer {
+  return Buffer.from(new URLSearchParams(body).get("image") ?? "", "base64");
+}
+
+describe("text recognition from the crop editor", () => {
+  it("reads the notice framed by the default mask, lists its lines, and copies one", async () => {
+    const s = await openEditorOnNotice(2);
+    await screenshot(s.page, "ocr_recognition_editor_390x844");
+    await s.page.locator(".crop-confirm").tap();
+    await s.page.locator(".result-row").first().waitFor({ timeout: 60000 });
+    await s.page.locator(".result-title", { hasText: "识别结果" }).waitFor();
+    await screenshot(s.page, "ocr_recognition_result_390x844");
+
+    const lines = await resultLines(s.page);
+    const cer = characterErrorRate(lines, photoFixture.lines);
+    console.log(`character error rate through the app: ${(cer * 100).toFixed(1)}% ${JSON.stringify(lines)}`);
+    // 29 characters of clean 37 px print: the engine reads them all on the fixture itself, so more than
+    // three slips would mean the export damaged the picture.
+    expect(cer).toBeLessThanOrEqual(0.1);
+    // The 1600 × 1200 photo fits 310 × 232.5, the mask covers it, and the layer is 585 × 1266.
+    expect(s.log).toContain("585 1266 60 90 465 348");
+    expect(s.log.some((l) => l.includes('"words_result_num":4'))).toBe(true);
+    for (const line of s.log) {
+      expect(line).not.toContain(secret);
+      expect(line).not.toContain("client_secret");
+    }
+
+    // A held finger selects the line and offers copy and select-all, nothing else.
+    const first = await s.page.locator(".result-line").first().boundingBox();
+    if (!first) throw new Error("no first line");
+    const centre: Point = [first.x + first.width / 2, first.y + first.height / 2];
+    await touchPath(s.cdp, [centre], [centre], 1, 700);
+    const menu = s.page.locator(".selection-menu");
+    await menu.waitFor();
+    expect(await menu.locator("button").allTextContents()).toEqual(["复制", "全选"]);
+    await screenshot(s.page, "ocr_recognition_menu_390x844");
+    await menu.locator("button", { hasText: "复制" }).tap();
+    expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe(lines[0]);
+
+    // Back to the editor as it was left, with the band at rest.
+    await s.page.locator("ion-back-button").tap();
+    await s.page.locator(".result-row").first().waitFor({ state: "detached" });
+    expect(await s.page.locator(".crop-band").count()).toBe(0);
+  });
+
+  it("sends exactly what the mask framed after zooming, turning the photo and moving the mask", async () => {
+    // At 1.5 device pixels per CSS pixel a screenshot has the export's own resolution.
+    const s = await openEditorOnNotice(1.5);
+    // Two fingers below the mask: spread and turn the photo.
+    await touchPath(
+      s.cdp,
+      [
+        [150, 560],
+        [250, 560],
+      ],
+      [
+        [110, 600],
+        [300, 520],
+      ],
+      16,
+    );
+    // One finger in the mask's middle: move it down and right.
+    await touchPath(s.cdp, [[195, 176]], [[225, 286]], 12);
+    const mask = await maskBox(s.page);
+    expect(mask).toMatchObject({ x: 70, y: 170, width: 310, height: 232.5 });
+
+    // The framed region as the screen shows it, without the grid, handles and band drawn over it.
+    const hide = await s.page.addStyleTag({ content: ".crop-mask,.crop-handle,.crop-band{visibility:hidden}" });
+    const shown = await s.page.screenshot({ clip: mask });
+    const beside = await s.page.screenshot({ clip: { ...mask, x: mask.x - 40 } });
+    await hide.evaluate((el) => el.remove());
+
+    await s.page.locator(".crop-confirm").tap();
+    await s.page.locator(".result-title", { hasText: "识别结果" }).waitFor({ timeout: 60000 });
+    expect(s.log).toContain("585 1266 105 255 465 348");
+    expect(s.recognitionBodies).toHaveLength(1);
+    const sent = pictureOf(s.recognitionBodies[0]);
+    expect(await sharp(sent).metadata()).toMatchObject({ format: "png", width: 465, height: 348 });
+    await sharp(sent).toFile(`${repoRoot}e2e/output/ocr_recognition_sent.png`);
+
+    const grey = (png: Buffer) => sharp(png).resize(465, 348, { fit: "fill" }).greyscale().raw().toBuffer();
+    const meanDiff = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length;
+    const sentGrey = await grey(sent);
+    const same = meanDiff(sentGrey, await grey(shown));
+    const shifted = meanDiff(sentGrey, await grey(beside));
+    console.log(`mean grey difference: framed region ${same.toFixed(2)}, 40 px beside it ${shifted.toFixed(2)}`);
+    expect(same).toBeLessThan(4);
+    expect(shifted).toBeGreaterThan(same * 3);
+  });
+
+  it("says so and stops the band when the mask frames nothing", async () => {
+    const s = await openEditorOnNotice(2);
+    // Drag the bottom-right handle up and left past the top-left corner: the mask turns inside out.
+    const handle = await s.page.locator('.crop-handle[data-zone="bottomright"]').boundingBox();
+    if (!handle) throw new Error("no bottom-right handle");
+    const grip: Point = [handle.x + handle.width / 2, handle.y + handle.height / 2];
+    await touchPath(s.cdp, [grip], [[grip[0] - 330, grip[1] - 260]], 12);
+    expect(await s.page.locator(".crop-mask").count()).toBe(0);
+    await s.page.locator(".crop-confirm").tap();
+    await s.page.locator("ion-toast").waitFor({ timeout: 20000 });
+    const message = await s.page
+      .locator("ion-toast")
+      .evaluate((el) => (el as HTMLElement & { message: string }).message);
+    expect(message).toBe("选框内没有图片内容，请调整选框后重试");
+    await screenshot(s.page, "ocr_recognition_nothing_framed_390x844");
+    expect(s.recognitionBodies).toEqual([]);
+    expect(await s.page.locator(".result-row").count()).toBe(0);
+    await s.page.waitForFunction(() => document.querySelector(".crop-band") === null);
+  });
+});
