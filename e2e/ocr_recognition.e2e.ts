@@ -167,7 +167,7 @@ describe("text recognition from the crop editor", () => {
     const hide = await s.page.addStyleTag({ content: ".crop-mask,.crop-handle,.crop-band{visibility:hidden}" });
     const shown = await s.page.screenshot({ clip: mask });
     const beside = await s.page.screenshot({ clip: { ...mask, x: mask.x - 40 } });
-    await hide.evaluate((el) => el.remove());
+    await hide.evaluate((el) => (el as Element).remove());
 
     await s.page.locator(".crop-confirm").tap();
     await s.page.locator(".result-title", { hasText: "识别结果" }).waitFor({ timeout: 60000 });
