@@ -195,6 +195,11 @@ describe.each<Viewport>([
     await page.locator(".crop-cancel").tap();
     await editorClosed(page);
     await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
+
+    // The photo folder exists by now; a second picture goes beside the first.
+    await page.locator(".ocr-shutter").tap();
+    await editorShown(page);
+    expect(await photoFiles(page)).toHaveLength(2);
   });
 
   it("opens a gallery photo upright by its EXIF orientation; a cancelled pick changes nothing", async () => {
