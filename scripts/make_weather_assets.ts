@@ -102,10 +102,22 @@ async function png(svg: string, size: number, file: string): Promise<void> {
     .toFile(file);
 }
 
-/** A calm sky: a vertical gradient with a low sun glow and a few soft clouds. */
+/** One soft cumulus: a few overlapping puffs on a flat base, centred on (cx, cy), s wide. */
+function cloud(cx: number, cy: number, s: number, opacity: number): string {
+  const puffs: [dx: number, dy: number, r: number][] = [
+    [-0.34, 0.02, 0.16],
+    [-0.14, -0.1, 0.22],
+    [0.1, -0.16, 0.26],
+    [0.32, -0.04, 0.18],
+    [0.02, 0.04, 0.2],
+  ];
+  const circles = puffs.map(([dx, dy, r]) => `<circle cx="${cx + dx * s}" cy="${cy + dy * s}" r="${r * s}"/>`).join("");
+  const base = `<rect x="${cx - 0.44 * s}" y="${cy}" width="${0.88 * s}" height="${0.12 * s}" rx="${0.06 * s}"/>`;
+  return `<g fill="#fff" opacity="${opacity}">${circles}${base}</g>`;
+}
+
+/** A calm sky: a vertical gradient, a glow of sun in the upper right and a few soft clouds. */
 function skySvg(w: number, h: number): string {
-  const cloud = (cx: number, cy: number, rx: number, ry: number, o: number) =>
-    `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="#fff" opacity="${o}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
@@ -118,17 +130,20 @@ function skySvg(w: number, h: number): string {
       <stop offset="0" stop-color="#FFF6D8" stop-opacity="0.55"/>
       <stop offset="1" stop-color="#FFF6D8" stop-opacity="0"/>
     </radialGradient>
-    <filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${w / 40}"/></filter>
+    <filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${w / 90}"/></filter>
+    <filter id="haze" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${w / 30}"/></filter>
   </defs>
   <rect width="${w}" height="${h}" fill="url(#sky)"/>
   <rect width="${w}" height="${h}" fill="url(#glow)"/>
+  <g filter="url(#haze)">
+    <ellipse cx="${w * 0.5}" cy="${h * 0.95}" rx="${w * 0.7}" ry="${h * 0.07}" fill="#fff" opacity="0.45"/>
+  </g>
   <g filter="url(#soft)">
-    ${cloud(w * 0.18, h * 0.56, w * 0.3, h * 0.045, 0.5)}
-    ${cloud(w * 0.4, h * 0.6, w * 0.22, h * 0.035, 0.4)}
-    ${cloud(w * 0.85, h * 0.7, w * 0.32, h * 0.05, 0.45)}
-    ${cloud(w * 0.55, h * 0.82, w * 0.45, h * 0.06, 0.5)}
-    ${cloud(w * 0.1, h * 0.9, w * 0.35, h * 0.05, 0.4)}
-    ${cloud(w * 0.7, h * 0.35, w * 0.18, h * 0.022, 0.25)}
+    ${cloud(w * 0.22, h * 0.5, w * 0.42, 0.7)}
+    ${cloud(w * 0.8, h * 0.62, w * 0.36, 0.6)}
+    ${cloud(w * 0.42, h * 0.78, w * 0.5, 0.65)}
+    ${cloud(w * 0.62, h * 0.3, w * 0.2, 0.35)}
+    ${cloud(w * 0.08, h * 0.86, w * 0.3, 0.5)}
   </g>
 </svg>`;
 }
