@@ -152,6 +152,29 @@ describe("tabs", () => {
   });
 });
 
+describe("footer", () => {
+  it("its two links open the agreement pages like the dialog's", async () => {
+    const page = await open();
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    const footer = page.locator(".tail-widget");
+    await footer.waitFor({ state: "attached", timeout: 20000 });
+    await footer.scrollIntoViewIfNeeded();
+    await screenshot(page, "shell_footer_360x640");
+    for (const [link, path] of [
+      ["隐私协议", "/content/private.html"],
+      ["用户协议", "/content/user.html"],
+    ]) {
+      const [popup] = await Promise.all([
+        page.context().waitForEvent("page"),
+        footer.getByRole("link", { name: link }).tap(),
+      ]);
+      await popup.waitForLoadState();
+      expect(new URL(popup.url()).pathname).toBe(path);
+      await popup.close();
+    }
+  });
+});
+
 describe("feedback", () => {
   it("submitting confirms, a tap beside the dialog keeps the page, 确认 returns to the weather tab", async () => {
     const page = await open();
