@@ -1,8 +1,8 @@
 // Text recognition figures: the crop export in Chromium (workers against one thread), the companion OCR
 // service's latency and throughput, and the character error rate on the fixtures. Prints; asserts nothing.
-import { mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import sharp from "sharp";
-import { createServer } from "vite";
+import { build, preview } from "vite";
 import {
   characterErrorRate,
   ocrFixturesDir,
@@ -19,28 +19,42 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 async function benchExport(): Promise<void> {
-  const outDir = `${repoRoot}bench/output/`;
-  mkdirSync(outDir, { recursive: true });
-  // A 4000 × 3000 camera-sized photo: the notice fixture scaled up, so it still has text and texture.
+  const outDir0 = `${repoRoot}bench/output/`;
+  mkdirSync(outDir0, { recursive: true });
+  // A 4000 × 3000 camera-sized photo: the notice scaled up with sensor grain, so it compresses like a photo.
+  const grain = Buffer.alloc(4000 * 3000 * 3);
+  for (let i = 0; i < grain.length; i++) grain[i] = 118 + Math.floor(Math.random() * 20);
   await sharp(`${ocrFixturesDir}${photoFixture.file}`)
     .resize(4000, 3000)
+    .composite([{ input: grain, raw: { width: 4000, height: 3000, channels: 3 }, blend: "overlay" }])
     .jpeg({ quality: 90 })
-    .toFile(`${outDir}photo_4000x3000.jpg`);
+    .toFile(`${outDir0}photo_4000x3000.jpg`);
 
-  const vite = await createServer({
+  // A production build of the bench page, so the workers load as the app's do: one bundled file each.
+  const outDir = `${outDir0}export_build`;
+  await build({
     root: repoRoot,
     configFile: `${repoRoot}vite.config.ts`,
     mode: "companion",
     logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    base: "./",
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `${repoRoot}bench/pages/export_bench.html` } },
   });
-  await vite.listen();
+  copyFileSync(`${outDir0}photo_4000x3000.jpg`, `${outDir}/photo_4000x3000.jpg`);
+  const vite = await preview({
+    root: repoRoot,
+    configFile: `${repoRoot}vite.config.ts`,
+    mode: "companion",
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
   const base = vite.resolvedUrls?.local[0] ?? "";
   const phone = await launchPhone({ width: 390, height: 844, fakeCamera: "none", deviceScaleFactor: 3 });
   try {
     await phone.page.goto(`${base}bench/pages/export_bench.html`);
     await phone.page.waitForFunction(() => typeof window.runExport === "function", undefined, { timeout: 60000 });
-    const photoUrl = `${base}bench/output/photo_4000x3000.jpg`;
+    const photoUrl = `${base}photo_4000x3000.jpg`;
     const runs: Record<"workers" | "main", ExportRun[]> = { workers: [], main: [] };
     // One warm-up each (module and worker loading), then alternate so drift hits both alike.
     for (let i = 0; i < 7; i++) {
@@ -66,7 +80,7 @@ async function benchExport(): Promise<void> {
     );
   } finally {
     await phone.close();
-    await vite.close();
+    await new Promise<void>((done) => vite.httpServer.close(() => done()));
   }
 }
 
