@@ -6,7 +6,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One browser file at a time: touch timings (long presses, flings) go wrong on a starved CPU.
+    fileParallelism: false,
   },
 });

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/settings.ts";
@@ -83,6 +83,18 @@ async function touchPath(cdp: CDPSession, from: Point[], to: Point[], steps = 10
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/** The element's box once the page's slide-in has finished: raw touches do not wait for it. */
+async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await locator.boundingBox();
+    if (last && now && now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  throw new Error("the element kept moving");
+}
+
 async function maskBox(page: Page) {
   return page.locator(".crop-mask").evaluate((el) => {
     const s = (el as HTMLElement).style;
@@ -125,8 +137,7 @@ describe("text recognition from the crop editor", () => {
     }
 
     // A held finger selects the line and offers copy and select-all, nothing else.
-    const first = await s.page.locator(".result-line").first().boundingBox();
-    if (!first) throw new Error("no first line");
+    const first = await settledBox(s.page.locator(".result-line").first());
     const centre: Point = [first.x + first.width / 2, first.y + first.height / 2];
     await touchPath(s.cdp, [centre], [centre], 1, 700);
     const menu = s.page.locator(".selection-menu");
