@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
 
 export const outputDir = fileURLToPath(new URL("./output/", import.meta.url));
@@ -91,6 +92,41 @@ export async function startApp(): Promise<RunningServer> {
     throw new Error("dist/ is missing: run npm run build before the browser tests");
   }
   return startCompanionServer();
+}
+
+export interface AppUnderTest {
+  /** The companion server of this test file; read it inside a test or hook. */
+  readonly server: RunningServer;
+  /** A phone for the running test, closed when the test ends. */
+  openPhone(options: PhoneOptions): Promise<Phone>;
+}
+
+/**
+ * One companion server for the test file and at most one phone per test. Call it once at the top of
+ * a browser test file: it registers the hooks that start and close both.
+ */
+export function appForThisFile(): AppUnderTest {
+  let server: RunningServer | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    server = await startApp();
+  });
+  afterAll(() => server?.close());
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+  return {
+    get server() {
+      if (!server) throw new Error("the companion server starts in beforeAll; read it inside a test");
+      return server;
+    },
+    async openPhone(options) {
+      await phone?.close();
+      phone = await launchPhone(options);
+      return phone;
+    },
+  };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

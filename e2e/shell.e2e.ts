@@ -1,25 +1,18 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/test_server.ts";
-import { launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { appForThisFile, screenshot } from "./harness.ts";
 
-let server: RunningServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startApp();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const app = appForThisFile();
 
 async function open(options: { width?: number; height?: number } = {}): Promise<Page> {
-  phone = await launchPhone({ width: options.width ?? 360, height: options.height ?? 640, fakeCamera: "none" });
-  await phone.page.goto(server.url);
-  await phone.page.locator(".bottom-bar-tabs").waitFor();
-  return phone.page;
+  const { page } = await app.openPhone({
+    width: options.width ?? 360,
+    height: options.height ?? 640,
+    fakeCamera: "none",
+  });
+  await page.goto(app.server.url);
+  await page.locator(".bottom-bar-tabs").waitFor();
+  return page;
 }
 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "温馨提示" });
@@ -31,7 +24,7 @@ async function pagesBuilt(page: Page): Promise<void> {
 }
 
 async function events(): Promise<{ type: string; name: string }[]> {
-  const res = await fetch(`${server.url}/analytics/events`);
+  const res = await fetch(`${app.server.url}/analytics/events`);
   return ((await res.json()) as { events: { type: string; name: string }[] }).events;
 }
 
@@ -197,6 +190,12 @@ describe("feedback", () => {
     const alert = page.locator("ion-alert");
     await alert.getByText("提交成功").waitFor();
     await page.waitForTimeout(400);
+    const sizes = await alert.evaluate((el) =>
+      [".alert-title", ".alert-message", ".alert-button"].map(
+        (sel) => getComputedStyle(el.querySelector(sel) as Element).fontSize,
+      ),
+    );
+    expect(sizes).toEqual(["16px", "16px", "16px"]);
     await screenshot(page, "feedback_dialog_360x640");
     await page.touchscreen.tap(20, 620);
     await alert.waitFor({ state: "hidden" });

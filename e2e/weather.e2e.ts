@@ -1,20 +1,9 @@
 import type { CDPSession, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/test_server.ts";
-import { launchPhone, type Phone, type PhoneOptions, screenshot, startApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { appForThisFile, type PhoneOptions, screenshot } from "./harness.ts";
 
-let server: RunningServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startApp();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const app = appForThisFile();
 
 const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
 const HARBIN = { latitude: 45.75, longitude: 126.63 };
@@ -28,14 +17,13 @@ interface Opened {
 
 /** Opens the app, accepts the consent dialog and waits for the weather page's data. */
 async function open(options: Partial<PhoneOptions> & { width: number; height: number }): Promise<Opened> {
-  phone = await launchPhone({ fakeCamera: "none", ...options });
-  const { page } = phone;
+  const { page } = await app.openPhone({ fakeCamera: "none", ...options });
   const calls: Opened["calls"] = [];
   page.on("request", (req) => {
     const path = new URL(req.url()).pathname;
     if (path.startsWith("/api/")) calls.push({ path: path.slice(4), body: req.postData() ?? "" });
   });
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole("button", { name: "同意", exact: true }).tap();
   await page.locator(".weather-page").waitFor();
   await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
@@ -177,8 +165,7 @@ describe("weather tab", () => {
   });
 
   it("asks again on a pull-down after a failed fetch and keeps the spinner until the answers are in", async () => {
-    phone = await launchPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: WUHAN });
-    const { page } = phone;
+    const { page } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: WUHAN });
     const cdp = await page.context().newCDPSession(page);
     // The weather service is unreachable for the first base call.
     let failBase = true;
@@ -191,7 +178,7 @@ describe("weather tab", () => {
       await held;
       return route.continue();
     });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole("button", { name: "同意", exact: true }).tap();
     await page.locator(".weather-page").waitFor();
     await page.waitForTimeout(800);
@@ -228,7 +215,7 @@ describe("weather tab", () => {
     await page.waitForTimeout(800);
     expect(calls.filter((c) => c.path === "/location")).toHaveLength(2);
 
-    await page.context().grantPermissions(["geolocation"], { origin: server.url });
+    await page.context().grantPermissions(["geolocation"], { origin: app.server.url });
     await page.context().setGeolocation(HARBIN);
     await header.tap();
     await expect.poll(() => calls.filter((c) => c.path === "/location").length).toBe(3);
