@@ -1,6 +1,6 @@
 import { config } from "../config.ts";
 import { urlOpener } from "../platform/url_opener.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 
 export const PRIVACY_PATH = "/content/private.html";
 export const USER_PATH = "/content/user.html";
@@ -18,7 +18,7 @@ export async function launchAgreement(path: string): Promise<void> {
 
 /** A link tap does not wait for the page; a failure has no visible effect and only reaches the log. */
 export function startLaunch(launch: () => Promise<void>): void {
-  launch().catch((err: unknown) => debugLog(err instanceof Error ? err.message : String(err)));
+  launch().catch((err: unknown) => debugLog(errorText(err)));
 }
 
 /** The pair of link actions each agreement view carries. */

@@ -13,3 +13,8 @@ export function logText(value: unknown): string {
     return String(value);
   }
 }
+
+/** The message of a caught error, for a log line. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

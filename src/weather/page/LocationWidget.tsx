@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { locationSharp } from "ionicons/icons";
 import type { LocationFix } from "../../platform/location.ts";
-import { debugLog } from "../../utils/log.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
 import { LocationPermissionAccessWidgetState } from "./location_state.ts";
 import "./LocationWidget.css";
@@ -15,7 +15,7 @@ export interface LocationWidgetProps {
 export function LocationWidget({ ip, location }: LocationWidgetProps) {
   const state = usePageState(() => new LocationPermissionAccessWidgetState(ip, location));
   const tap = () => {
-    state.onTap().catch((err) => debugLog(`location header: ${err}`));
+    state.onTap().catch((err) => debugLog(`location header: ${errorText(err)}`));
   };
   return (
     <button type="button" className="location-widget" style={{ top: state.top }} onClick={tap}>

@@ -1,13 +1,12 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { LocationFix } from "../../platform/location.ts";
-import { debugLog } from "../../utils/log.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
 import { AirCircleWidget } from "./AirCircleWidget.tsx";
 import { BackgroundWidget } from "./BackgroundWidget.tsx";
 import { DateText } from "./DateText.tsx";
 import { DateWidget } from "./DateWidget.tsx";
-import { errorText } from "./error_text.ts";
 import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
 import { LocationWidget } from "./LocationWidget.tsx";
 import { TailWidget } from "./TailWidget.tsx";

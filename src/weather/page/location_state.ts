@@ -1,11 +1,10 @@
 import { type LocationFix, locationService } from "../../platform/location.ts";
-import { debugLog, logText } from "../../utils/log.ts";
+import { debugLog, errorText, logText } from "../../utils/log.ts";
 import { PageState } from "../../utils/page_state.ts";
 import { PermissionUtils } from "../../utils/permission_utils.ts";
 import { base_request } from "../bean/base_request.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import { ApiService } from "../service/api_service.ts";
-import { errorText } from "./error_text.ts";
 
 /** The place-name header: its own location call, and a tap that switches from the IP to a real fix. */
 export class LocationPermissionAccessWidgetState extends PageState {

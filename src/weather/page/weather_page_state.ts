@@ -1,6 +1,6 @@
 import { analyticsClient } from "../../platform/analytics.ts";
 import type { LocationFix } from "../../platform/location.ts";
-import { debugLog } from "../../utils/log.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
 import { PageState } from "../../utils/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../utils/page_visibility_tracker.ts";
 import { base_request } from "../bean/base_request.ts";
@@ -11,7 +11,6 @@ import type { LocationResults } from "../bean/location_response.ts";
 import { ApiService } from "../service/api_service.ts";
 import { type ConditionIcon, RepaintSignal } from "../ui/weather_line_widget.tsx";
 import { decodeImage, readAsset } from "./assets.ts";
-import { errorText } from "./error_text.ts";
 import { ScrollController } from "./scroll_controller.ts";
 
 /** Scroll distance over which `scrollProgress` runs from 0 to 1. */

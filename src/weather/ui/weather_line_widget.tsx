@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
-import { debugLog } from "../../utils/log.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
 
@@ -72,7 +72,7 @@ export class _customPainter {
     try {
       this.drawPass(canvas);
     } catch (err) {
-      debugLog(`forecast chart: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(`forecast chart: ${errorText(err)}`);
     }
   }
 
