@@ -1,7 +1,6 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { CONNECT_TIMEOUT_MS, HttpClient, installHttpClient, RECEIVE_TIMEOUT_MS } from "../../utils/http_utils.ts";
+import { reply, type SeenRequest, startTestServer, type TestServer } from "../service/test_http_server.ts";
 import { installImageDecoder, setAssetBase } from "./assets.ts";
 
 export interface Answer {
@@ -84,31 +83,29 @@ export class WeatherTestServer {
   icons = new Set(["晴", "多云", "阴", "小雨"]);
   inFlight = 0;
   maxInFlight = 0;
+  private server: TestServer | undefined;
 
-  private constructor(
-    private readonly server: Server,
-    readonly url: string,
-  ) {}
+  private constructor() {}
+
+  get url(): string {
+    if (!this.server) throw new Error("WeatherTestServer is not started");
+    return this.server.url;
+  }
 
   static async start(): Promise<WeatherTestServer> {
-    let self: WeatherTestServer | undefined;
-    const server = createServer((req, res) => {
-      void self?.handle(req).then(({ status, type, body }) => {
-        res.writeHead(status, { "content-type": type });
-        res.end(body);
-      });
+    const self = new WeatherTestServer();
+    self.server = await startTestServer(async (req, res) => {
+      const { status, type, body } = await self.handle(req);
+      reply(res, status, type, body);
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    self = new WeatherTestServer(server, url);
     installHttpClient(
       new HttpClient({
-        baseUrl: `${url}/api`,
+        baseUrl: `${self.url}/api`,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       }),
     );
-    setAssetBase(`${url}/`);
+    setAssetBase(`${self.url}/`);
     // No image codec outside a browser: the "decoded image" is the file's text.
     installImageDecoder(async (bytes) => new TextDecoder().decode(bytes) as unknown as CanvasImageSource);
     return self;
@@ -120,8 +117,8 @@ export class WeatherTestServer {
     return this.requests.filter((r) => `/api${r.path}` === path);
   }
 
-  private async handle(req: IncomingMessage): Promise<{ status: number; type: string; body: string }> {
-    const path = decodeURIComponent(new URL(req.url ?? "/", this.url).pathname);
+  private async handle(req: SeenRequest): Promise<{ status: number; type: string; body: string }> {
+    const path = decodeURIComponent(new URL(req.url, this.url).pathname);
     const icon = /^\/images\/weather_icon\/(.+)\.png$/.exec(path);
     if (icon) {
       this.iconRequests.push(icon[1]);
@@ -131,9 +128,7 @@ export class WeatherTestServer {
     }
     const call = PATHS[path as keyof typeof PATHS];
     if (!call) return { status: 404, type: "text/plain", body: "not found" };
-    let body = "";
-    for await (const chunk of req) body += chunk;
-    this.requests.push({ path: path.slice(4), body });
+    this.requests.push({ path: path.slice(4), body: req.body.toString("utf8") });
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     const queue = this.script[call];
@@ -147,7 +142,7 @@ export class WeatherTestServer {
   async close(): Promise<void> {
     installHttpClient(undefined);
     setAssetBase(undefined);
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.server?.close();
   }
 }
 
