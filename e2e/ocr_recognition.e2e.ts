@@ -30,17 +30,17 @@ interface Session {
 }
 
 /** The app with consent given, on the text-recognition tab, with the notice photo open in the editor. */
-async function openEditorOnNotice(deviceScaleFactor: number): Promise<Session> {
+async function openEditorOnNotice(deviceScaleFactor: number, app: RunningServer = server): Promise<Session> {
   phone = await launchPhone({ ...VIEWPORT, deviceScaleFactor });
   await phone.context.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
-  await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
   const page = phone.page;
   const session: Session = { page, cdp: await phone.context.newCDPSession(page), log: [], recognitionBodies: [] };
   page.on("console", (m) => session.log.push(m.text()));
   page.on("request", (r) => {
     if (r.url().includes("/rest/2.0/ocr/v1/general_basic")) session.recognitionBodies.push(r.postData() ?? "");
   });
-  await page.goto(server.url);
+  await page.goto(app.url);
   await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
   const chooser = page.waitForEvent("filechooser");
   await page.locator(".ocr-gallery").tap();
@@ -105,6 +105,13 @@ async function maskBox(page: Page) {
       height: Number.parseFloat(s.height),
     };
   });
+}
+
+/** The text of the message the app shows over the page, once it is there. */
+async function toastMessage(page: Page): Promise<string> {
+  const toast = page.locator("ion-toast");
+  await toast.waitFor({ timeout: 20000 });
+  return toast.evaluate((el) => (el as HTMLElement & { message: string }).message);
 }
 
 const resultLines = (page: Page) => page.locator(".result-line").allTextContents();
@@ -207,14 +214,27 @@ describe("text recognition from the crop editor", () => {
     await touchPath(s.cdp, [grip], [[grip[0] - 330, grip[1] - 260]], 12);
     expect(await s.page.locator(".crop-mask").count()).toBe(0);
     await s.page.locator(".crop-confirm").tap();
-    await s.page.locator("ion-toast").waitFor({ timeout: 20000 });
-    const message = await s.page
-      .locator("ion-toast")
-      .evaluate((el) => (el as HTMLElement & { message: string }).message);
+    const message = await toastMessage(s.page);
     expect(message).toBe("选框内没有图片内容，请调整选框后重试");
     await screenshot(s.page, "ocr_recognition_nothing_framed_390x844");
     expect(s.recognitionBodies).toEqual([]);
     expect(await s.page.locator(".result-row").count()).toBe(0);
     await s.page.waitForFunction(() => document.querySelector(".crop-band") === null);
+  });
+
+  it("says the network failed and stops the band when the server has gone away", async () => {
+    // A server of its own: the app came from it, and it is stopped once the editor is open.
+    const app = await startApp();
+    const s = await openEditorOnNotice(2, app);
+    const stopped = app.close();
+    await s.page.locator(".crop-confirm").tap();
+    const message = await toastMessage(s.page);
+    expect(message).toBe("网络连接失败，请检查网络后重试");
+    await screenshot(s.page, "ocr_recognition_no_network_390x844");
+    await s.page.waitForFunction(() => document.querySelector(".crop-band") === null);
+    expect(await s.page.locator(".result-row").count()).toBe(0);
+    await phone?.close();
+    phone = undefined;
+    await stopped;
   });
 });

@@ -1,3 +1,4 @@
+import { toBase64 } from "../platform/files.ts";
 import { debugLog } from "../utils/log.ts";
 import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
 import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
@@ -52,14 +53,30 @@ export function copyCrop(raster: Raster, x: number, y: number, w: number, h: num
   });
 }
 
-/** RFC 4648 Base64, standard alphabet, padded. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
+export { toBase64 };
+
+/** A lazily loaded module that is fetched once; a failed fetch is tried again on the next use. */
+function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    });
+    return loading;
+  };
+}
+
+const resultPageModule = lazyModule(() => import("./result_page.tsx"));
+const userMessageModule = lazyModule(() => import("./user_message.ts"));
+
+/**
+ * Fetches the result page and the failure message while the editor is open, so that an export that
+ * loses the network still has a page to open or a message to show.
+ */
+export function preloadExportSteps(): void {
+  resultPageModule().catch(() => {});
+  userMessageModule().catch(() => {});
 }
 
 /** Render, decode on worker A, crop, encode on worker B: the Base64 PNG of what the mask frames. */
@@ -78,15 +95,18 @@ export async function exportPicture(state: CropExportSource): Promise<string> {
 export async function exportCrop(state: CropExportSource): Promise<void> {
   try {
     const base64 = await exportPicture(state);
-    // The result page loads with the first export, not with the editor.
-    const { pushResultPage } = await import("./result_page.tsx");
+    const { pushResultPage } = await resultPageModule();
     await recognise(base64, state, pushResultPage);
   } catch (err) {
     debugLog(`text recognition failed: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
     if (!state.mounted) return;
     state.scanAnimation.reset();
     state.scanAnimation.stop();
-    const { showUserMessage } = await import("./user_message.ts");
-    await showUserMessage(failureMessage(err)).catch(() => {});
+    try {
+      const { showUserMessage } = await userMessageModule();
+      await showUserMessage(failureMessage(err));
+    } catch (shown) {
+      debugLog(`the failure message could not be shown: ${shown}`);
+    }
   }
 }

@@ -2,6 +2,7 @@ import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, use
 import { debugLog } from "../utils/log.ts";
 import { appNavigator } from "../utils/navigation.ts";
 import { usePageState } from "../utils/page_state.ts";
+import { preloadExportSteps } from "./crop_export.ts";
 import { attachPointerInput } from "./gestures/pointer_input.ts";
 import { GridPainter } from "./grid_painter.ts";
 import { _CropPageState, type CropPageProps, type DragDetails, type ScreenSize } from "./image_page_state.ts";
@@ -123,6 +124,8 @@ export function CropPage(props: CropPageProps) {
     return s;
   });
   const layer = useRef<HTMLDivElement>(null);
+
+  useEffect(preloadExportSteps, []);
 
   useEffect(() => {
     const onResize = () => state.setState(() => state.didChangeDependencies(screenSize()));

@@ -10,6 +10,7 @@ export interface FilesService {
   readFile(path: string): Promise<Uint8Array>;
 }
 
+/** RFC 4648 Base64, standard alphabet, padded. */
 export function toBase64(bytes: Uint8Array): string {
   let text = "";
   const chunk = 0x8000;

@@ -1,3 +1,6 @@
+// Inlined, so an export needs nothing fetched from where the app came from once the editor is open.
+import DecodePngWorker from "./decode_png.worker.ts?worker&inline";
+import EncodePngWorker from "./encode_png.worker.ts?worker&inline";
 import { runOneShotWorker, type WorkerStarter } from "./mailbox.ts";
 import type { Raster } from "./raster.ts";
 
@@ -13,12 +16,8 @@ function starter(create: () => Worker): WorkerStarter {
     });
 }
 
-const decodeWorker = starter(
-  () => new Worker(new URL("./decode_png.worker.ts", import.meta.url), { type: "module", name: "decodePng" }),
-);
-const encodeWorker = starter(
-  () => new Worker(new URL("./encode_png.worker.ts", import.meta.url), { type: "module", name: "encodePng" }),
-);
+const decodeWorker = starter(() => new DecodePngWorker({ name: "decodePng" }));
+const encodeWorker = starter(() => new EncodePngWorker({ name: "encodePng" }));
 
 /** Decodes PNG bytes on a worker of its own. */
 export function decodeOnWorker(png: ArrayBuffer): Promise<Raster> {
