@@ -1,13 +1,6 @@
 import type { ReactNode } from "react";
-import {
-  type AgreementLinks,
-  agreementLinks,
-  agreementUrl,
-  PRIVACY_PATH,
-  startLaunch,
-  USER_PATH,
-} from "./agreement_links.ts";
-import { LinkText } from "./link_text.tsx";
+import { type AgreementLinks, agreementLinks } from "./agreement_links.ts";
+import { AgreementLink } from "./link_text.tsx";
 import "./text_dialog.css";
 
 export interface TextDialogProps {
@@ -24,19 +17,9 @@ function TextDialogView({ title, confirm, cancel }: TextDialogProps) {
       <div className="text-dialog-title">{title}</div>
       <p className="text-dialog-body">
         为了向您提供更好的服务，尊重和保护您的合法权益，保护您的个人信息，我们承诺严格遵守相关法律的规定。在你使用OrdaluneAPP服务前，情认真阅读Ordalune
-        <LinkText
-          text="隐私协议"
-          href={agreementUrl(PRIVACY_PATH)}
-          className="text-dialog-link"
-          onTap={() => startLaunch(TextDialog._launchPrivacyURL)}
-        />
+        <AgreementLink page="privacy" links={TextDialog} className="text-dialog-link" />
         和
-        <LinkText
-          text="用户协议"
-          href={agreementUrl(USER_PATH)}
-          className="text-dialog-link"
-          onTap={() => startLaunch(TextDialog._launchUserURL)}
-        />
+        <AgreementLink page="user" links={TextDialog} className="text-dialog-link" />
         全部条款，您同意并接受全部条款后即可开始使用我们的服务
       </p>
       <div className="text-dialog-buttons">

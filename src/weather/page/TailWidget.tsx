@@ -1,13 +1,6 @@
 import type { ReactNode } from "react";
-import {
-  type AgreementLinks,
-  agreementLinks,
-  agreementUrl,
-  PRIVACY_PATH,
-  startLaunch,
-  USER_PATH,
-} from "../../dialog/agreement_links.ts";
-import { LinkText } from "../../dialog/link_text.tsx";
+import { type AgreementLinks, agreementLinks } from "../../dialog/agreement_links.ts";
+import { AgreementLink } from "../../dialog/link_text.tsx";
 import "./TailWidget.css";
 
 export interface TailWidgetProps {
@@ -18,19 +11,9 @@ export interface TailWidgetProps {
 function TailWidgetView({ top }: TailWidgetProps) {
   return (
     <div className="tail-widget" style={{ top }}>
-      <LinkText
-        text="隐私协议"
-        href={agreementUrl(PRIVACY_PATH)}
-        className="tail-widget-link"
-        onTap={() => startLaunch(TailWidget._launchPrivacyURL)}
-      />
+      <AgreementLink page="privacy" links={TailWidget} className="tail-widget-link" />
       {" & "}
-      <LinkText
-        text="用户协议"
-        href={agreementUrl(USER_PATH)}
-        className="tail-widget-link"
-        onTap={() => startLaunch(TailWidget._launchUserURL)}
-      />
+      <AgreementLink page="user" links={TailWidget} className="tail-widget-link" />
     </div>
   );
 }
