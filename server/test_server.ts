@@ -15,7 +15,8 @@ export async function startCompanionServer(overrides: Partial<ServerSettings> = 
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {
       resolve({
         url: `http://127.0.0.1:${info.port}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        // Threads first, so a recognition in progress is answered rather than holding its connection open.
+        close: () => app.close().then(() => new Promise<void>((done) => server.close(() => done()))),
       });
     });
   });

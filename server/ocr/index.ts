@@ -2,17 +2,13 @@ import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { ServerSettings } from "../settings.ts";
-import { recogniseLines } from "./engine.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture } from "./picture.ts";
+import type { TextRecogniser } from "./recognition_pool.ts";
 import { TokenStore } from "./tokens.ts";
-import { QueueFullError, WorkQueue } from "./work_queue.ts";
+import { QueueFullError } from "./work_queue.ts";
 
 export interface OcrServiceOptions {
-  /** Recognitions run at once; each keeps several cores busy. */
-  maxRunning?: number;
-  /** Requests that may wait for a free slot before the service answers error 18. */
-  maxWaiting?: number;
   now?: () => number;
 }
 
@@ -26,9 +22,8 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 /** The cloud text-recognition protocol: client-credential tokens and general recognition. */
-export function ocrRoutes(settings: ServerSettings, options: OcrServiceOptions = {}): Hono {
+export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, options: OcrServiceOptions = {}): Hono {
   const tokens = new TokenStore(settings.ocrTokenLifetimeSeconds, options.now);
-  const queue = new WorkQueue(options.maxRunning ?? 2, options.maxWaiting ?? 8);
   const app = new Hono();
   const refuse = (body: OcrErrorBody) => ({ ...body, log_id: newLogId() });
 
@@ -76,7 +71,7 @@ export function ocrRoutes(settings: ServerSettings, options: OcrServiceOptions =
       try {
         const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
         const picture = await readPicture(form.image);
-        const lines = await queue.run(() => recogniseLines(picture));
+        const lines = await engine.recognise(picture);
         return c.json({
           log_id: newLogId(),
           words_result_num: lines.length,

@@ -7,6 +7,7 @@ import { characterErrorRate, ocrFixturesDir, textFixtures } from "../../e2e/fixt
 import { loadServerSettings, type ServerSettings } from "../settings.ts";
 import { type RunningServer, startCompanionServer } from "../test_server.ts";
 import { type OcrServiceOptions, ocrRoutes } from "./index.ts";
+import { RecognitionPool } from "./recognition_pool.ts";
 
 const settings: ServerSettings = {
   ...loadServerSettings({}),
@@ -15,9 +16,9 @@ const settings: ServerSettings = {
   ocrTokenLifetimeSeconds: 2592000,
 };
 
-/** The OCR routes alone on a loopback port, with their queue and clock set by the test. */
-async function startOcrOnly(options: OcrServiceOptions): Promise<RunningServer> {
-  const app = ocrRoutes(settings, options);
+/** The OCR routes alone on a loopback port, with their threads and clock set by the test. */
+async function startOcrOnly(pool: RecognitionPool, options: OcrServiceOptions = {}): Promise<RunningServer> {
+  const app = ocrRoutes(settings, pool, options);
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) =>
       resolve({
@@ -58,10 +59,14 @@ const fixtureBase64 = (file: string) => readFileSync(`${ocrFixturesDir}${file}`)
 
 let now = Date.now();
 let server: RunningServer;
+const pool = new RecognitionPool({ size: 2, maxWaiting: 8 });
 beforeAll(async () => {
-  server = await startOcrOnly({ now: () => now });
+  server = await startOcrOnly(pool, { now: () => now });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await pool.close();
+});
 
 describe("token endpoint", () => {
   it("issues a fresh token for the configured client, every time", async () => {
@@ -178,7 +183,8 @@ describe("shared engine under load", () => {
   });
 
   it("answers error 18 once its waiting room is full", async () => {
-    const tight = await startOcrOnly({ maxRunning: 1, maxWaiting: 1 });
+    const tightPool = new RecognitionPool({ size: 1, maxWaiting: 1 });
+    const tight = await startOcrOnly(tightPool);
     try {
       const image = fixtureBase64("mixed_latin.png");
       const t = await token(tight.url);
@@ -189,6 +195,7 @@ describe("shared engine under load", () => {
       expect((await recognise(tight.url, t, { image })).words_result_num).toBeGreaterThan(0);
     } finally {
       await tight.close();
+      await tightPool.close();
     }
   });
 });

@@ -1,0 +1,126 @@
+import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
+import { loadServerSettings } from "../settings.ts";
+import type { RunningServer } from "../test_server.ts";
+import { weatherRoutes } from "../weather/index.ts";
+import { ocrRoutes } from "./index.ts";
+import { RecognitionPool, WorkerCrashError } from "./recognition_pool.ts";
+
+const settings = { ...loadServerSettings({}), ocrClientId: "pool-client", ocrClientSecret: "pool-secret" };
+
+/** Weather and recognition on one loopback server, recognition on the given threads. */
+async function startServer(pool: RecognitionPool): Promise<RunningServer & { token: string }> {
+  const app = new Hono().route("/api", weatherRoutes(settings)).route("/", ocrRoutes(settings, pool));
+  const url = await new Promise<string>((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {
+      resolve(`http://127.0.0.1:${info.port}`);
+      closers.push(() => new Promise<void>((done) => server.close(() => done())));
+    });
+  });
+  const query = new URLSearchParams({
+    grant_type: "client_credentials",
+    client_id: "pool-client",
+    client_secret: "pool-secret",
+  });
+  const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
+  return { url, token, close: async () => {} };
+}
+
+const closers: Array<() => Promise<void>> = [];
+afterAll(async () => {
+  for (const close of closers.reverse()) await close();
+});
+
+function recognise(server: { url: string; token: string }, picture: Buffer): Promise<Record<string, unknown>> {
+  return fetch(`${server.url}/rest/2.0/ocr/v1/general_basic?access_token=${encodeURIComponent(server.token)}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: `image=${encodeURIComponent(picture.toString("base64"))}`,
+  }).then((r) => r.json());
+}
+
+const wordsOf = (reply: Record<string, unknown>) =>
+  ((reply.words_result ?? []) as { words: string }[]).map((w) => w.words);
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 2));
+}
+
+const photo = readFileSync(`${ocrFixturesDir}${photoFixture.file}`);
+const sans = readFileSync(`${ocrFixturesDir}${textFixtures[0].file}`);
+
+describe("recognition off the event loop", () => {
+  const pool = new RecognitionPool({ size: 1, maxWaiting: 2 });
+  let server: RunningServer & { token: string };
+  beforeAll(async () => {
+    closers.push(() => pool.close());
+    server = await startServer(pool);
+    // A warm engine, so what runs below is the recognition itself.
+    await recognise(server, sans);
+  }, 60000);
+
+  it("keeps answering weather requests, one after another, while a picture is being recognised", async () => {
+    let recognised = false;
+    const reading = recognise(server, photo).then((reply) => {
+      recognised = true;
+      return reply;
+    });
+    await until(() => pool.busy === 1);
+    // On the event loop the engine held every other request for most of a second; off it, a whole series
+    // of weather requests fits inside one recognition.
+    const answeredFirst: boolean[] = [];
+    for (let i = 0; i < 100; i++) {
+      const weather = await fetch(`${server.url}/api/base`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ lat: "30.5", lng: "114.0", ip: null }),
+      });
+      expect(weather.status).toBe(200);
+      await weather.arrayBuffer();
+      answeredFirst.push(!recognised);
+    }
+    const reply = await reading;
+    expect(answeredFirst.every(Boolean)).toBe(true);
+    expect(characterErrorRate(wordsOf(reply), photoFixture.lines)).toBeLessThan(0.15);
+  });
+});
+
+describe("a thread that dies", () => {
+  const pool = new RecognitionPool({
+    size: 1,
+    maxWaiting: 2,
+    workerFile: new URL("./fixtures/dies_on_narrow_picture.mjs", import.meta.url),
+  });
+  closers.push(() => pool.close());
+
+  it("answers its picture with the engine failure, and a fresh thread reads the next", async () => {
+    const server = await startServer(pool);
+    const narrow = await sharp({ create: { width: 1, height: 40, channels: 3, background: "#fff" } })
+      .png()
+      .toBuffer();
+    const fatal = recognise(server, narrow);
+    await until(() => pool.busy === 1);
+    // The picture waiting behind the fatal one must go to a replacement, not be lost with the thread.
+    const [dead, next] = await Promise.all([fatal, recognise(server, sans)]);
+    expect(dead).toMatchObject({ error_code: 282000, error_msg: "internal error" });
+    expect(characterErrorRate(wordsOf(next), textFixtures[0].lines)).toBeLessThan(0.1);
+  });
+});
+
+describe("closing", () => {
+  it("ends every thread and answers the picture in progress instead of leaving it waiting", async () => {
+    const pool = new RecognitionPool({ size: 2, maxWaiting: 2 });
+    await pool.recognise(sans);
+    const inProgress = pool.recognise(photo);
+    await until(() => pool.busy === 1);
+    await pool.close();
+    await expect(inProgress).rejects.toBeInstanceOf(WorkerCrashError);
+    expect(pool.threads).toBe(0);
+    await expect(pool.recognise(sans)).rejects.toBeInstanceOf(WorkerCrashError);
+  });
+});
