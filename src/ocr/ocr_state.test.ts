@@ -257,6 +257,19 @@ describe("_OcrState shutter", () => {
     expect(logged()).toContain("not a JPEG");
   });
 
+  it("opens no editor when the tab was left before the photo was ready", async () => {
+    const w = world();
+    const s = w.page();
+    w.controllers[0].finish();
+    const taking = s.capture();
+    s.mounted = false;
+    s.deactivate();
+    s.dispose();
+    await taking;
+    await settle();
+    expect(w.pushed).toEqual([]);
+  });
+
   it("names files by the time in milliseconds", () => {
     const w = world();
     const s = w.page();

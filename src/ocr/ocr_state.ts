@@ -129,7 +129,8 @@ export class _OcrState extends PageState implements TrackedPage {
   private openEditor(file: PickedFile | undefined): void {
     this._loadImage(file)
       .then((image) => {
-        if (image) return appNavigator.push(CropPage, { image, imageInfo: { image, scale: 1 } });
+        // The tab may have been left while the photo was taken or decoded: no editor over another tab.
+        if (image && this.mounted) return appNavigator.push(CropPage, { image, imageInfo: { image, scale: 1 } });
       })
       .catch((err: unknown) => debugLog(`photo could not be opened: ${err}`));
   }
