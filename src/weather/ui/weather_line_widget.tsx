@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { debugLog, errorText } from "../../utils/log.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
@@ -215,42 +215,50 @@ export interface WeatherLineWidgetProps {
   repaint?: RepaintSignal;
 }
 
+/** Draws the painter onto the canvas at the screen's pixel density, keeping the backing store when its size holds. */
+function paintCanvas(canvas: HTMLCanvasElement, painter: _customPainter): void {
+  const dpr = painter.devicePixelRatio;
+  const width = Math.round(CHART_WIDTH * dpr);
+  const height = Math.round(CHART_HEIGHT * dpr);
+  // Assigning a size reallocates the backing store even when it is unchanged.
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, CHART_WIDTH, CHART_HEIGHT);
+  painter.paint(ctx, { width: CHART_WIDTH, height: CHART_HEIGHT });
+}
+
 /** The 990 × 380 chart canvas; repainted on every rebuild, sharp at any pixel density. */
 export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint }: WeatherLineWidgetProps) {
   const ref = useRef<HTMLCanvasElement>(null);
+  /** The latest rebuild's pass, for repaints that come between rebuilds. */
+  const paintLatest = useRef(() => {});
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const paint = () => {
-      const dpr = window.devicePixelRatio || 1;
-      canvas.width = Math.round(CHART_WIDTH * dpr);
-      canvas.height = Math.round(CHART_HEIGHT * dpr);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) return;
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.clearRect(0, 0, CHART_WIDTH, CHART_HEIGHT);
-      new _customPainter(dayResults, dayImages, nightImages, dpr).paint(ctx, {
-        width: CHART_WIDTH,
-        height: CHART_HEIGHT,
-      });
-    };
-    paint();
-    // A bundled fallback face may arrive after the first pass; draw the same inputs again in it.
-    let live = true;
-    document.fonts?.ready.then(() => live && paint());
+    paintLatest.current = () =>
+      paintCanvas(canvas, new _customPainter(dayResults, dayImages, nightImages, window.devicePixelRatio || 1));
+    paintLatest.current();
+  });
+  useEffect(() => {
     let queued = 0;
-    const stopListening = repaint?.listen(() => {
-      // Icons arrive in bursts; one pass per frame is enough.
+    // Icons arrive in bursts and font faces load one subset at a time; one pass per frame is enough.
+    const schedule = () => {
       queued ||= requestAnimationFrame(() => {
         queued = 0;
-        if (live) paint();
+        paintLatest.current();
       });
-    });
+    };
+    const stopListening = repaint?.listen(schedule);
+    // A face used by the chart may arrive after the pass that needed it; draw the same inputs again then.
+    document.fonts?.addEventListener("loadingdone", schedule);
     return () => {
-      live = false;
       stopListening?.();
+      document.fonts?.removeEventListener("loadingdone", schedule);
       if (queued) cancelAnimationFrame(queued);
     };
-  });
+  }, [repaint]);
   return <canvas ref={ref} className="weather-line-canvas" style={{ width: CHART_WIDTH, height: CHART_HEIGHT }} />;
 }
