@@ -38,10 +38,6 @@ export class AnimationController {
     this.listeners.add(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
   /** Runs from the current value to 1.0 and stops there. */
   forward(): void {
     this.start({ kind: "forward" });

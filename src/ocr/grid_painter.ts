@@ -25,8 +25,4 @@ export class GridPainter {
     for (let i = 0; i < 4; i++) line(0, (h / 3) * i, w, (h / 3) * i, i);
     for (let j = 0; j < 4; j++) line((w / 3) * j, 0, (w / 3) * j, h, j);
   }
-
-  shouldRepaint(): boolean {
-    return true;
-  }
 }
