@@ -1,4 +1,4 @@
-import { locationService } from "../platform/location";
+import { locationService } from "../platform/location.ts";
 
 export const PermissionUtils = {
   /** Asks for the location-while-in-use permission; true exactly when it is granted. */
