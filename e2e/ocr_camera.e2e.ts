@@ -1,19 +1,8 @@
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/test_server.ts";
-import { fixturesDir, launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { appForThisFile, fixturesDir, screenshot } from "./harness.ts";
 
-let server: RunningServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startApp();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const app = appForThisFile();
 
 interface Viewport {
   width: number;
@@ -22,7 +11,7 @@ interface Viewport {
 
 /** The app at the camera page, with every camera stream the page asks for kept for inspection. */
 async function openCameraPage(viewport: Viewport): Promise<Page> {
-  phone = await launchPhone({ ...viewport, fakeCamera: `${fixturesDir}camera_portrait.mjpeg` });
+  const phone = await app.openPhone({ ...viewport, fakeCamera: `${fixturesDir}camera_portrait.mjpeg` });
   await phone.context.addInitScript(() => {
     localStorage.setItem("CapacitorStorage.user_check", "true");
     const streams: MediaStream[] = [];
@@ -35,7 +24,7 @@ async function openCameraPage(viewport: Viewport): Promise<Page> {
     };
   });
   const page = phone.page;
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
   await page.locator(".ocr-shutter").waitFor();
   await page.waitForFunction(() => (document.querySelector(".ocr-preview-video") as HTMLVideoElement)?.readyState >= 2);
@@ -259,13 +248,13 @@ describe.each<Viewport>([
 
 describe("camera page without a camera", () => {
   it("says so in place of the preview and still offers the gallery", async () => {
-    phone = await launchPhone({ width: 360, height: 640, fakeCamera: "none" });
+    const phone = await app.openPhone({ width: 360, height: 640, fakeCamera: "none" });
     await phone.context.addInitScript(() => {
       localStorage.setItem("CapacitorStorage.user_check", "true");
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
     });
     const page = phone.page;
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
     await page.locator(".ocr-notice").waitFor();
     expect(await page.locator(".ocr-notice").textContent()).toContain("相机权限");

@@ -1,24 +1,15 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/settings.ts";
 import type { RunningServer } from "../server/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
+import { appForThisFile, screenshot, startApp } from "./harness.ts";
 
 const VIEWPORT = { width: 390, height: 844 };
 const secret = readEnvFile(`${repoRoot}.env.companion`).VITE_OCR_CLIENT_SECRET;
 
-let server: RunningServer;
-let phone: Phone | undefined;
-beforeAll(async () => {
-  server = await startApp();
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const app = appForThisFile();
 
 interface Session {
   page: Page;
@@ -30,17 +21,17 @@ interface Session {
 }
 
 /** The app with consent given, on the text-recognition tab, with the notice photo open in the editor. */
-async function openEditorOnNotice(deviceScaleFactor: number, app: RunningServer = server): Promise<Session> {
-  phone = await launchPhone({ ...VIEWPORT, deviceScaleFactor });
+async function openEditorOnNotice(deviceScaleFactor: number, server: RunningServer = app.server): Promise<Session> {
+  const phone = await app.openPhone({ ...VIEWPORT, deviceScaleFactor });
   await phone.context.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
-  await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
+  await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   const page = phone.page;
   const session: Session = { page, cdp: await phone.context.newCDPSession(page), log: [], recognitionBodies: [] };
   page.on("console", (m) => session.log.push(m.text()));
   page.on("request", (r) => {
     if (r.url().includes("/rest/2.0/ocr/v1/general_basic")) session.recognitionBodies.push(r.postData() ?? "");
   });
-  await page.goto(app.url);
+  await page.goto(server.url);
   await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
   const chooser = page.waitForEvent("filechooser");
   await page.locator(".ocr-gallery").tap();
@@ -224,17 +215,17 @@ describe("text recognition from the crop editor", () => {
 
   it("says the network failed and stops the band when the server has gone away", async () => {
     // A server of its own: the app came from it, and it is stopped once the editor is open.
-    const app = await startApp();
-    const s = await openEditorOnNotice(2, app);
-    const stopped = app.close();
+    const own = await startApp();
+    const s = await openEditorOnNotice(2, own);
+    const stopped = own.close();
     await s.page.locator(".crop-confirm").tap();
     const message = await toastMessage(s.page);
     expect(message).toBe("网络连接失败，请检查网络后重试");
     await screenshot(s.page, "ocr_recognition_no_network_390x844");
     await s.page.waitForFunction(() => document.querySelector(".crop-band") === null);
     expect(await s.page.locator(".result-row").count()).toBe(0);
-    await phone?.close();
-    phone = undefined;
+    // Its connections end with the phone.
+    await s.page.context().browser()?.close();
     await stopped;
   });
 });
