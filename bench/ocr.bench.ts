@@ -30,7 +30,7 @@ async function benchExport(): Promise<void> {
     .jpeg({ quality: 90 })
     .toFile(`${outDir0}photo_4000x3000.jpg`);
 
-  // A production build of the bench page, so the workers load as the app's do: one bundled file each.
+  // A production build of the bench page, so the workers are bundled and inlined as the app's are.
   const outDir = `${outDir0}export_build`;
   await build({
     root: repoRoot,
