@@ -7,12 +7,17 @@ import sharp from "sharp";
  */
 const DETECT_MAX_SIDE = 1600;
 
+export interface EngineOptions {
+  /** Inference threads; unset, the runtime takes every core, which engines on other threads also want. */
+  threads?: number;
+}
+
 let engine: Promise<Ocr> | undefined;
 
-/** The one engine of this process, loaded on first use; a failed load is retried by the next caller. */
-export function sharedEngine(): Promise<Ocr> {
+/** The one engine of this thread, loaded on first use; a failed load is retried by the next caller. */
+export function sharedEngine(options: EngineOptions = {}): Promise<Ocr> {
   if (!engine) {
-    engine = Ocr.create();
+    engine = Ocr.create(options.threads ? { onnxOptions: { intraOpNumThreads: options.threads } } : {});
     engine.catch(() => {
       engine = undefined;
     });
@@ -21,8 +26,8 @@ export function sharedEngine(): Promise<Ocr> {
 }
 
 /** Recognised lines of a picture, top to bottom. */
-export async function recogniseLines(picture: Buffer): Promise<string[]> {
-  const ocr = await sharedEngine();
+export async function recogniseLines(picture: Buffer, options: EngineOptions = {}): Promise<string[]> {
+  const ocr = await sharedEngine(options);
   // Transparent areas would otherwise read as black and hide dark text.
   const prepared = await sharp(picture)
     .rotate()

@@ -1,4 +1,6 @@
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import type { EngineOptions } from "./engine.ts";
 import type { RecognitionJob, RecognitionReply } from "./recognition_worker.ts";
 import { WorkQueue } from "./work_queue.ts";
 
@@ -18,6 +20,14 @@ export interface TextRecogniser {
 
 /** A recognition that ended without an answer because its thread died. */
 export class WorkerCrashError extends Error {}
+
+/**
+ * Inference threads per engine: the cores shared out, one left for the event loop. Left to itself every
+ * engine takes all cores, and two of them fighting over the cores read no faster than one.
+ */
+export function inferenceThreads(workers: number, cores: number = availableParallelism()): number {
+  return Math.max(1, Math.floor((cores - 1) / workers));
+}
 
 const defaultWorkerFile = new URL("./recognition_thread.mjs", import.meta.url);
 
@@ -80,7 +90,10 @@ export class RecognitionPool implements TextRecogniser {
   }
 
   private spawn(): Thread {
-    const worker = new Worker(this.options.workerFile ?? defaultWorkerFile, { execArgv: [] });
+    const worker = new Worker(this.options.workerFile ?? defaultWorkerFile, {
+      execArgv: [],
+      workerData: { threads: inferenceThreads(this.options.size) } satisfies EngineOptions,
+    });
     const thread: Thread = { worker };
     this.live.add(thread);
     worker.on("message", (reply: RecognitionReply) => {
