@@ -19,6 +19,12 @@ const dialog = (page: Page) => page.getByRole("dialog", { name: "温馨提示" }
 const body = (page: Page) => page.locator(".bottom-bar-body");
 const tab = (page: Page, label: string) => page.locator(".bottom-bar-tab", { hasText: label });
 
+/** The platform back action, as a native shell reports it. */
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  await page.waitForTimeout(400);
+}
+
 async function pagesBuilt(page: Page): Promise<void> {
   await body(page).locator(":scope > *").first().waitFor({ state: "attached", timeout: 20000 });
 }
@@ -38,7 +44,7 @@ async function eventsAfter(mark: number, count: number): Promise<string[]> {
 }
 
 describe("first run", () => {
-  it("shows the consent dialog over the shell: tab bar visible, body empty, outside taps and Escape ignored", async () => {
+  it("shows the consent dialog over the shell: tab bar visible, body empty, outside taps, Escape and back ignored", async () => {
     const page = await open();
     await dialog(page).waitFor();
     await expect(tab(page, "天气").isVisible()).resolves.toBe(true);
@@ -50,7 +56,7 @@ describe("first run", () => {
 
     await page.touchscreen.tap(10, 10);
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
+    await back(page);
     await expect(dialog(page).isVisible()).resolves.toBe(true);
     expect(await body(page).locator(":scope > *").count()).toBe(0);
   });
@@ -202,6 +208,19 @@ describe("feedback", () => {
     await expect(title.isVisible()).resolves.toBe(true);
     expect(await field.inputValue()).toBe("希望增加空气质量提醒");
 
+    // The back action closes the dialog first, then leaves the page; on the tab shell it changes nothing.
+    await page.getByRole("button", { name: "提交" }).tap();
+    await alert.getByText("提交成功").waitFor();
+    await back(page);
+    await alert.waitFor({ state: "hidden" });
+    await expect(title.isVisible()).resolves.toBe(true);
+    await back(page);
+    await title.waitFor({ state: "detached" });
+    await back(page);
+    await expect(entry.isVisible()).resolves.toBe(true);
+
+    await entry.tap();
+    await title.waitFor();
     await page.getByRole("button", { name: "提交" }).tap();
     await alert.getByRole("button", { name: "确认" }).tap();
     await title.waitFor({ state: "detached" });

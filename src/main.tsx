@@ -6,7 +6,8 @@ import { prepareServices } from "./start_up.ts";
 import "./styles/app.css";
 
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: "md" });
+  // Back actions on every platform, not only in native shells, so a browser run behaves as a phone does.
+  setupIonicReact({ mode: "md", hardwareBackButton: true });
   const { cameras, camera } = await prepareServices(platformKind());
   document.title = "Ordalune";
   createRoot(document.getElementById("root") as HTMLElement).render(<MyApp cameras={cameras} camera={camera} />);

@@ -10,6 +10,8 @@ export interface AppNavigator {
 export interface NavElement {
   push(component: unknown, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
+  /** Whether a page lies above the root; a stack that cannot tell counts as root only. */
+  canGoBack?(): Promise<boolean>;
 }
 
 let nav: NavElement | null = null;
@@ -33,3 +35,22 @@ export const appNavigator: AppNavigator = {
     await current().pop();
   },
 };
+
+/** What Ionic hands every listener of its back-action event ("ionBackButton"). */
+export interface BackActionDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<void> | void): void;
+}
+
+/** Below Ionic's overlays (100) and the app's modal dialogs, which take the back action first. */
+export const PAGE_STACK_BACK_PRIORITY = 0;
+
+/**
+ * The platform back action on the page stack: leaves the top page; on the root page it hands the
+ * action on, so the platform does what it does on a root page.
+ */
+export function onBackAction(event: Event): void {
+  (event as CustomEvent<BackActionDetail>).detail.register(PAGE_STACK_BACK_PRIORITY, async (next) => {
+    if (nav && (await nav.canGoBack?.())) await nav.pop();
+    else next();
+  });
+}
