@@ -104,12 +104,31 @@ async function benchService(): Promise<void> {
     return (await res.json()) as { words_result?: { words: string }[]; error_code?: number };
   };
   try {
-    await recognise(0); // loads the engine
-    console.log("OCR service on the fixtures, 24 requests per row:");
+    // One picture per recognition thread, so every thread has loaded its engine before the rows.
+    await Promise.all([0, 1, 2, 3].map(recognise));
+    const weather = async () => {
+      const t = performance.now();
+      const res = await fetch(`${server.url}/api/base`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ lat: "30.5", lng: "114.0", ip: null }),
+      });
+      await res.arrayBuffer();
+      return performance.now() - t;
+    };
+    console.log("OCR service on the fixtures, 24 requests per row, with a weather request every 20 ms beside them:");
     for (const clients of [1, 2, 4]) {
       const latencies: number[] = [];
       let errors = 0;
       let next = 0;
+      const weatherMs: number[] = [];
+      let recognising = true;
+      const weatherLoop = (async () => {
+        while (recognising) {
+          weatherMs.push(await weather());
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
       const t0 = performance.now();
       await Promise.all(
         Array.from({ length: clients }, async () => {
@@ -123,10 +142,13 @@ async function benchService(): Promise<void> {
         }),
       );
       const seconds = (performance.now() - t0) / 1000;
+      recognising = false;
+      await weatherLoop;
       const sorted = [...latencies].sort((a, b) => a - b);
       console.log(
         `  ${clients} client${clients > 1 ? "s" : " "}: latency median ${fmt(median(latencies))}, p90 ${fmt(sorted[Math.floor(sorted.length * 0.9)])}` +
-          `, throughput ${(24 / seconds).toFixed(2)} pictures/s${errors ? `, ${errors} refused` : ""}`,
+          `, throughput ${(24 / seconds).toFixed(2)} pictures/s${errors ? `, ${errors} refused` : ""}` +
+          `; weather median ${weatherMs.length ? median(weatherMs).toFixed(1) : "-"} ms, longest ${fmt(Math.max(...weatherMs))}`,
       );
     }
     console.log("character error rate (white space left out):");
