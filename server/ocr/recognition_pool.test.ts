@@ -6,15 +6,14 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
 import { loadServerSettings } from "../settings.ts";
-import type { RunningServer } from "../test_server.ts";
 import { weatherRoutes } from "../weather/index.ts";
 import { ocrRoutes } from "./index.ts";
-import { RecognitionPool, WorkerCrashError } from "./recognition_pool.ts";
+import { RecognitionPool, ThreadEndedError } from "./recognition_pool.ts";
 
 const settings = { ...loadServerSettings({}), ocrClientId: "pool-client", ocrClientSecret: "pool-secret" };
 
 /** Weather and recognition on one loopback server, recognition on the given threads. */
-async function startServer(pool: RecognitionPool): Promise<RunningServer & { token: string }> {
+async function startServer(pool: RecognitionPool): Promise<Served> {
   const app = new Hono().route("/api", weatherRoutes(settings)).route("/", ocrRoutes(settings, pool));
   const url = await new Promise<string>((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {
@@ -28,7 +27,13 @@ async function startServer(pool: RecognitionPool): Promise<RunningServer & { tok
     client_secret: "pool-secret",
   });
   const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
-  return { url, token, close: async () => {} };
+  return { url, token };
+}
+
+/** A server closed after all tests, and a token it issued. */
+interface Served {
+  url: string;
+  token: string;
 }
 
 const closers: Array<() => Promise<void>> = [];
@@ -36,7 +41,7 @@ afterAll(async () => {
   for (const close of closers.reverse()) await close();
 });
 
-function recognise(server: { url: string; token: string }, picture: Buffer): Promise<Record<string, unknown>> {
+function recognise(server: Served, picture: Buffer): Promise<Record<string, unknown>> {
   return fetch(`${server.url}/rest/2.0/ocr/v1/general_basic?access_token=${encodeURIComponent(server.token)}`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -56,7 +61,7 @@ const sans = readFileSync(`${ocrFixturesDir}${textFixtures[0].file}`);
 
 describe("recognition off the event loop", () => {
   const pool = new RecognitionPool({ size: 1, maxWaiting: 2 });
-  let server: RunningServer & { token: string };
+  let server: Served;
   beforeAll(async () => {
     closers.push(() => pool.close());
     server = await startServer(pool);
@@ -119,8 +124,8 @@ describe("closing", () => {
     const inProgress = pool.recognise(photo);
     await until(() => pool.busy === 1);
     await pool.close();
-    await expect(inProgress).rejects.toBeInstanceOf(WorkerCrashError);
+    await expect(inProgress).rejects.toBeInstanceOf(ThreadEndedError);
     expect(pool.threads).toBe(0);
-    await expect(pool.recognise(sans)).rejects.toBeInstanceOf(WorkerCrashError);
+    await expect(pool.recognise(sans)).rejects.toBeInstanceOf(ThreadEndedError);
   });
 });

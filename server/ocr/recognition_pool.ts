@@ -18,8 +18,8 @@ export interface TextRecogniser {
   recognise(picture: Buffer): Promise<string[]>;
 }
 
-/** A recognition that ended without an answer because its thread died. */
-export class WorkerCrashError extends Error {}
+/** A recognition left without an answer because its thread died or the service shut down. */
+export class ThreadEndedError extends Error {}
 
 /**
  * Inference threads per engine: the cores shared out, one left for the event loop. Left to itself every
@@ -69,14 +69,14 @@ export class RecognitionPool implements TextRecogniser {
     return this.queue.run(() => this.dispatch(picture));
   }
 
-  /** Ends every thread; pictures in progress are answered with `WorkerCrashError`. */
+  /** Ends every thread; pictures in progress are answered with `ThreadEndedError`. */
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all([...this.live].map((t) => t.worker.terminate()));
   }
 
   private dispatch(picture: Buffer): Promise<string[]> {
-    if (this.closed) return Promise.reject(new WorkerCrashError("text recognition has shut down"));
+    if (this.closed) return Promise.reject(new ThreadEndedError("text recognition has shut down"));
     // The queue lets no more pictures through than there are threads, so an idle or new one is always there.
     const thread = [...this.live].find((t) => !t.job) ?? this.spawn();
     const id = this.nextId++;
@@ -114,7 +114,7 @@ export class RecognitionPool implements TextRecogniser {
       thread.job = undefined;
       if (!job) return;
       const why = this.closed ? "text recognition has shut down" : `recognition thread ended (code ${code})`;
-      job.reject(new WorkerCrashError(thread.failure ? `${why}: ${thread.failure}` : why));
+      job.reject(new ThreadEndedError(thread.failure ? `${why}: ${thread.failure}` : why));
     });
     return thread;
   }
