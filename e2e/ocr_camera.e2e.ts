@@ -62,6 +62,16 @@ class Fingers {
     }
     await this.send("touchEnd", []);
   }
+  /** One finger pressed at the first point, moved through the others in `steps` each, lifted. */
+  async drag(points: Touch[], steps = 8): Promise<void> {
+    await this.send("touchStart", [points[0]]);
+    for (let k = 1; k < points.length; k++) {
+      const [[x0, y0], [x1, y1]] = [points[k - 1], points[k]];
+      for (let i = 1; i <= steps; i++)
+        await this.send("touchMove", [[x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps]]);
+    }
+    await this.send("touchEnd", []);
+  }
 }
 
 /** The editor once the navigation transition has finished and the shell is hidden under it. */
@@ -152,6 +162,19 @@ describe.each<Viewport>([
     // The interior moves the whole mask.
     await fingers.gesture([[150, mid]], [[140, mid - 20]]);
     expect(await maskRect(page)).toEqual([60, 80, width - 80, height - 40]);
+    // The bottom edge dragged up past the top collapses the mask; back down in the same drag restores it.
+    const bottom = 80 + height - 40 - 5;
+    const across = 60 + (width - 80) / 2;
+    await fingers.drag([
+      [across, bottom],
+      [across, 40],
+      [across, bottom],
+    ]);
+    expect(await maskRect(page)).toEqual([60, 80, width - 80, height - 40]);
+    // And the mask still takes the next drag.
+    await fingers.gesture([[150, mid - 20]], [[150, mid - 10]]);
+    expect(await maskRect(page)).toEqual([60, 90, width - 80, height - 40]);
+    await fingers.gesture([[150, mid - 10]], [[150, mid - 20]]);
 
     // Two fingers below the mask: spread 100 → 200 while turning 0.4 rad clockwise.
     const before = await photoMatrix(page);

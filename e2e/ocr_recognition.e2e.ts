@@ -203,7 +203,7 @@ describe("text recognition from the crop editor", () => {
     if (!handle) throw new Error("no bottom-right handle");
     const grip: Point = [handle.x + handle.width / 2, handle.y + handle.height / 2];
     await touchPath(s.cdp, [grip], [[grip[0] - 330, grip[1] - 260]], 12);
-    expect(await s.page.locator(".crop-mask").count()).toBe(0);
+    expect(await s.page.locator(".crop-grid").count()).toBe(0);
     await s.page.locator(".crop-confirm").tap();
     const message = await toastMessage(s.page);
     expect(message).toBe("选框内没有图片内容，请调整选框后重试");

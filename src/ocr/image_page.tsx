@@ -51,6 +51,8 @@ function dragHandlers(onStart: (d: DragDetails) => void, onUpdate: (d: DragDetai
     },
     onPointerUp: end,
     onPointerCancel: end,
+    // A drag whose element lost the pointer some other way must not block the next one.
+    onLostPointerCapture: end,
   };
 }
 
@@ -199,11 +201,10 @@ export function CropPage(props: CropPageProps) {
           <div key={i} className="crop-shade" style={s} />
         ) : null,
       )}
-      {hasMask && (
-        <div className="crop-mask" style={{ left: L, top: T, width: Wm, height: Hm }} {...mask}>
-          <MaskGrid width={Wm} height={Hm} />
-        </div>
-      )}
+      {/* Kept in place when it collapses: a drag through zero size goes on, and can bring it back. */}
+      <div className="crop-mask" style={{ left: L, top: T, width: Math.max(0, Wm), height: Math.max(0, Hm) }} {...mask}>
+        {hasMask && <MaskGrid width={Wm} height={Hm} />}
+      </div>
       {hasMask && band > 0 && (
         <div className="crop-band" style={{ left: L, top: T, width: Wm, height: band }} aria-hidden="true" />
       )}
