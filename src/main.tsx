@@ -1,6 +1,7 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
+import { connectHardwareBackButton } from "./platform/back_button.ts";
 import { platformKind } from "./platform/platform_kind.ts";
 import { prepareServices } from "./start_up.ts";
 import "./styles/app.css";
@@ -8,9 +9,12 @@ import "./styles/app.css";
 export async function main(): Promise<void> {
   // Back actions on every platform, not only in native shells, so a browser run behaves as a phone does.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
+  connectHardwareBackButton();
   const { cameras, camera } = await prepareServices(platformKind());
   document.title = "Ordalune";
   createRoot(document.getElementById("root") as HTMLElement).render(<MyApp cameras={cameras} camera={camera} />);
+  // The bundled CJK fallback is a long list of font rules: keep it off the first load.
+  void import("@fontsource/noto-sans-sc/400.css");
 }
 
 void main();
