@@ -285,4 +285,32 @@ describe("camera page without a camera", () => {
     expect(await page.locator(".ocr-shutter").count()).toBe(0);
     await screenshot(page, "ocr_camera_denied_360x640");
   });
+
+  it("releases a camera whose picture cannot be played and says so", async () => {
+    const phone = await app.openPhone({ width: 360, height: 640, fakeCamera: `${fixturesDir}camera_portrait.mjpeg` });
+    await phone.context.addInitScript(() => {
+      localStorage.setItem("CapacitorStorage.user_check", "true");
+      const streams: MediaStream[] = [];
+      (window as unknown as { __streams: MediaStream[] }).__streams = streams;
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const s = await original(constraints);
+        streams.push(s);
+        return s;
+      };
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException("blocked", "NotAllowedError"));
+    });
+    const page = phone.page;
+    await page.goto(app.server.url);
+    await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+    await page.locator(".ocr-notice").waitFor();
+    expect(await page.locator(".ocr-notice").textContent()).toContain("相机无法打开");
+    expect(await page.locator(".ocr-gallery").isVisible()).toBe(true);
+    const tracks = await page.evaluate(() =>
+      (window as unknown as { __streams: MediaStream[] }).__streams
+        .flatMap((s) => s.getTracks())
+        .map((t) => t.readyState),
+    );
+    expect(tracks).toEqual(["ended"]);
+  });
 });

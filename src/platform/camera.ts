@@ -103,11 +103,18 @@ class MediaCameraController implements CameraController {
     video.playsInline = true;
     video.srcObject = stream;
     this.video = video;
-    await new Promise<void>((resolve, reject) => {
-      video.onloadedmetadata = () => resolve();
-      video.onerror = () => reject(new Error("camera stream could not be played"));
-    });
-    await video.play();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        video.onloadedmetadata = () => resolve();
+        video.onerror = () => reject(new Error("camera stream could not be played"));
+      });
+      await video.play();
+    } catch (err) {
+      // An open camera that shows nothing would keep its light on behind an empty page.
+      this.release();
+      this.value = { isInitialized: false, aspectRatio: 1, error: "failed" };
+      throw err;
+    }
     if (this.disposed) return;
     // The element may not know its frame size yet; the track does.
     const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
@@ -141,6 +148,10 @@ class MediaCameraController implements CameraController {
   dispose(): void {
     this.disposed = true;
     this.value = { ...this.value, isInitialized: false };
+    this.release();
+  }
+
+  private release(): void {
     if (this.stream) stopTracks(this.stream);
     if (this.video) this.video.srcObject = null;
     this.stream = undefined;
