@@ -9,8 +9,11 @@ interface Viewport {
   height: number;
 }
 
-/** The app at the camera page, with every camera stream the page asks for kept for inspection. */
-async function openCameraPage(viewport: Viewport): Promise<Page> {
+/**
+ * The app on the text-recognition tab with the fake camera, every camera stream the page asks for kept
+ * for inspection; `before` runs in the page ahead of the app's own scripts.
+ */
+async function openCameraTab(viewport: Viewport, before: () => void = () => {}): Promise<Page> {
   const phone = await app.openPhone({ ...viewport, fakeCamera: `${fixturesDir}camera_portrait.mjpeg` });
   await phone.context.addInitScript(() => {
     localStorage.setItem("CapacitorStorage.user_check", "true");
@@ -23,12 +26,28 @@ async function openCameraPage(viewport: Viewport): Promise<Page> {
       return s;
     };
   });
+  await phone.context.addInitScript(before);
   const page = phone.page;
   await page.goto(app.server.url);
   await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+  return page;
+}
+
+/** The camera page with its preview playing. */
+async function openCameraPage(viewport: Viewport): Promise<Page> {
+  const page = await openCameraTab(viewport);
   await page.locator(".ocr-shutter").waitFor();
   await page.waitForFunction(() => (document.querySelector(".ocr-preview-video") as HTMLVideoElement)?.readyState >= 2);
   return page;
+}
+
+/** "kind:state" of every track of every camera stream the page has opened. */
+function cameraTracks(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __streams: MediaStream[] }).__streams
+      .flatMap((s) => s.getTracks())
+      .map((t) => `${t.kind}:${t.readyState}`),
+  );
 }
 
 type Touch = [x: number, y: number];
@@ -256,16 +275,10 @@ describe.each<Viewport>([
 
   it("opens the camera without audio and stops it when the tab is left", async () => {
     const page = await openCameraPage(viewport);
-    const live = () =>
-      page.evaluate(() =>
-        (window as unknown as { __streams: MediaStream[] }).__streams
-          .flatMap((s) => s.getTracks())
-          .map((t) => `${t.kind}:${t.readyState}`),
-      );
-    expect(await live()).toEqual(["video:live"]);
+    expect(await cameraTracks(page)).toEqual(["video:live"]);
     await page.locator(".bottom-bar-tab", { hasText: "天气" }).tap();
     await page.locator(".ocr-page").waitFor({ state: "detached" });
-    expect(await live()).toEqual(["video:ended"]);
+    expect(await cameraTracks(page)).toEqual(["video:ended"]);
   });
 });
 
@@ -287,30 +300,12 @@ describe("camera page without a camera", () => {
   });
 
   it("releases a camera whose picture cannot be played and says so", async () => {
-    const phone = await app.openPhone({ width: 360, height: 640, fakeCamera: `${fixturesDir}camera_portrait.mjpeg` });
-    await phone.context.addInitScript(() => {
-      localStorage.setItem("CapacitorStorage.user_check", "true");
-      const streams: MediaStream[] = [];
-      (window as unknown as { __streams: MediaStream[] }).__streams = streams;
-      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        const s = await original(constraints);
-        streams.push(s);
-        return s;
-      };
+    const page = await openCameraTab({ width: 360, height: 640 }, () => {
       HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException("blocked", "NotAllowedError"));
     });
-    const page = phone.page;
-    await page.goto(app.server.url);
-    await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
     await page.locator(".ocr-notice").waitFor();
     expect(await page.locator(".ocr-notice").textContent()).toContain("相机无法打开");
     expect(await page.locator(".ocr-gallery").isVisible()).toBe(true);
-    const tracks = await page.evaluate(() =>
-      (window as unknown as { __streams: MediaStream[] }).__streams
-        .flatMap((s) => s.getTracks())
-        .map((t) => t.readyState),
-    );
-    expect(tracks).toEqual(["ended"]);
+    expect(await cameraTracks(page)).toEqual(["video:ended"]);
   });
 });
