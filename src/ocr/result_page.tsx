@@ -1,7 +1,8 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { useRef } from "react";
 import { appNavigator } from "../utils/navigation.ts";
 import { PageState, usePageState } from "../utils/page_state.ts";
+import { TitleBar } from "../utils/title_bar.tsx";
 import { useSelectionMenu } from "./selection_menu.tsx";
 import "./result_page.css";
 
@@ -22,14 +23,7 @@ export function ResultPage({ list }: ResultPageProps) {
   const { menu, lineHandlers } = useSelectionMenu(listRef);
   return (
     <>
-      <IonHeader className="result-header">
-        <IonToolbar className="result-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={undefined} text="" />
-          </IonButtons>
-          <IonTitle className="result-title">识别结果</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar name="result" title="识别结果" />
       <IonContent className="result-content">
         <div className="result-list" ref={listRef}>
           {state.list.map((line, i) => (

@@ -1,19 +1,9 @@
-import {
-  IonAlert,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonAlert, IonButton, IonContent, IonIcon, IonTextarea } from "@ionic/react";
 import { chatboxEllipsesOutline } from "ionicons/icons";
 import { debugLog } from "../../utils/log.ts";
 import { appNavigator } from "../../utils/navigation.ts";
 import { PageState, usePageState } from "../../utils/page_state.ts";
+import { TitleBar } from "../../utils/title_bar.tsx";
 import "./weather_feedback.css";
 
 /** The weather page's feedback entry; the page places it (37 from the top, 10 from the right). */
@@ -51,14 +41,7 @@ export function FeedBackPage() {
   const state = usePageState(() => new _FeedBackPageState());
   return (
     <>
-      <IonHeader className="feedback-header">
-        <IonToolbar className="feedback-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={undefined} text="" />
-          </IonButtons>
-          <IonTitle className="feedback-title">用户反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar name="feedback" title="用户反馈" />
       <IonContent className="feedback-content">
         <div className="feedback-body">
           <form className="feedback-form" onSubmit={(e) => e.preventDefault()}>
