@@ -84,5 +84,7 @@ describe("agreement pages", () => {
     expect(res.headers.get("content-type")).toContain("text/html");
     const html = await res.text();
     for (const w of words) expect(html).toContain(w);
+    const sheet = await fetch(new URL(/href="([^"]+\.css)"/.exec(html)?.[1] ?? "missing.css", res.url));
+    expect(sheet.headers.get("content-type")).toContain("text/css");
   });
 });

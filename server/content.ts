@@ -4,7 +4,7 @@ import type { ServerSettings } from "./settings.ts";
 
 const PAGES = ["private.html", "user.html"] as const;
 
-/** The two agreement pages the app links to. */
+/** The two agreement pages the app links to, with their shared style. */
 export function contentRoutes(_settings: ServerSettings): Hono {
   const pages = new Map(
     PAGES.map((name) => [name, readFileSync(new URL(`./content/${name}`, import.meta.url), "utf8")]),
@@ -13,5 +13,9 @@ export function contentRoutes(_settings: ServerSettings): Hono {
   for (const [name, html] of pages) {
     app.get(`/content/${name}`, (c) => c.html(html, 200, { "cache-control": "no-cache" }));
   }
+  const style = readFileSync(new URL("./content/agreement.css", import.meta.url), "utf8");
+  app.get("/content/agreement.css", (c) =>
+    c.body(style, 200, { "content-type": "text/css; charset=utf-8", "cache-control": "no-cache" }),
+  );
   return app;
 }
