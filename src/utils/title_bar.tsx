@@ -1,4 +1,29 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import type { Components } from "@ionic/core/components";
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import type { HTMLAttributes } from "react";
+
+/** JSX props of an Ionic element used as a plain custom element: its own properties and an element's. */
+export type IonElementProps<T> = Partial<T> & HTMLAttributes<HTMLElement>;
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-header": IonElementProps<Components.IonHeader>;
+      "ion-toolbar": IonElementProps<Components.IonToolbar>;
+      "ion-buttons": IonElementProps<Components.IonButtons>;
+      "ion-back-button": IonElementProps<Components.IonBackButton>;
+      "ion-title": IonElementProps<Components.IonTitle>;
+    }
+  }
+}
+
+// Plain custom elements rather than Ionic React's wrappers, whose one module would put them all in
+// the first load: only pushed pages have a title bar.
+for (const define of [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle]) define();
 
 /**
  * A pushed page's title bar with the platform back control. `name` prefixes the class names
@@ -6,13 +31,13 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ion
  */
 export function TitleBar({ name, title }: { name: string; title: string }) {
   return (
-    <IonHeader className={`${name}-header`}>
-      <IonToolbar className={`${name}-toolbar`}>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={undefined} text="" />
-        </IonButtons>
-        <IonTitle className={`${name}-title`}>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+    <ion-header className={`${name}-header`}>
+      <ion-toolbar className={`${name}-toolbar`}>
+        <ion-buttons slot="start">
+          <ion-back-button text="" />
+        </ion-buttons>
+        <ion-title className={`${name}-title`}>{title}</ion-title>
+      </ion-toolbar>
+    </ion-header>
   );
 }
