@@ -1,12 +1,8 @@
 /** The part of a 2-D canvas context the grid needs (a recording fake in tests). */
-export interface GridCanvas {
-  strokeStyle: string | CanvasGradient | CanvasPattern;
-  lineWidth: number;
-  beginPath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  stroke(): void;
-}
+export type GridCanvas = Pick<
+  CanvasRenderingContext2D,
+  "strokeStyle" | "lineWidth" | "beginPath" | "moveTo" | "lineTo" | "stroke"
+>;
 
 /** The mask's 3 × 3 grid: a 3-wide white outline and 1-wide inner lines. */
 export class GridPainter {
