@@ -68,7 +68,11 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="weather-page-content" style={{ height: CONTENT_HEIGHT, width }}>
-          <LocationWidget ip={state.ip} location={state.location} />
+          <LocationWidget
+            ip={state.ip}
+            location={state.location}
+            kept={shown.arrivedAt === undefined ? undefined : shown.locationResults}
+          />
           <div className="weather-page-feedback">
             <WeatherFeedback />
           </div>
