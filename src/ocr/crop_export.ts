@@ -3,7 +3,7 @@ import { debugLog } from "../utils/log.ts";
 import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
 import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
 import type { Raster } from "./png_workers/raster.ts";
-import { decodeOnWorker, encodeOnWorker } from "./png_workers/workers.ts";
+import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "./png_workers/workers.ts";
 import { type RecognitionHost, recognise } from "./recognition.ts";
 import { failureMessage, NothingFramedError } from "./recognition_failure.ts";
 
@@ -71,12 +71,14 @@ const resultPageModule = lazyModule(() => import("./result_page.tsx"));
 const userMessageModule = lazyModule(() => import("./user_message.ts"));
 
 /**
- * Fetches the result page and the failure message while the editor is open, so that an export that
- * loses the network still has a page to open or a message to show.
+ * Run when the editor opens: fetches the result page and the failure message, so that an export
+ * that loses the network still has a page to open or a message to show, and starts the two
+ * workers of the first export. The result, run when the editor closes, stops workers left waiting.
  */
-export function preloadExportSteps(): void {
+export function preloadExportSteps(): () => void {
   resultPageModule().catch(() => {});
   userMessageModule().catch(() => {});
+  return prepareExportWorkers();
 }
 
 /** Render, decode on worker A, crop, encode on worker B: the Base64 PNG of what the mask frames. */
