@@ -9,7 +9,7 @@ describe("the project's npm settings", () => {
     delete env.ONNXRUNTIME_NODE_INSTALL;
     for (const key of Object.keys(env)) if (key.toLowerCase().startsWith("npm_config_onnxruntime")) delete env[key];
     const script =
-      'node -e "process.stdout.write(String(require(\'onnxruntime-node/script/install-utils.js\').parseInstallFlag()))"';
+      "node -e \"process.stdout.write(String(require('onnxruntime-node/script/install-utils.js').parseInstallFlag()))\"";
     const flag = execFileSync("npm", ["exec", "--offline", "-c", script], { env, encoding: "utf8" });
     expect(flag).toBe("false");
   });
