@@ -282,6 +282,27 @@ describe.each<Viewport>([
   });
 });
 
+describe("crop editor with a mouse", () => {
+  // A mouse is always pointer 1: a click leaves no claim behind that would keep the next drag out.
+  it("drags the photo after a click", async () => {
+    const page = await openCameraPage({ width: 360, height: 640 });
+    await page.locator(".ocr-shutter").tap();
+    await editorShown(page);
+    const [, top, , height] = await maskRect(page);
+    const at = { x: 180, y: Math.min(top + height + 30, 640 - 70) };
+    const before = await photoMatrix(page);
+    await page.mouse.click(at.x, at.y);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 20, at.y + 15, { steps: 4 });
+    await page.mouse.move(at.x + 40, at.y + 30, { steps: 4 });
+    await page.mouse.up();
+    const after = await photoMatrix(page);
+    expect([after.e - before.e, after.f - before.f]).toEqual([40, 30]);
+    expect(await maskRect(page)).toEqual([40, 60, 280, height]);
+  });
+});
+
 describe("camera page without a camera", () => {
   it("says so in place of the preview and still offers the gallery", async () => {
     const phone = await app.openPhone({ width: 360, height: 640, fakeCamera: "none" });
