@@ -160,7 +160,7 @@ describe.each<Viewport>([
     await editorShown(page);
     const files = await photoFiles(page);
     expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^\/DOCUMENTS\/Pictures\/rudurarov\/\d{13}\.jpg$/);
+    expect(files[0]).toMatch(/^\/DATA\/Pictures\/rudurarov\/\d{13}\.jpg$/);
     const size = await page.locator(".crop-photo").evaluate((el) => [el.clientWidth, el.clientHeight]);
     expect(size).toEqual([480, 720]);
     // 480 × 720 in a (W − 80) × (H − 120) area: the width limits at both sizes.
