@@ -34,9 +34,7 @@ const ROOT_DIRECTORY = Directory.Data;
 /** Capacitor's Filesystem on the app's data directory (IndexedDB in a browser). */
 export const capacitorFiles: FilesService = {
   documentsDirectory() {
-    documentsRoot ??= Filesystem.getUri({ directory: ROOT_DIRECTORY, path: "" }).then((r) =>
-      r.uri.replace(/\/+$/, ""),
-    );
+    documentsRoot ??= Filesystem.getUri({ directory: ROOT_DIRECTORY, path: "" }).then((r) => r.uri.replace(/\/+$/, ""));
     return documentsRoot;
   },
   async createDirectory(path) {
