@@ -10,7 +10,7 @@ import {
   type WorkerStarter,
 } from "./mailbox.ts";
 
-const workerFile = new URL("./test_worker.ts", import.meta.url);
+const workerFile = new URL("../../testing/mailbox_worker.ts", import.meta.url);
 
 /** Starts a Node worker like the app starts a browser one; `exited` settles with its exit code. */
 function nodeWorker(mode: "reverse" | "fail" | "crash") {

@@ -1,11 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AnalyticsClient, installAnalyticsClient } from "../../platform/analytics.ts";
+import {
+  type Answer,
+  answers,
+  broken,
+  DAYS,
+  gate,
+  ok,
+  refused,
+  WeatherTestServer,
+} from "../../testing/weather_server.ts";
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { LastKnownWeather } from "../store/last_known_weather.ts";
 import { memoryPreferences } from "../store/memory_preferences.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
-import { type Answer, answers, broken, DAYS, gate, ok, refused, WeatherTestServer } from "./weather_test_server.ts";
 
 let server: WeatherTestServer;
 beforeAll(async () => {

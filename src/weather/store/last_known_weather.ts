@@ -1,9 +1,9 @@
 import { type PreferenceStore, preferenceStore } from "../../platform/preferences.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
+import { isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { DaysResults } from "../bean/days_response.ts";
-import { isJsonObject, jsonText, parseJsonText } from "../bean/json_rules.ts";
 import { LifeResults } from "../bean/life_response.ts";
 import { LocationResults } from "../bean/location_response.ts";
 
