@@ -13,7 +13,12 @@ export class LocationPermissionAccessWidgetState extends PageState {
   locationResults: LocationResults | undefined;
   readonly location: LocationFix | undefined;
 
-  constructor(ip: string | null | undefined, location: LocationFix | undefined) {
+  constructor(
+    ip: string | null | undefined,
+    location: LocationFix | undefined,
+    /** Told of the device position a tap switched the header to, once its answer is shown. */
+    private readonly onFix?: (fix: LocationFix) => void,
+  ) {
     super();
     this.ip = ip;
     this.location = location;
@@ -65,5 +70,6 @@ export class LocationPermissionAccessWidgetState extends PageState {
       this.locationResults = result;
       this.ip = "";
     });
+    this.onFix?.(fix);
   }
 }

@@ -35,8 +35,9 @@ export interface ShownWeather {
 
 /** The weather tab's logic: one fetch of the four records, the condition icons, scroll progress. */
 export class WeatherPageWidgetState extends PageState implements TrackedPage {
-  readonly location: LocationFix | undefined;
-  readonly ip: string | null | undefined;
+  /** Copied from the page; changed only when the location header moves the page to a device fix. */
+  location: LocationFix | undefined;
+  ip: string | null | undefined;
   readonly scrollController = new ScrollController();
   scrollProgress = 0.0;
   baseResults: BaseResults | undefined;
@@ -45,8 +46,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   conditionResp: ConditionResp | undefined;
   dayResults: readonly Weather15InfoRespList[] | undefined;
   /** Shared with the chart by reference; appended to, never cleared. */
-  readonly dayImages: ConditionIcon[] = [];
-  readonly nightImages: ConditionIcon[] = [];
+  dayImages: ConditionIcon[] = [];
+  nightImages: ConditionIcon[] = [];
   /**
    * Told after each icon is appended. Only the chart's canvas repaints on it, not the page, so a
    * chart scrolled into view before its icons arrived does not stay blank until the next rebuild.
@@ -54,6 +55,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   readonly iconArrivals = new Emitter();
   /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
   private iconsStarted = false;
+  /** Counts moves to a new place; a fetch for an earlier place stores nothing once it is stale. */
+  private place = 0;
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
   /**
    * The answers kept from an earlier complete fetch for this same request: shown, with their age,
@@ -154,11 +157,19 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   async getWeather(location: LocationFix | undefined, ip: string | null | undefined): Promise<void> {
     if (this.baseResults !== undefined || this.locationResults !== undefined) return;
     const req = base_request.of(location, ip);
-    this.baseResults = await ApiService.getBaseInformation(req);
-    this.locationResults = await ApiService.getLocationInformation(req);
+    const place = this.place;
+    const stale = () => place !== this.place;
+    const base = await ApiService.getBaseInformation(req);
+    if (stale()) return;
+    this.baseResults = base;
+    const located = await ApiService.getLocationInformation(req);
+    if (stale()) return;
+    this.locationResults = located;
     const days = await ApiService.get15Days(req);
-    this.lifeResults = await ApiService.getLifeIndex(req);
-    const base = this.baseResults;
+    if (stale()) return;
+    const life = await ApiService.getLifeIndex(req);
+    if (stale()) return;
+    this.lifeResults = life;
     if (base !== undefined && days !== undefined) {
       const answers = { base, location: this.locationResults, days, life: this.lifeResults };
       this.kept.keep(req, answers, Date.now()).catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
@@ -175,6 +186,24 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       this.initImage(1).catch((err) => debugLog(`night icons stopped: ${errorText(err)}`));
       this.initImage(0).catch((err) => debugLog(`day icons stopped: ${errorText(err)}`));
     });
+  }
+
+  /**
+   * The location header got a device position on a tap: the page fetches again for that place, its
+   * guard reset for this one fetch. What it shows stays until the new answers replace it.
+   */
+  moveTo(fix: LocationFix): Promise<void> {
+    this.place++;
+    this.location = fix;
+    this.ip = "";
+    this.baseResults = undefined;
+    this.locationResults = undefined;
+    this.lifeResults = undefined;
+    // The new place's icons go into new lists, handed to the chart with the new days.
+    this.dayImages = [];
+    this.nightImages = [];
+    this.iconsStarted = false;
+    return this.getWeather(this.location, this.ip);
   }
 
   /** Loads the icons of one kind (0 day, else night) in day order; stops at the first that fails. */
