@@ -127,7 +127,7 @@ function lighthouseScores(cli: string[], url: string): { performance: number; be
       "--output=json",
       "--output-path=stdout",
       "--only-categories=performance,best-practices",
-      "--chrome-flags=--headless=new --disable-gpu --no-first-run",
+      "--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run",
     ],
     { encoding: "utf8", env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
   );

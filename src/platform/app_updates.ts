@@ -1,6 +1,19 @@
 import { Capacitor } from "@capacitor/core";
 import { debugLog, errorText } from "../utils/log.ts";
 
+/** Resolves a little after the page's load, once the main thread has a moment to spare. */
+function startUpSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      setTimeout(() => {
+        if ("requestIdleCallback" in window) requestIdleCallback(() => resolve(), { timeout: 5000 });
+        else resolve();
+      }, 2000);
+    if (document.readyState === "complete") idle();
+    else window.addEventListener("load", idle, { once: true });
+  });
+}
+
 /** Takes the waiting version: the page reloads once the new version controls it. */
 export type TakeUpdate = () => void;
 
@@ -23,8 +36,11 @@ export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): 
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") workbox.update().catch(() => {});
   });
+  // The worker's first install fetches the whole app (about 1.3 MB) again: not while the first
+  // page is still starting and fetching its weather.
+  await startUpSettled();
   try {
-    await workbox.register();
+    await workbox.register({ immediate: true });
   } catch (err) {
     debugLog(`service worker not registered: ${errorText(err)}`);
   }
