@@ -15,6 +15,7 @@ import {
   nearestDistrict,
 } from "./districts.ts";
 import { weatherRoutes } from "./index.ts";
+import { simulatedWeatherSettings } from "./settings.ts";
 
 // 2025-01-29 10:00 in Shanghai: the first day of the Chinese new year, a Wednesday.
 const NEW_YEAR = Date.UTC(2025, 0, 29, 2);
@@ -34,7 +35,7 @@ describe("the service over HTTP", () => {
   beforeAll(async () => {
     const app = new Hono().route(
       "/api",
-      weatherRoutes(loadServerSettings(), () => now),
+      weatherRoutes({ ...loadServerSettings(), weather: simulatedWeatherSettings() }, () => now),
     );
     url = await new Promise<string>((resolve) => {
       const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) =>

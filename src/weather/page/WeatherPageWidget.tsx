@@ -9,6 +9,7 @@ import { DateText } from "./DateText.tsx";
 import { DateWidget } from "./DateWidget.tsx";
 import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
 import { LocationWidget } from "./LocationWidget.tsx";
+import { SimulatedWeatherNote } from "./SimulatedWeatherNote.tsx";
 import { TailWidget } from "./TailWidget.tsx";
 import { TemperatureLineWidget } from "./TemperatureLineWidget.tsx";
 import { TemperatureWidget } from "./TemperatureWidget.tsx";
@@ -67,6 +68,7 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="weather-page-content" style={{ height: CONTENT_HEIGHT, width }}>
+          <SimulatedWeatherNote />
           <LocationWidget ip={state.ip} location={state.location} />
           <div className="weather-page-feedback">
             <WeatherFeedback />
