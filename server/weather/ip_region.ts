@@ -27,7 +27,7 @@ export function ipRegion(ip: string): IpRegion | undefined {
   const v4 = ip.startsWith("::ffff:") && ip.includes(".") ? ip.slice(7) : ip;
   try {
     const found = db().search(v4);
-    if (!found || !found.country) return undefined;
+    if (!found?.country) return undefined;
     return { country: found.country, province: found.province, city: found.city };
   } catch {
     return undefined;
