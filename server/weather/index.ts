@@ -7,6 +7,7 @@ import { LocalDay } from "./calendar.ts";
 import { CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
 import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
 import { UpstreamError } from "./live/model.ts";
+import { QWeatherSource } from "./live/qweather_source.ts";
 import { type LiveSource, OpenMeteoSource } from "./live/source.ts";
 import { BadRequest, type Place, requestedPlace } from "./request.ts";
 
@@ -33,6 +34,8 @@ export function liveSource(settings: ServerSettings["weather"], now: () => numbe
   switch (settings.source) {
     case "open-meteo":
       return new OpenMeteoSource(settings, now);
+    case "qweather":
+      return new QWeatherSource(settings, now);
     default:
       return undefined;
   }
