@@ -3,7 +3,7 @@ import type { WeatherSettings } from "../settings.ts";
 import { CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
-import { airQualityUrl, forecastUrl, isUsableForecast, openMeteoWeather } from "./open_meteo.ts";
+import { airQualityUrl, forecastUrl, isUsableForecast, localHour, openMeteoWeather } from "./open_meteo.ts";
 import { fetchUpstreamJson } from "./upstream.ts";
 
 /** A live forecast source behind the four calls. */
@@ -64,7 +64,21 @@ export class OpenMeteoSource implements LiveSource {
           return undefined;
         }),
     ]);
-    return openMeteoWeather(forecast, air, this.now());
+    return this.built(forecast, air);
+  }
+
+  /** The forecast built from one pair of answers, kept for the hour it describes: building it reads every array. */
+  private readonly builtFrom = new WeakMap<object, { air: unknown; hour: string; weather: LiveWeather }>();
+
+  private built(forecast: unknown, air: unknown): LiveWeather {
+    const now = this.now();
+    const hour = localHour(now);
+    const key = forecast as object;
+    const kept = this.builtFrom.get(key);
+    if (kept && kept.air === air && kept.hour === hour) return kept.weather;
+    const weather = openMeteoWeather(forecast, air, now);
+    this.builtFrom.set(key, { air, hour, weather });
+    return weather;
   }
 
   async districtName(place: Place): Promise<string> {
