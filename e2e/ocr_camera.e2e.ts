@@ -117,7 +117,7 @@ describe.each<Viewport>([
     await editorShown(page);
     const files = await photoFiles(page);
     expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^\/DOCUMENTS\/Pictures\/rudurarov\/\d{13}\.jpg$/);
+    expect(files[0]).toMatch(/^\/DATA\/Pictures\/rudurarov\/\d{13}\.jpg$/);
     const size = await page.locator(".crop-photo").evaluate((el) => [el.clientWidth, el.clientHeight]);
     expect(size).toEqual([480, 720]);
     // 480 × 720 in a (W − 80) × (H − 120) area: the width limits at both sizes.
@@ -235,6 +235,27 @@ describe.each<Viewport>([
     await page.locator(".bottom-bar-tab", { hasText: "天气" }).tap();
     await page.locator(".ocr-page").waitFor({ state: "detached" });
     expect(await cameraTracks(page)).toEqual(["video:ended"]);
+  });
+});
+
+describe("crop editor with a mouse", () => {
+  // A mouse is always pointer 1: a click leaves no claim behind that would keep the next drag out.
+  it("drags the photo after a click", async () => {
+    const page = await openCameraPage({ width: 360, height: 640 });
+    await page.locator(".ocr-shutter").tap();
+    await editorShown(page);
+    const [, top, , height] = await maskRect(page);
+    const at = { x: 180, y: Math.min(top + height + 30, 640 - 70) };
+    const before = await photoMatrix(page);
+    await page.mouse.click(at.x, at.y);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 20, at.y + 15, { steps: 4 });
+    await page.mouse.move(at.x + 40, at.y + 30, { steps: 4 });
+    await page.mouse.up();
+    const after = await photoMatrix(page);
+    expect([after.e - before.e, after.f - before.f]).toEqual([40, 30]);
+    expect(await maskRect(page)).toEqual([40, 60, 280, height]);
   });
 });
 

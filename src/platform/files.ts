@@ -13,12 +13,14 @@ export interface FilesService {
 
 let documentsRoot: Promise<string> | undefined;
 
-/** Capacitor's Filesystem on Directory.Documents (IndexedDB in a browser). */
+// The app's own folder on both platforms; Directory.Documents is Android's shared Documents folder, which
+// other apps read and which outlives the app.
+const ROOT_DIRECTORY = Directory.Data;
+
+/** Capacitor's Filesystem on the app's data directory (IndexedDB in a browser). */
 export const capacitorFiles: FilesService = {
   documentsDirectory() {
-    documentsRoot ??= Filesystem.getUri({ directory: Directory.Documents, path: "" }).then((r) =>
-      r.uri.replace(/\/+$/, ""),
-    );
+    documentsRoot ??= Filesystem.getUri({ directory: ROOT_DIRECTORY, path: "" }).then((r) => r.uri.replace(/\/+$/, ""));
     return documentsRoot;
   },
   async createDirectory(path) {
@@ -42,7 +44,7 @@ export const capacitorFiles: FilesService = {
 async function locate(path: string): Promise<{ path: string; directory?: Directory }> {
   const root = await capacitorFiles.documentsDirectory();
   if (path === root || path.startsWith(`${root}/`)) {
-    return { path: path.slice(root.length).replace(/^\/+/, ""), directory: Directory.Documents };
+    return { path: path.slice(root.length).replace(/^\/+/, ""), directory: ROOT_DIRECTORY };
   }
   return { path };
 }
