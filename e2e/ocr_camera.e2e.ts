@@ -1,6 +1,6 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, fixturesDir, screenshot } from "./harness.ts";
+import { appForThisFile, Fingers, fixturesDir, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -48,49 +48,6 @@ function cameraTracks(page: Page): Promise<string[]> {
       .flatMap((s) => s.getTracks())
       .map((t) => `${t.kind}:${t.readyState}`),
   );
-}
-
-type Touch = [x: number, y: number];
-
-/** Touches through CDP: Chromium turns them into real pointer events, several fingers at once. */
-class Fingers {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async of(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page));
-  }
-  private send(type: "touchStart" | "touchMove" | "touchEnd", points: Touch[]) {
-    return this.cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
-    });
-  }
-  /** Presses `from`, moves in `steps` to `to` (one point per finger), lifts. */
-  async gesture(from: Touch[], to: Touch[], steps = 12, turn = 0): Promise<void> {
-    for (let n = 1; n <= from.length; n++) await this.send("touchStart", from.slice(0, n));
-    const cx = from.reduce((s, p) => s + p[0], 0) / from.length;
-    const cy = from.reduce((s, p) => s + p[1], 0) / from.length;
-    for (let i = 1; i <= steps; i++) {
-      const t = i / steps;
-      const a = turn * t;
-      const points = from.map(([x, y], k): Touch => {
-        const px = x + (to[k][0] - x) * t - cx;
-        const py = y + (to[k][1] - y) * t - cy;
-        return [cx + px * Math.cos(a) - py * Math.sin(a), cy + px * Math.sin(a) + py * Math.cos(a)];
-      });
-      await this.send("touchMove", points);
-    }
-    await this.send("touchEnd", []);
-  }
-  /** One finger pressed at the first point, moved through the others in `steps` each, lifted. */
-  async drag(points: Touch[], steps = 8): Promise<void> {
-    await this.send("touchStart", [points[0]]);
-    for (let k = 1; k < points.length; k++) {
-      const [[x0, y0], [x1, y1]] = [points[k - 1], points[k]];
-      for (let i = 1; i <= steps; i++)
-        await this.send("touchMove", [[x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps]]);
-    }
-    await this.send("touchEnd", []);
-  }
 }
 
 /** The editor once the navigation transition has finished and the shell is hidden under it. */
@@ -209,8 +166,7 @@ describe.each<Viewport>([
         [cx - 100, y],
         [cx + 100, y],
       ],
-      24,
-      0.4,
+      { steps: 24, turn: 0.4 },
     );
     const after = await photoMatrix(page);
     expect(Math.hypot(after.a, after.b) / fit).toBeCloseTo(2, 1);

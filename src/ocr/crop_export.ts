@@ -1,4 +1,4 @@
-import { toBase64 } from "../platform/files.ts";
+import { toBase64 } from "../platform/base64.ts";
 import { debugLog } from "../utils/log.ts";
 import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
 import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
@@ -52,8 +52,6 @@ export function copyCrop(raster: Raster, x: number, y: number, w: number, h: num
     return copyRows(raster, rect);
   });
 }
-
-export { toBase64 };
 
 /** A lazily loaded module that is fetched once; a failed fetch is tried again on the next use. */
 function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {

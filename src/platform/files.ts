@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { fromBase64, toBase64 } from "./base64.ts";
 
 /** The application's documents directory and whole-file access by full path. */
 export interface FilesService {
@@ -8,21 +9,6 @@ export interface FilesService {
   createDirectory(path: string): Promise<void>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
-}
-
-/** RFC 4648 Base64, standard alphabet, padded. */
-export function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(text);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const raw = atob(text.includes(",") ? text.slice(text.indexOf(",") + 1) : text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
 }
 
 let documentsRoot: Promise<string> | undefined;

@@ -1,7 +1,7 @@
 import { isLosslessNumber } from "lossless-json";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { config } from "../config.ts";
-import { reply, startTestServer, type TestServer } from "../weather/service/test_http_server.ts";
+import { reply, startTestServer, type TestServer } from "../testing/http_server.ts";
 import {
   HttpClient,
   HttpError,

@@ -1,5 +1,5 @@
 import { config } from "../config.ts";
-import { parseJsonText } from "../weather/bean/json_rules.ts";
+import { parseJsonText } from "./lossless_json.ts";
 
 /** What a request yields: the status, the body (a JSON value when declared as JSON, else text). */
 export interface HttpResponse {

@@ -2,7 +2,7 @@ import { Worker } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
 import { firstMessage, runOneShotWorker, sendReceive, serveOneRequest, type WorkerStarter } from "./mailbox.ts";
 
-const workerFile = new URL("./test_worker.ts", import.meta.url);
+const workerFile = new URL("../../testing/mailbox_worker.ts", import.meta.url);
 
 /** Starts a Node worker like the app starts a browser one; `exited` settles with its exit code. */
 function nodeWorker(mode: "reverse" | "fail" | "crash") {

@@ -1,8 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AnalyticsClient, installAnalyticsClient } from "../../platform/analytics.ts";
+import {
+  type Answer,
+  answers,
+  broken,
+  DAYS,
+  gate,
+  ok,
+  refused,
+  WeatherTestServer,
+} from "../../testing/weather_server.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
-import { type Answer, answers, broken, DAYS, gate, ok, refused, WeatherTestServer } from "./weather_test_server.ts";
 
 let server: WeatherTestServer;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { analyticsClient } from "../../platform/analytics.ts";
 import type { LocationFix } from "../../platform/location.ts";
+import { Emitter } from "../../utils/emitter.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { PageState } from "../../utils/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../utils/page_visibility_tracker.ts";
@@ -9,7 +10,7 @@ import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import { ApiService } from "../service/api_service.ts";
-import { type ConditionIcon, RepaintSignal } from "../ui/weather_line_widget.tsx";
+import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
 import { decodeImage, readAsset } from "./assets.ts";
 import { ScrollController } from "./scroll_controller.ts";
 
@@ -38,7 +39,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
    * Told after each icon is appended. Only the chart's canvas repaints on it, not the page, so a
    * chart scrolled into view before its icons arrived does not stay blank until the next rebuild.
    */
-  readonly iconArrivals = new RepaintSignal();
+  readonly iconArrivals = new Emitter();
   /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
   private iconsStarted = false;
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
@@ -92,7 +93,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       // The text comes from the service: encoded, it can only ever name a file in this folder.
       const bytes = await readAsset(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
       list.push(await this.loadImage(bytes));
-      this.iconArrivals.notify();
+      this.iconArrivals.emit();
     }
   }
 

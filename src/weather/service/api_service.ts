@@ -1,10 +1,11 @@
 import { config } from "../../config.ts";
 import { HttpUtils } from "../../utils/http_utils.ts";
 import { personalDebugLog } from "../../utils/log.ts";
+import { describeValue, isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { type BaseResults, base_response } from "../bean/base_response.ts";
 import { type DaysResults, days_response } from "../bean/days_response.ts";
-import { DecodingError, describeValue, isJsonObject, jsonText, parseJsonText } from "../bean/json_rules.ts";
+import { DecodingError } from "../bean/json_rules.ts";
 import { type LifeResults, life_response } from "../bean/life_response.ts";
 import { type LocationResults, location_response } from "../bean/location_response.ts";
 
