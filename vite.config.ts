@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/release_settings.ts";
 
 // Ionic declares no side-effect-free modules, so without this every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.(m?js)$/;
@@ -28,10 +29,38 @@ const pureIonicWrappers: Plugin = {
   },
 };
 
+// A production build without its settings would quietly talk to its own origin; every build's page
+// allows only its own origin and the configured services.
+function releaseSettings(): Plugin {
+  let env: BuildEnv = {};
+  return {
+    name: "release-settings",
+    apply: "build",
+    configResolved(resolved) {
+      env = resolved.env;
+      const error = resolved.mode === "production" ? releaseSettingsError(env) : undefined;
+      if (error) {
+        // The message alone: a stack would only bury it.
+        const stop = new Error(error);
+        stop.stack = error;
+        throw stop;
+      }
+    },
+    // Right after the charset, ahead of every script and style the page loads.
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(env).replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+      const withPolicy = html.replace(/(<meta charset="[^"]*" \/>)/, `$1\n    ${meta}`);
+      if (withPolicy === html) throw new Error("index.html has no <meta charset> to put the policy after");
+      return withPolicy;
+    },
+  };
+}
+
 const companion = process.env.COMPANION_URL ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react(), pureIonicWrappers],
+  plugins: [react(), pureIonicWrappers, releaseSettings()],
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1500,

@@ -1,7 +1,7 @@
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { config } from "../config.ts";
 import { HttpClient, HttpError } from "../utils/http_utils.ts";
-import { debugLog } from "../utils/log.ts";
+import { personalDebugLog } from "../utils/log.ts";
 import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
 /** Where and as whom the app asks for recognition. */
@@ -120,7 +120,7 @@ export async function recognise(
   const countText = textForm(body.words_result_num);
   if (!/^[+-]?\d+$/.test(countText)) throw refused(body, `words_result_num is ${countText}`);
   const count = Number.parseInt(countText, 10);
-  debugLog(textForm(body));
+  personalDebugLog(() => textForm(body));
 
   const list: string[] = [];
   if (count > 0) {
