@@ -1,10 +1,13 @@
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
 import { loadServerSettings } from "./settings.ts";
+import { chooseWeatherSource } from "./weather/probe.ts";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
-const server = serve({ fetch: createApp(loadServerSettings()).fetch, port, hostname: host }, (info) => {
+const settings = loadServerSettings();
+settings.weather = await chooseWeatherSource(settings.weather);
+const server = serve({ fetch: createApp(settings).fetch, port, hostname: host }, (info) => {
   console.log(`Ordalune is running at http://${host === "0.0.0.0" ? "localhost" : host}:${info.port}/`);
 });
 // Taken between the start script's check and now, or by `npm run serve`: one line, no stack.

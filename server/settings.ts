@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
+import { loadWeatherSettings, type WeatherSettings } from "./weather/settings.ts";
 
 export interface ServerSettings {
   /** Folder holding the built app. */
@@ -14,6 +15,8 @@ export interface ServerSettings {
   ocrMaxRunning: number;
   /** Recognition requests that may wait for a free worker before the service answers error 18. */
   ocrMaxWaiting: number;
+  /** Where the weather service gets its answers. */
+  weather: WeatherSettings;
 }
 
 /** One inference keeps about four cores busy; more workers than that only make each slower. */
@@ -61,5 +64,6 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     ocrTokenLifetimeSeconds: Number(env.OCR_TOKEN_LIFETIME_SECONDS ?? 2592000),
     ocrMaxRunning: countSetting(env, "OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
     ocrMaxWaiting: countSetting(env, "OCR_MAX_WAITING", 8, 0),
+    weather: loadWeatherSettings(env),
   };
 }

@@ -2,15 +2,16 @@ import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
 import { loadServerSettings, type ServerSettings } from "./settings.ts";
+import { simulatedWeatherSettings } from "./weather/settings.ts";
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Starts the companion server on a free loopback port. */
+/** Starts the companion server on a free loopback port, with simulated weather unless told otherwise. */
 export async function startCompanionServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  const app = createApp({ ...loadServerSettings(), ...overrides });
+  const app = createApp({ ...loadServerSettings(), weather: simulatedWeatherSettings(), ...overrides });
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {
       resolve({

@@ -8,6 +8,7 @@ import { DateText } from "./DateText.tsx";
 import { DateWidget } from "./DateWidget.tsx";
 import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
 import { LocationWidget } from "./LocationWidget.tsx";
+import { SimulatedWeatherNote } from "./SimulatedWeatherNote.tsx";
 import { TailWidget } from "./TailWidget.tsx";
 import { TemperatureLineWidget } from "./TemperatureLineWidget.tsx";
 import { TemperatureWidget } from "./TemperatureWidget.tsx";
@@ -68,6 +69,7 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="weather-page-content" style={{ height: CONTENT_HEIGHT, width }}>
+          <SimulatedWeatherNote />
           <LocationWidget
             ip={state.ip}
             location={state.location}
