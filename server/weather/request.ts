@@ -1,6 +1,5 @@
 import { isIP } from "node:net";
-import { base_request } from "../../src/weather/bean/base_request.ts";
-import { DecodingError, parseJsonText } from "../../src/weather/bean/json_rules.ts";
+import { base_request, DecodingError, parseJsonText } from "../../src/weather/protocol.ts";
 import { type District, districtForIp, nearestDistrict } from "./districts.ts";
 
 /** A request the service cannot answer; its message goes back to the caller. */

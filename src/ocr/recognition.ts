@@ -1,6 +1,7 @@
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { config } from "../config.ts";
-import { debugLog } from "../utils/log.ts";
+import { HttpClient, HttpError } from "../utils/http_utils.ts";
+import { personalDebugLog } from "../utils/log.ts";
 import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
 /** Where and as whom the app asks for recognition. */
@@ -28,25 +29,20 @@ interface Reply {
   text: string;
 }
 
-/** One client per export: it keeps nothing between requests and never names the address in an error. */
-class OcrHttpClient {
-  async post(url: string, body?: string, contentType?: string): Promise<Reply> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      const res = await fetch(url, {
-        method: "POST",
-        headers: contentType ? { "content-type": contentType } : {},
-        body,
-        signal: abort.signal,
-      });
-      return { status: res.status, text: await res.text() };
-    } catch (err) {
-      // The address may carry the secret, so only the kind of failure goes into the message.
-      throw new NoNetworkError(abort.signal.aborted ? "no answer in time" : `transport failed: ${(err as Error).name}`);
-    } finally {
-      clearTimeout(timer);
-    }
+/** The service's answer, whatever its status: refusals carry the service's own words. */
+async function post(client: HttpClient, url: string, body?: string, contentType?: string): Promise<Reply> {
+  try {
+    const res = await client.request("POST", url, body, {
+      contentType,
+      responseType: "text",
+      acceptStatus: () => true,
+    });
+    return { status: res.statusCode, text: res.data as string };
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    // The address may carry the secret, so only the kind of failure goes into the message.
+    const late = err.kind === "connectTimeout" || err.kind === "receiveTimeout";
+    throw new NoNetworkError(late ? "no answer in time" : `transport failed: ${err.kind}`);
   }
 }
 
@@ -102,9 +98,10 @@ export async function recognise(
   openResult: OpenResult,
   settings: RecognitionSettings = config,
 ): Promise<void> {
-  const client = new OcrHttpClient();
+  // One client per export: it keeps nothing between requests.
+  const client = new HttpClient({ connectTimeoutMs: REQUEST_TIMEOUT_MS, receiveTimeoutMs: REQUEST_TIMEOUT_MS });
 
-  const tokenReply = await client.post(tokenAddress(settings));
+  const tokenReply = await post(client, tokenAddress(settings));
   const tokenBody = readObject(tokenReply, "token");
   if (!isOk(tokenReply)) throw refused(tokenBody, `token request answered status ${tokenReply.status}`);
   if (tokenBody.access_token === undefined || tokenBody.access_token === null) {
@@ -112,7 +109,8 @@ export async function recognise(
   }
   const token = textForm(tokenBody.access_token);
 
-  const reply = await client.post(
+  const reply = await post(
+    client,
     `${settings.ocrGeneralUrl}access_token=${encodeURIComponent(token)}`,
     `image=${encodeURIComponent(base64Png)}`,
     "application/x-www-form-urlencoded",
@@ -122,7 +120,7 @@ export async function recognise(
   const countText = textForm(body.words_result_num);
   if (!/^[+-]?\d+$/.test(countText)) throw refused(body, `words_result_num is ${countText}`);
   const count = Number.parseInt(countText, 10);
-  debugLog(textForm(body));
+  personalDebugLog(() => textForm(body));
 
   const list: string[] = [];
   if (count > 0) {
