@@ -1,5 +1,7 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { parseEngineSetting } from "./src/ocr/engine/device/engine_choice.ts";
+import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/engine/device/model_files_plugin.ts";
 
 // Ionic declares no side-effect-free modules, so without this every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.(m?js)$/;
@@ -30,8 +32,13 @@ const pureIonicWrappers: Plugin = {
 
 const companion = process.env.COMPANION_URL ?? "http://127.0.0.1:8080";
 
-export default defineConfig({
-  plugins: [react(), pureIonicWrappers],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    pureIonicWrappers,
+    // A build that can recognise on the device carries the models; one that only asks the service does not.
+    ocrModelFiles({ emit: parseEngineSetting(loadEnv(mode, process.cwd(), "VITE_").VITE_OCR_ENGINE) !== "service" }),
+  ],
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1500,
@@ -41,7 +48,7 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [ortWithoutBundledWasm()] },
   server: {
     // In development the dev server's proxy stands in for the HTTP client's proxy hook.
     proxy: Object.fromEntries(
@@ -56,4 +63,4 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
   },
-});
+}));
