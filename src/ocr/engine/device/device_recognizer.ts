@@ -1,9 +1,8 @@
-import type { InferenceSession } from "onnxruntime-web/wasm";
+import { createOcrPipeline, type OcrPipeline, type Pixels, parseDictionary } from "../pipeline.ts";
 import { DeviceEngineError } from "./device_failure.ts";
 import { loadModelFile, MODEL_CACHE_NAME, type ModelCache, pruneModelCache } from "./model_loader.ts";
 import { createSession } from "./ort_sessions.ts";
 import type { LoadRequest, LocatedFile } from "./protocol.ts";
-import { recogniseLines } from "./run_pipeline.ts";
 
 export interface LoadProgress {
   readonly received: number;
@@ -15,15 +14,8 @@ export interface LoadHooks {
   readonly log?: (line: string) => void;
 }
 
-export interface RgbaPixels {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-  readonly channels: 4;
-}
-
 /** The PNG's pixels as they are in the file: no colour conversion, no premultiplied alpha. */
-export async function decodePng(png: ArrayBuffer): Promise<RgbaPixels> {
+export async function decodePng(png: ArrayBuffer): Promise<Pixels> {
   const bitmap = await createImageBitmap(new Blob([png], { type: "image/png" }), {
     colorSpaceConversion: "none",
     premultiplyAlpha: "none",
@@ -52,11 +44,7 @@ async function openCache(useCache: boolean): Promise<ModelCache | undefined> {
  * checked files, one ONNX session per model, the dictionary.
  */
 export class DeviceRecognizer {
-  private constructor(
-    private readonly detection: InferenceSession,
-    private readonly recognition: InferenceSession,
-    private readonly dictionary: string,
-  ) {}
+  private constructor(private readonly pipeline: OcrPipeline) {}
 
   static async load(request: LoadRequest, hooks: LoadHooks = {}): Promise<DeviceRecognizer> {
     const cache = await openCache(request.useCache);
@@ -84,7 +72,8 @@ export class DeviceRecognizer {
     try {
       const detection = await createSession(bytes.runtime, bytes.detection);
       const recognition = await createSession(bytes.runtime, bytes.recognition);
-      return new DeviceRecognizer(detection, recognition, new TextDecoder().decode(bytes.dictionary));
+      const dictionary = parseDictionary(new TextDecoder().decode(bytes.dictionary));
+      return new DeviceRecognizer(createOcrPipeline({ detection, recognition, dictionary }));
     } catch (err) {
       throw new DeviceEngineError("start", `ONNX Runtime: ${(err as Error).message ?? err}`);
     }
@@ -92,11 +81,7 @@ export class DeviceRecognizer {
 
   /** The lines of a PNG picture, top to bottom. */
   async recognise(png: ArrayBuffer): Promise<string[]> {
-    const pixels = await decodePng(png);
-    return recogniseLines(pixels, {
-      detection: this.detection,
-      recognition: this.recognition,
-      dictionary: this.dictionary,
-    });
+    const lines = await this.pipeline.recognise(await decodePng(png));
+    return lines.map((line) => line.text);
   }
 }
