@@ -81,6 +81,6 @@ function _buildImage(state: _OcrState) {
 
 export function Ocr(props: OcrProps) {
   const state = usePageState(() => new _OcrState(props));
-  useEffect(() => prepareRecognition(), []);
+  useEffect(() => void prepareRecognition(), []);
   return <div className="ocr-page">{_buildImage(state)}</div>;
 }

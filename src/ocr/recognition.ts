@@ -121,7 +121,7 @@ export const appEngines: Engines = {
   setting: config.ocrEngine,
   device: deviceBuilt
     ? () => {
-        deviceModule ??= import("./engine/device/device_engine.ts")
+        deviceModule ??= import("./engine/device/app_device_engine.ts")
           .then((m) => m.deviceEngine())
           .catch((err: unknown) => {
             deviceModule = undefined;
@@ -134,14 +134,21 @@ export const appEngines: Engines = {
 
 const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
-/** Called when the camera tab opens, so a device engine is mostly loaded by the time the crop is framed. */
-export function prepareRecognition(engines: Engines = appEngines, settings: RecognitionSettings = config): void {
+/**
+ * Called when the camera tab opens, so a device engine is mostly loaded by the time the crop is framed.
+ * Settles when the load has; a failed load is only logged, as the next recognition tries again.
+ */
+export async function prepareRecognition(
+  engines: Engines = appEngines,
+  settings: RecognitionSettings = config,
+): Promise<void> {
   const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
   if (!engines.device || !preparesOnCameraTab(situation)) return;
-  engines
-    .device()
-    .then((device) => device.prepare())
-    .catch((err: unknown) => debugLog(`the device engine did not load: ${err}`));
+  try {
+    await (await engines.device()).prepare();
+  } catch (err) {
+    debugLog(`the device engine did not load: ${err}`);
+  }
 }
 
 async function recogniseOnDevice(base64Png: string, engines: Engines): Promise<string[]> {

@@ -1,11 +1,7 @@
-import { modelFiles } from "virtual:ocr-model-files";
-import { lifecycleSource, PAUSED, RESUMED } from "../../../platform/lifecycle.ts";
-import { platformKind } from "../../../platform/platform_kind.ts";
 import { debugLog } from "../../../utils/log.ts";
 import { DeviceEngineError, fromFailure } from "./device_failure.ts";
 import { type DeviceStatusStore, deviceStatus } from "./device_status.ts";
-import OcrWorker from "./ocr.worker.ts?worker";
-import type { FromWorker, LoadRequest, LocatedFiles, ToWorker } from "./protocol.ts";
+import type { FromWorker, LoadRequest, ToWorker } from "./protocol.ts";
 
 /** The part of a `Worker` the engine uses. */
 export interface WorkerPort {
@@ -18,17 +14,6 @@ export interface WorkerPort {
 interface Waiting {
   resolve(lines: string[]): void;
   reject(err: Error): void;
-}
-
-/** Where this build's files are: beside the app, wherever the app is served from. */
-export function locatedFiles(base: string): LocatedFiles {
-  const at = (f: (typeof modelFiles)[keyof typeof modelFiles]) => ({ ...f, url: new URL(f.path, base).href });
-  return {
-    runtime: at(modelFiles.runtime),
-    detection: at(modelFiles.detection),
-    recognition: at(modelFiles.recognition),
-    dictionary: at(modelFiles.dictionary),
-  };
 }
 
 /**
@@ -155,23 +140,4 @@ export class DeviceEngine {
     for (const w of this.waiting.values()) w.reject(err);
     this.waiting.clear();
   }
-}
-
-function defaultRequest(): LoadRequest {
-  return { files: locatedFiles(document.baseURI), useCache: platformKind() === "web" };
-}
-
-let shared: DeviceEngine | undefined;
-
-/** The app's one device engine, tied to the app's foreground time. */
-export function deviceEngine(): DeviceEngine {
-  if (!shared) {
-    const engine = new DeviceEngine(() => new OcrWorker({ name: "deviceOcr" }), defaultRequest);
-    lifecycleSource().listen((state) => {
-      if (state === PAUSED) engine.suspend();
-      else if (state === RESUMED) engine.resume();
-    });
-    shared = engine;
-  }
-  return shared;
 }
