@@ -13,6 +13,8 @@ const env = {
   VITE_ANALYTICS_URL: import.meta.env.VITE_ANALYTICS_URL,
   VITE_IOS_LOCATION_KEY: import.meta.env.VITE_IOS_LOCATION_KEY,
   PROD: import.meta.env.PROD,
+  DEV: import.meta.env.DEV,
+  MODE: import.meta.env.MODE,
 };
 
 function origin(): string {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { base_response } from "../../../src/weather/bean/base_response.ts";
 import { days_response } from "../../../src/weather/bean/days_response.ts";
-import { parseJsonText } from "../../../src/weather/bean/json_rules.ts";
+import { parseJsonText } from "../../../src/weather/protocol.ts";
 import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { loadServerSettings } from "../../settings.ts";
