@@ -1,7 +1,9 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
-import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/release_settings.ts";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/engine/device/model_files_plugin.ts";
+import { parseEngineSetting } from "./src/ocr_engine_setting.ts";
+import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/release_settings.ts";
 
 // Ionic declares no side-effect-free modules, so without this every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.(m?js)$/;
@@ -103,8 +105,15 @@ const installableApp = VitePWA({
 
 const companion = process.env.COMPANION_URL ?? "http://127.0.0.1:8080";
 
-export default defineConfig({
-  plugins: [react(), pureIonicWrappers, releaseSettings(), installableApp],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    pureIonicWrappers,
+    releaseSettings(),
+    installableApp,
+    // A build that can recognise on the device carries the models; one that only asks the service does not.
+    ocrModelFiles({ emit: parseEngineSetting(loadEnv(mode, process.cwd(), "VITE_").VITE_OCR_ENGINE) !== "service" }),
+  ],
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1500,
@@ -114,7 +123,7 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [ortWithoutBundledWasm()] },
   server: {
     // In development the dev server's proxy stands in for the HTTP client's proxy hook.
     proxy: Object.fromEntries(
@@ -129,4 +138,4 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
   },
-});
+}));
