@@ -26,8 +26,8 @@ export interface LiveSource {
   counters(): Record<string, { hits: number; misses: number; stale: number }>;
 }
 
-/** Enough cells for every county of China several times over, a few MB at most. */
-export const CACHE_CELLS = 4096;
+/** Cells kept per upstream product: a cell of Open-Meteo answers and its built forecast take about 50 KB. */
+export const CACHE_CELLS = 1024;
 
 export class OpenMeteoSource implements LiveSource {
   readonly name = "open-meteo";
