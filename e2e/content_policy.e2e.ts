@@ -50,6 +50,7 @@ describe("the page's Content-Security-Policy", () => {
     );
     expect(refused).toBe("refused");
     await page.waitForFunction(() => (window as unknown as { __violations: string[] }).__violations.length > 0);
-    expect(await violations()).toEqual(["connect-src http://localhost:9/elsewhere"]);
+    // The page's own policy and the companion server's header each report it.
+    expect(new Set(await violations())).toEqual(new Set(["connect-src http://localhost:9/elsewhere"]));
   });
 });
