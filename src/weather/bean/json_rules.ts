@@ -115,11 +115,6 @@ export function L<R extends Encodable>(record: () => Decodable<R>): Rule<readonl
   };
 }
 
-/** The layout shared by every envelope; only the results record differs. */
-export function envelopeRules<R extends Encodable>(results: () => Decodable<R>) {
-  return { errorCode: I, errorStr: N, results: O(results), token: N };
-}
-
 /** A record's rule table: one rule per field, in the order the fields are written. */
 export type Rules = Readonly<Record<string, Rule<unknown>>>;
 
@@ -135,7 +130,6 @@ export type WeatherRecord<S extends Rules> = RecordFields<S> & Encodable;
 export interface RecordClass<S extends Rules> {
   new (fields?: Partial<RecordFields<S>>): WeatherRecord<S>;
   fromJson(json: unknown): WeatherRecord<S>;
-  readonly rules: S;
 }
 
 /** Reads `json` by `rules`; keys the rules do not name are ignored. */
@@ -158,11 +152,11 @@ export function readFields<S extends Rules>(name: string, rules: S, json: unknow
 
 /**
  * A record class made from its rule table: the constructor sets every field the table names (lists copied
- * and frozen) and freezes the record; `fromJson` reads by the table, `toJson` writes by it.
+ * and frozen) and freezes the record; `fromJson` reads by the table, `toJson` writes by it. `name` is the
+ * record's name in decoding errors and the class's own.
  */
-export function defineRecord<S extends Rules>(name: string, rules: S): RecordClass<S> {
+export function defineRecord<S extends Rules>(rules: S, name: string): RecordClass<S> {
   const record = class {
-    static readonly rules = rules;
     constructor(fields: Partial<RecordFields<S>> = {}) {
       const source: Record<string, unknown> = fields;
       for (const key of Object.keys(rules)) {
@@ -191,4 +185,12 @@ export function defineRecord<S extends Rules>(name: string, rules: S): RecordCla
   Object.defineProperty(record, "name", { value: name });
   // The fields are set from the table at run time, which a class body cannot declare.
   return record as unknown as RecordClass<S>;
+}
+
+/**
+ * An envelope: the layout every answer shares; only the results record differs. Envelopes are only read,
+ * never typed by name, so their modules export the class alone.
+ */
+export function defineEnvelope<R extends Encodable>(results: () => Decodable<R>, name: string) {
+  return defineRecord({ errorCode: I, errorStr: N, results: O(results), token: N }, name);
 }

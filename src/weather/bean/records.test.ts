@@ -266,30 +266,34 @@ describe("decoding errors", () => {
 });
 
 describe("records made from their rule tables", () => {
-  const records = [
-    Weather24HourInfoRespList,
-    Weather24HourResp,
-    WeatherDetailRespList,
-    ConditionResp,
-    BaseResults,
-    base_response,
-    Weather15InfoRespList,
-    DaysResults,
-    days_response,
-    WeatherLifeInfoRespList,
-    LifeResults,
-    life_response,
-    DateInfoResp,
-    LocationResults,
-    location_response,
-  ];
-
-  it.each(records.map((r) => [r.name, r] as const))("%s has exactly its table's fields, frozen", (_, record) => {
+  const envelope = ["errorCode", "errorStr", "results", "token"];
+  it.each([
+    [Weather24HourInfoRespList, ["time", "condition", "temp", "windLevel", "airValue", "airDesc"]],
+    [Weather24HourResp, ["weather24HourInfoRespList", "highTemp", "lowTemp", "sunRise", "sunSet"]],
+    [WeatherDetailRespList, ["dateDesc", "highTemp", "lowTemp", "detailCondition", "detailAirDesc"]],
+    [
+      ConditionResp,
+      ["temp", "condition", "windDir", "windLevel", "humidity", "tips", "airValue", "airDesc", "weatherDetailRespList"],
+    ],
+    [BaseResults, ["conditionResp", "weather24HourResp"]],
+    [
+      Weather15InfoRespList,
+      [
+        ...["lowTemp", "highTemp", "date", "dateDesc", "conditionDay", "conditionIdDay", "conditionIdNight"],
+        ...["conditionNight", "windDesc", "windDirDay", "airValue", "airDesc"],
+      ],
+    ],
+    [DaysResults, ["weather15InfoRespList"]],
+    [WeatherLifeInfoRespList, ["code", "day", "desc", "name", "status"]],
+    [LifeResults, ["weatherLifeInfoRespList"]],
+    [DateInfoResp, ["dateDesc", "weekDesc", "chineseDateDesc"]],
+    [LocationResults, ["districtName", "dateInfoResp"]],
+    ...[base_response, days_response, life_response, location_response].map((e) => [e, envelope] as const),
+  ] as const)("%o has exactly its fields, in order, frozen", (record, keys) => {
     const empty = new record();
-    expect(Object.keys(empty)).toEqual(Object.keys(record.rules));
+    expect(Object.keys(empty)).toEqual(keys);
     expect(Object.values(empty).every((v) => v === undefined)).toBe(true);
     expect(Object.isFrozen(empty)).toBe(true);
-    expect(empty).toBeInstanceOf(record);
     expect(record.fromJson({})).toBeInstanceOf(record);
   });
 });
