@@ -9,6 +9,31 @@ import { DecodingError } from "../bean/json_rules.ts";
 import { type LifeResults, life_response } from "../bean/life_response.ts";
 import { type LocationResults, location_response } from "../bean/location_response.ts";
 
+type Listener = () => void;
+let simulated = false;
+const listeners = new Set<Listener>();
+
+/**
+ * Whether the weather service's latest answer was invented by its simulator (it says so in the
+ * envelope's `source`), so the page can mark the data as simulated.
+ */
+export const simulatedWeather = {
+  get current(): boolean {
+    return simulated;
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** Records what one answer said about its source. */
+  note(envelope: Record<string, unknown>): void {
+    const now = envelope.source === "simulated";
+    if (now === simulated) return;
+    simulated = now;
+    for (const listener of listeners) listener();
+  },
+};
+
 interface Envelope<R> {
   readonly errorCode: number | undefined;
   readonly results: R | undefined;
@@ -27,6 +52,7 @@ async function call<R>(
     throw new DecodingError(`${name}: expected a JSON object, got ${jsonKind(response.data)}`);
   }
   const envelope = decode(response.data);
+  simulatedWeather.note(response.data);
   return envelope.errorCode === 0 ? envelope.results : undefined;
 }
 
