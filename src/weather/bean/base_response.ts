@@ -48,3 +48,4 @@ export type BaseResults = InstanceType<typeof BaseResults>;
 
 /** Envelope of the base call. */
 export const base_response = defineEnvelope(() => BaseResults, "base_response");
+export type base_response = InstanceType<typeof base_response>;

@@ -28,3 +28,4 @@ export type DaysResults = InstanceType<typeof DaysResults>;
 
 /** Envelope of the 15-day call. */
 export const days_response = defineEnvelope(() => DaysResults, "days_response");
+export type days_response = InstanceType<typeof days_response>;

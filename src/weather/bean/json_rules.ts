@@ -187,10 +187,7 @@ export function defineRecord<S extends Rules>(rules: S, name: string): RecordCla
   return record as unknown as RecordClass<S>;
 }
 
-/**
- * An envelope: the layout every answer shares; only the results record differs. Envelopes are only read,
- * never typed by name, so their modules export the class alone.
- */
+/** An envelope: the layout every answer shares; only the results record differs. */
 export function defineEnvelope<R extends Encodable>(results: () => Decodable<R>, name: string) {
   return defineRecord({ errorCode: I, errorStr: N, results: O(results), token: N }, name);
 }

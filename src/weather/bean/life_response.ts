@@ -13,3 +13,4 @@ export type LifeResults = InstanceType<typeof LifeResults>;
 
 /** Envelope of the life-index call. */
 export const life_response = defineEnvelope(() => LifeResults, "life_response");
+export type life_response = InstanceType<typeof life_response>;

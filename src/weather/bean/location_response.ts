@@ -13,3 +13,4 @@ export type LocationResults = InstanceType<typeof LocationResults>;
 
 /** Envelope of the location call. */
 export const location_response = defineEnvelope(() => LocationResults, "location_response");
+export type location_response = InstanceType<typeof location_response>;
