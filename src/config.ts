@@ -67,6 +67,8 @@ export interface AppConfig {
   /** Location SDK key for iOS (32 hex digits). */
   readonly iosLocationKey: string;
   readonly isRelease: boolean;
+  /** The dev server or the companion mode: the only builds whose log may carry an IP address or recognised text. */
+  readonly isDevelopment: boolean;
 }
 
 export const config: AppConfig = {
@@ -80,4 +82,5 @@ export const config: AppConfig = {
   analyticsUrl: setting(env.VITE_ANALYTICS_URL, () => `${origin()}/analytics/events`),
   iosLocationKey: env.VITE_IOS_LOCATION_KEY ?? "",
   isRelease: env.PROD,
+  isDevelopment: env.DEV || env.MODE === "companion",
 };

@@ -1,7 +1,8 @@
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { config } from "../config.ts";
-import { fromBase64 } from "../platform/files.ts";
-import { debugLog } from "../utils/log.ts";
+import { fromBase64 } from "../platform/base64.ts";
+import { HttpClient, HttpError } from "../utils/http_utils.ts";
+import { debugLog, personalDebugLog } from "../utils/log.ts";
 import {
   fallsBackToDevice,
   firstEngine,
@@ -36,25 +37,20 @@ interface Reply {
   text: string;
 }
 
-/** One client per export: it keeps nothing between requests and never names the address in an error. */
-class OcrHttpClient {
-  async post(url: string, body?: string, contentType?: string): Promise<Reply> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      const res = await fetch(url, {
-        method: "POST",
-        headers: contentType ? { "content-type": contentType } : {},
-        body,
-        signal: abort.signal,
-      });
-      return { status: res.status, text: await res.text() };
-    } catch (err) {
-      // The address may carry the secret, so only the kind of failure goes into the message.
-      throw new NoNetworkError(abort.signal.aborted ? "no answer in time" : `transport failed: ${(err as Error).name}`);
-    } finally {
-      clearTimeout(timer);
-    }
+/** The service's answer, whatever its status: refusals carry the service's own words. */
+async function post(client: HttpClient, url: string, body?: string, contentType?: string): Promise<Reply> {
+  try {
+    const res = await client.request("POST", url, body, {
+      contentType,
+      responseType: "text",
+      acceptStatus: () => true,
+    });
+    return { status: res.statusCode, text: res.data as string };
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    // The address may carry the secret, so only the kind of failure goes into the message.
+    const late = err.kind === "connectTimeout" || err.kind === "receiveTimeout";
+    throw new NoNetworkError(late ? "no answer in time" : `transport failed: ${err.kind}`);
   }
 }
 
@@ -156,7 +152,7 @@ async function recogniseOnDevice(base64Png: string, engines: Engines): Promise<s
   const device = await engines.device();
   // A buffer of its own, handed to the worker without a copy.
   const lines = await device.recognise(fromBase64(base64Png).buffer as ArrayBuffer);
-  debugLog(JSON.stringify({ engine: "device", lines }));
+  personalDebugLog(() => JSON.stringify({ engine: "device", lines }));
   return lines;
 }
 
@@ -194,9 +190,10 @@ export async function recognise(
 
 /** A token, then the recognition request: the lines the service read. */
 async function recogniseOnService(base64Png: string, settings: RecognitionSettings): Promise<string[]> {
-  const client = new OcrHttpClient();
+  // One client per export: it keeps nothing between requests.
+  const client = new HttpClient({ connectTimeoutMs: REQUEST_TIMEOUT_MS, receiveTimeoutMs: REQUEST_TIMEOUT_MS });
 
-  const tokenReply = await client.post(tokenAddress(settings));
+  const tokenReply = await post(client, tokenAddress(settings));
   const tokenBody = readObject(tokenReply, "token");
   if (!isOk(tokenReply)) throw refused(tokenBody, `token request answered status ${tokenReply.status}`);
   if (tokenBody.access_token === undefined || tokenBody.access_token === null) {
@@ -204,7 +201,8 @@ async function recogniseOnService(base64Png: string, settings: RecognitionSettin
   }
   const token = textForm(tokenBody.access_token);
 
-  const reply = await client.post(
+  const reply = await post(
+    client,
     `${settings.ocrGeneralUrl}access_token=${encodeURIComponent(token)}`,
     `image=${encodeURIComponent(base64Png)}`,
     "application/x-www-form-urlencoded",
@@ -214,7 +212,7 @@ async function recogniseOnService(base64Png: string, settings: RecognitionSettin
   const countText = textForm(body.words_result_num);
   if (!/^[+-]?\d+$/.test(countText)) throw refused(body, `words_result_num is ${countText}`);
   const count = Number.parseInt(countText, 10);
-  debugLog(textForm(body));
+  personalDebugLog(() => textForm(body));
 
   const list: string[] = [];
   if (count > 0) {
