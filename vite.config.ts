@@ -1,8 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { parseEngineSetting } from "./src/ocr/engine/device/engine_choice.ts";
 import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/engine/device/model_files_plugin.ts";
+import { parseEngineSetting } from "./src/ocr_engine_setting.ts";
 import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/release_settings.ts";
 
 // Ionic declares no side-effect-free modules, so without this every component ships.

@@ -1,6 +1,6 @@
 /** Deployment settings. Every default points at the companion server on the app's own origin. */
 
-import { type OcrEngineSetting, parseEngineSetting } from "./ocr/engine/device/engine_choice.ts";
+import { type OcrEngineSetting, parseEngineSetting } from "./ocr_engine_setting.ts";
 
 // Each setting is read as `import.meta.env.NAME`: the build puts in only those it sees read, whereas a
 // bare `import.meta.env` would carry every setting into the bundle, the OCR secret included.
@@ -13,6 +13,8 @@ const env = {
   VITE_ANALYTICS_URL: import.meta.env.VITE_ANALYTICS_URL,
   VITE_IOS_LOCATION_KEY: import.meta.env.VITE_IOS_LOCATION_KEY,
   PROD: import.meta.env.PROD,
+  DEV: import.meta.env.DEV,
+  MODE: import.meta.env.MODE,
 };
 
 function origin(): string {

@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { debugLog, errorText } from "../utils/log.ts";
 
 /** Takes the waiting version: the page reloads once the new version controls it. */
 export type TakeUpdate = () => void;
@@ -23,9 +22,5 @@ export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): 
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") workbox.update().catch(() => {});
   });
-  try {
-    await workbox.register();
-  } catch (err) {
-    debugLog(`service worker not registered: ${errorText(err)}`);
-  }
+  await workbox.register();
 }

@@ -1,4 +1,4 @@
-import type { WeatherCondition } from "../../../src/weather/conditions.ts";
+import type { WeatherCondition } from "../../../src/weather/protocol.ts";
 
 /**
  * A live source's forecast for one place, in the units the records need. Every value may be

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { base_response } from "../../../src/weather/bean/base_response.ts";
 import { days_response } from "../../../src/weather/bean/days_response.ts";
-import { parseJsonText } from "../../../src/weather/bean/json_rules.ts";
 import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
+import { parseJsonText } from "../../../src/weather/protocol.ts";
 import { loadServerSettings } from "../../settings.ts";
 import { weatherRoutes } from "../index.ts";
 import { loadWeatherSettings } from "../settings.ts";

@@ -1,4 +1,4 @@
-import { WEATHER_CONDITIONS, type WeatherCondition } from "../../../src/weather/conditions.ts";
+import { WEATHER_CONDITIONS, type WeatherCondition } from "../../../src/weather/protocol.ts";
 import type { LiveCurrent, LiveDay, LiveLifeIndex, LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
 import { isObject } from "./upstream.ts";

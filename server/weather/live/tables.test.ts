@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WEATHER_CONDITIONS } from "../../../src/weather/conditions.ts";
+import { WEATHER_CONDITIONS } from "../../../src/weather/protocol.ts";
 import { aqi, BREAKPOINTS, iaqi } from "./air_quality.ts";
 import { carWash, coldRisk, comfort, ultraviolet } from "./life_index.ts";
 import type { LiveDay } from "./model.ts";

@@ -1,4 +1,4 @@
-import type { WeatherCondition } from "../../../src/weather/conditions.ts";
+import type { WeatherCondition } from "../../../src/weather/protocol.ts";
 
 /**
  * WMO weather interpretation codes (WMO 306, code table 4677, as listed in Open-Meteo's forecast

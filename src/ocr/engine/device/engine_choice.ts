@@ -1,19 +1,9 @@
 /** Which recognition engine a build uses, and when "auto" turns to the one on the device. */
 
-export type OcrEngineSetting = "service" | "device" | "auto";
+import type { OcrEngineSetting } from "../../../ocr_engine_setting.ts";
+
+export { type OcrEngineSetting, parseEngineSetting } from "../../../ocr_engine_setting.ts";
 export type OcrEngineKind = "service" | "device";
-
-const SETTINGS: readonly OcrEngineSetting[] = ["service", "device", "auto"];
-
-/**
- * The build setting's value; empty means the service. Anything else is refused rather than guessed, so a
- * misspelt "device" cannot quietly build an app that sends photos away.
- */
-export function parseEngineSetting(raw: string | undefined): OcrEngineSetting {
-  if (raw === undefined || raw === "") return "service";
-  if ((SETTINGS as readonly string[]).includes(raw)) return raw as OcrEngineSetting;
-  throw new Error(`VITE_OCR_ENGINE must be one of ${SETTINGS.join(", ")} (or empty), not "${raw}"`);
-}
 
 export interface ServiceAccount {
   readonly ocrClientId: string;
