@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { debugLog, errorText } from "../utils/log.ts";
 
 /** Resolves a little after the page's load, once the main thread has a moment to spare. */
 function startUpSettled(): Promise<void> {
@@ -39,9 +38,5 @@ export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): 
   // The worker's first install fetches the whole app (about 1.3 MB) again: not while the first
   // page is still starting and fetching its weather.
   await startUpSettled();
-  try {
-    await workbox.register({ immediate: true });
-  } catch (err) {
-    debugLog(`service worker not registered: ${errorText(err)}`);
-  }
+  await workbox.register({ immediate: true });
 }

@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { registerAppUpdates, type TakeUpdate } from "../platform/app_updates.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import "./update_prompt.css";
 
 function UpdatePrompt({ take }: { take: TakeUpdate }) {
@@ -14,7 +15,7 @@ function UpdatePrompt({ take }: { take: TakeUpdate }) {
 
 /** Announces a downloaded new version over the app until the user taps to take it. */
 export function startAppUpdates(): void {
-  void registerAppUpdates((take) => {
+  registerAppUpdates((take) => {
     const host = document.createElement("div");
     document.body.append(host);
     let taken = false;
@@ -27,5 +28,5 @@ export function startAppUpdates(): void {
         }}
       />,
     );
-  });
+  }).catch((err) => debugLog(`service worker not registered: ${errorText(err)}`));
 }

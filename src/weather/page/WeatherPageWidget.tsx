@@ -8,6 +8,7 @@ import { DateText } from "./DateText.tsx";
 import { DateWidget } from "./DateWidget.tsx";
 import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
 import { LocationWidget } from "./LocationWidget.tsx";
+import { SimulatedWeatherNote } from "./SimulatedWeatherNote.tsx";
 import { TailWidget } from "./TailWidget.tsx";
 import { TemperatureLineWidget } from "./TemperatureLineWidget.tsx";
 import { TemperatureWidget } from "./TemperatureWidget.tsx";
@@ -95,6 +96,7 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
       >
         <DeferredRefresher onRefresh={refresh} />
         <div className="weather-page-content" style={{ height: contentHeight(height), width }}>
+          <SimulatedWeatherNote />
           <LocationWidget
             ip={state.ip}
             location={state.location}

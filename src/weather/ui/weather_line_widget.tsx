@@ -49,10 +49,6 @@ export class _customPainter {
     readonly devicePixelRatio = 1,
   ) {}
 
-  shouldRepaint(_old: _customPainter): boolean {
-    return true;
-  }
-
   setMinMax(): void {
     const days = this.dayResults;
     if (!days || days.length === 0) return;
