@@ -252,6 +252,7 @@ describe("weather tab", () => {
     expect(await page.locator(".weather-info-widget").textContent()).toBe(" 湿度 ");
     // The page says once why it is empty, and the empty ring reads as empty rather than as bad air.
     await page.getByText("暂时无法获取天气，下拉刷新重试").waitFor();
+    await screenshot(page, "weather_no_data_360x640");
     expect(await page.locator(".air-circle-ring").getAttribute("stroke")).toBe("#c9ced3");
 
     failBase = false;
