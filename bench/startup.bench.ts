@@ -6,8 +6,10 @@
 // lighthouse@12.2.3 can be found (LIGHTHOUSE_BIN, the project's node_modules or PATH; not a dependency).
 // Run after `npm run build`: npx tsx bench/startup.bench.ts
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { findChromium, launchPhone, startApp } from "../e2e/harness.ts";
@@ -76,9 +78,17 @@ async function coldStart(url: string, watch: Watch[], consent: boolean): Promise
       );
     });
     await page.goto(url);
-    const done = watch.map((w) => `window.__marks["${w.name}"] > 0`).join(" && ");
-    await page.waitForFunction(`window.__marks && ${done}`, undefined, { timeout: 60000 });
-    await page.waitForFunction(`performance.getEntriesByName("first-contentful-paint").length > 0`);
+    // Predicates as functions: the app's content policy forbids evaluating strings.
+    const names = watch.map((w) => w.name);
+    await page.waitForFunction(
+      (ns) => {
+        const marks = (window as unknown as { __marks?: Record<string, number> }).__marks;
+        return marks !== undefined && ns.every((n) => (marks[n] ?? 0) > 0);
+      },
+      names,
+      { timeout: 60000 },
+    );
+    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
     const fcp = (await page.evaluate(`performance.getEntriesByName("first-contentful-paint")[0].startTime`)) as number;
     const marks = (await page.evaluate("window.__marks")) as Record<string, number>;
     return { fcp, marks, loads: await Promise.all(loads) };
@@ -118,6 +128,8 @@ function findLighthouse(): string[] | undefined {
 
 function lighthouseScores(cli: string[], url: string): { performance: number; bestPractices: number } | undefined {
   const [cmd, ...pre] = cli;
+  // A file, not stdout: the report is several MB and a pipe that size stalls the run.
+  const out = join(mkdtempSync(join(tmpdir(), "lighthouse-")), "report.json");
   const r = spawnSync(
     cmd,
     [
@@ -125,17 +137,18 @@ function lighthouseScores(cli: string[], url: string): { performance: number; be
       url,
       "--quiet",
       "--output=json",
-      "--output-path=stdout",
+      `--output-path=${out}`,
       "--only-categories=performance,best-practices",
       "--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run",
     ],
-    { encoding: "utf8", env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
+    { encoding: "utf8", env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 240_000 },
   );
   if (r.status !== 0) {
     console.log(`  lighthouse stopped on ${url}: ${(r.stderr || "").split("\n").slice(-3).join(" ")}`);
     return undefined;
   }
-  const report = JSON.parse(r.stdout);
+  const report = JSON.parse(readFileSync(out, "utf8"));
+  rmSync(dirname(out), { recursive: true, force: true });
   return {
     performance: Math.round(report.categories.performance.score * 100),
     bestPractices: Math.round(report.categories["best-practices"].score * 100),

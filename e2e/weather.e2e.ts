@@ -307,8 +307,20 @@ describe("weather tab", () => {
     expect(bases()).toBe(1);
     await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
     await page.locator(".weather-page").waitFor({ state: "detached" });
+    // What the rebuilt page's very first frame holds: mutation callbacks run before it is painted.
+    await page.evaluate(() => {
+      const w = window as unknown as { firstRing?: string };
+      new MutationObserver((_, observer) => {
+        const ring = document.querySelector(".air-circle-value");
+        if (!ring) return;
+        w.firstRing = ring.textContent ?? "";
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.locator(".bottom-bar-tab", { hasText: "天气" }).tap();
     await expect.poll(bases).toBe(2);
     await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+    // The answers kept from the first visit fill it: no empty form flashes on the way back.
+    expect(await page.evaluate(() => (window as unknown as { firstRing?: string }).firstRing)).toMatch(/^\d+$/);
   });
 });

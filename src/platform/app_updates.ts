@@ -23,6 +23,9 @@ export type TakeUpdate = () => void;
  */
 export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): Promise<void> {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // The worker's first install fetches the whole app (about 1.3 MB) again: not while the first
+  // page is still starting and fetching its weather.
+  await startUpSettled();
   const { Workbox } = await import("workbox-window");
   const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`);
   workbox.addEventListener("waiting", () => {
@@ -35,8 +38,5 @@ export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): 
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") workbox.update().catch(() => {});
   });
-  // The worker's first install fetches the whole app (about 1.3 MB) again: not while the first
-  // page is still starting and fetching its weather.
-  await startUpSettled();
   await workbox.register({ immediate: true });
 }
