@@ -5,7 +5,7 @@
 // service worker is installed. Then the gzipped bytes of the first load, and Lighthouse's scores when
 // lighthouse@12.2.3 can be found (LIGHTHOUSE_BIN, the project's node_modules or PATH; not a dependency).
 // Run after `npm run build`: npx tsx bench/startup.bench.ts
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -109,6 +109,18 @@ async function buildAnchor(): Promise<string> {
   return outDir;
 }
 
+/** A child process's exit status and error output. */
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { env, stdio: ["ignore", "ignore", "pipe"] });
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr = (stderr + d).slice(-4000);
+    });
+    child.on("close", (status) => resolve({ status, stderr }));
+  });
+}
+
 /** The Lighthouse command line, or undefined when none is installed. */
 function findLighthouse(): string[] | undefined {
   const fromEnv = process.env.LIGHTHOUSE_BIN;
@@ -126,11 +138,15 @@ function findLighthouse(): string[] | undefined {
   }
 }
 
-function lighthouseScores(cli: string[], url: string): { performance: number; bestPractices: number } | undefined {
+/** Runs Lighthouse without blocking this process, whose own servers answer its requests. */
+async function lighthouseScores(
+  cli: string[],
+  url: string,
+): Promise<{ performance: number; bestPractices: number } | undefined> {
   const [cmd, ...pre] = cli;
-  // A file, not stdout: the report is several MB and a pipe that size stalls the run.
+  // The report (several MB of JSON) goes to a file and is read from there.
   const out = join(mkdtempSync(join(tmpdir(), "lighthouse-")), "report.json");
-  const r = spawnSync(
+  const r = await run(
     cmd,
     [
       ...pre,
@@ -141,7 +157,7 @@ function lighthouseScores(cli: string[], url: string): { performance: number; be
       "--only-categories=performance,best-practices",
       "--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run",
     ],
-    { encoding: "utf8", env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 240_000 },
+    { ...process.env, CHROME_PATH: findChromium() },
   );
   if (r.status !== 0) {
     console.log(`  lighthouse stopped on ${url}: ${(r.stderr || "").split("\n").slice(-3).join(" ")}`);
@@ -221,8 +237,8 @@ if (!lighthouse) {
   const app2 = await startApp();
   const anchor2 = await startCompanionServer({ distDir: `${repoRoot}bench/output/anchor_build` });
   try {
-    const a = lighthouseScores(lighthouse, `${anchor2.url}/bench/pages/anchor.html`);
-    const b = lighthouseScores(lighthouse, `${app2.url}/`);
+    const a = await lighthouseScores(lighthouse, `${anchor2.url}/bench/pages/anchor.html`);
+    const b = await lighthouseScores(lighthouse, `${app2.url}/`);
     console.log("Lighthouse (mobile, simulated throttling): performance / best practices");
     if (a) console.log(`  anchor: ${a.performance} / ${a.bestPractices}`);
     if (b)

@@ -48,7 +48,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   lifeResults: LifeResults | undefined;
   conditionResp: ConditionResp | undefined;
   dayResults: readonly Weather15InfoRespList[] | undefined;
-  /** Shared with the chart by reference; appended to, never cleared. */
+  /** Shared with the chart by reference; appended to, never cleared (a new place gets new lists). */
   dayImages: ConditionIcon[] = [];
   nightImages: ConditionIcon[] = [];
   /**
