@@ -2,17 +2,20 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
-import { platformKind } from "./platform/platform_kind.ts";
 import { prepareServices } from "./start_up.ts";
+import { createAppServices } from "./utils/app_services.ts";
 import "./styles/app.css";
 
 export async function main(): Promise<void> {
   // Back actions on every platform, not only in native shells, so a browser run behaves as a phone does.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
-  connectHardwareBackButton();
-  const { cameras, camera } = await prepareServices(platformKind());
+  const services = createAppServices();
+  if (services.platform !== "web") connectHardwareBackButton();
+  const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
-  createRoot(document.getElementById("root") as HTMLElement).render(<MyApp cameras={cameras} camera={camera} />);
+  createRoot(document.getElementById("root") as HTMLElement).render(
+    <MyApp cameras={cameras} camera={camera} services={services} />,
+  );
   // The bundled CJK fallback is a long list of font rules: keep it off the first load.
   void import("@fontsource/noto-sans-sc/400.css");
 }

@@ -1,8 +1,8 @@
 import type { DialogContext, DialogRoute } from "../dialog/dialog_context.ts";
 import type { OcrProps } from "../ocr/ocr.tsx";
 import type { CameraDescription } from "../platform/camera.ts";
-import type { LocationFix } from "../platform/location.ts";
-import { LocalData } from "../utils/local_data.ts";
+import type { LocationFix } from "../platform/location/definitions.ts";
+import type { LocalData } from "../utils/local_data.ts";
 import { debugLog } from "../utils/log.ts";
 import { PageState } from "../utils/page_state.ts";
 import type { WeatherPageWidgetProps } from "../weather/page/WeatherPageWidget.tsx";
@@ -19,6 +19,7 @@ export type ShellPage =
 
 /** What the shell asks of the rest of the app. */
 export interface ShellServices {
+  readonly localData: LocalData;
   requestPermission(): Promise<boolean>;
   getLocation(): Promise<LocationFix>;
   getIpAddress(): Promise<string | undefined | null>;
@@ -53,7 +54,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
   }
 
   async initial(): Promise<void> {
-    if (await LocalData.get().getCounter()) {
+    if (await this.services.localData.getCounter()) {
       this.services.alertUserDialog(
         this,
         () => this._consentAnswered(true),
@@ -86,7 +87,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     this.closeTopRoute();
     const next = async () => {
       if (agreed) {
-        await LocalData.get().setCounter("true");
+        await this.services.localData.setCounter("true");
         await this.services.onConsentRecorded();
       }
       await this._setUpPages();

@@ -1,7 +1,9 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import type { CameraController, CameraUnavailable } from "../platform/camera.ts";
+import { useAppServices } from "../utils/app_services.ts";
 import { debugLog } from "../utils/log.ts";
 import { usePageState } from "../utils/page_state.ts";
+import { CropPage } from "./image_page.tsx";
 import { _OcrState, type OcrProps } from "./ocr_state.ts";
 import "./rovudez.css";
 import "./ocr.css";
@@ -79,6 +81,13 @@ function _buildImage(state: _OcrState) {
 }
 
 export function Ocr(props: OcrProps) {
-  const state = usePageState(() => new _OcrState(props));
+  const services = useAppServices();
+  const state = usePageState(
+    () =>
+      new _OcrState(props, {
+        ...services,
+        openEditor: (image) => services.navigator.push(CropPage, { image, imageInfo: { image, scale: 1 } }),
+      }),
+  );
   return <div className="ocr-page">{_buildImage(state)}</div>;
 }

@@ -147,6 +147,12 @@ export class HttpClient {
 
 let shared: HttpClient | undefined;
 
+/** The two calls the weather service's client makes; `HttpUtils` is the app's, a test may bring its own. */
+export interface HttpGateway {
+  post(path: string, body: string): Promise<HttpResponse>;
+  get(url: string): Promise<HttpResponse>;
+}
+
 /** The app's gateway to HTTP: one shared client for the weather service, a fresh one per `get`. */
 export class HttpUtils {
   private constructor() {}

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type AnalyticsClient, installAnalyticsClient } from "../../platform/analytics.ts";
+import type { AnalyticsClient } from "../../platform/analytics.ts";
 import {
   type Answer,
   answers,
@@ -34,8 +34,8 @@ afterEach(async () => {
 });
 
 /** A mounted page state (as the view makes it) that counts its rebuilds. */
-function page(location?: { latitude: number; longitude: number }, ip: string | null = "") {
-  const state = new WeatherPageWidgetState(location, ip);
+function page(location?: { latitude: number; longitude: number }, ip: string | null = "", analytics?: AnalyticsClient) {
+  const state = new WeatherPageWidgetState(location, ip, server.services(analytics && { analytics }));
   state.mounted = true;
   const counter = { rebuilds: 0 };
   state.subscribe(() => counter.rebuilds++);
@@ -226,8 +226,7 @@ describe("WeatherPageWidgetState scroll and lifecycle", () => {
       pageBegin: async (n) => void events.push(`begin ${n}`),
       pageEnd: async (n) => void events.push(`end ${n}`),
     };
-    installAnalyticsClient(client);
-    const { state } = page(undefined, "1.2.3.4");
+    const { state } = page(undefined, "1.2.3.4", client);
     state.initState();
     expect(weatherTracker().STATE_VISIBLE.get(state)).toBe(true);
     state.deactivate();
