@@ -2,7 +2,8 @@
 //
 // Layers, lowest first; a module may import its own layer and the ones below:
 //   platform (and config)  →  utils  →  features (weather, ocr, dialog)  →  shell and start-up
-// Only tests import src/testing; the companion server imports nothing of the app but its protocol module.
+// Only tests import src/testing; the companion server imports nothing of the app but the weather protocol
+// and the recognition core.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,10 +11,17 @@ import { fileURLToPath } from "node:url";
 const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
 const SOURCE = /\.(ts|tsx|mts|mjs)$/;
 const TEST = /\.(test|e2e|bench)\.tsx?$/;
-const SHARED_WITH_SERVER = "src/weather/protocol.ts";
+// The weather protocol, and the recognition core that runs the same in Node and in a browser worker.
+const SHARED_WITH_SERVER = ["src/weather/protocol.ts", "src/ocr/engine/"];
+const sharedWithServer = (p: string) => SHARED_WITH_SERVER.some((s) => (s.endsWith("/") ? p.startsWith(s) : p === s));
+const SHARED_NOTE = "src/weather/protocol.ts and src/ocr/engine/ (its core, not device/)";
 
 const LAYERS: [name: string, matches: (path: string) => boolean][] = [
-  ["platform", (p) => p.startsWith("src/platform/") || p === "src/config.ts" || p === "src/vite-env.d.ts"],
+  [
+    "platform",
+    (p) =>
+      p.startsWith("src/platform/") || ["src/config.ts", "src/ocr_engine_setting.ts", "src/vite-env.d.ts"].includes(p),
+  ],
   ["utils", (p) => p.startsWith("src/utils/")],
   ["features", (p) => /^src\/(weather|ocr|dialog)\//.test(p)],
   ["shell", (p) => p.startsWith("src/bottomBar/") || /^src\/(main|my_app|start_up)\.tsx?$/.test(p)],
@@ -64,8 +72,12 @@ for (const [file, targets] of graph) {
       continue;
     }
     if (isTest) continue;
-    if (file.startsWith("server/") && target.startsWith("src/") && target !== SHARED_WITH_SERVER) {
-      problems.push(`${file} imports ${target}: the server takes only ${SHARED_WITH_SERVER} from the app`);
+    if (
+      file.startsWith("server/") &&
+      target.startsWith("src/") &&
+      (!sharedWithServer(target) || target.startsWith("src/ocr/engine/device/"))
+    ) {
+      problems.push(`${file} imports ${target}: the server takes only ${SHARED_NOTE} from the app`);
       continue;
     }
     const from = layerOf(file);

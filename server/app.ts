@@ -1,29 +1,112 @@
 import { Hono } from "hono";
+import type { Logger } from "pino";
 import { analyticsRoutes } from "./analytics.ts";
 import { contentRoutes } from "./content.ts";
 import { ipLookupRoutes } from "./ip_lookup.ts";
+import { createLogger, requestLog, requestLogging } from "./logging.ts";
+import { ServerMetrics } from "./metrics.ts";
 import { ocrRoutes } from "./ocr/index.ts";
 import { RecognitionPool } from "./ocr/recognition_pool.ts";
+import { securityHeaders } from "./security_headers.ts";
 import type { ServerSettings } from "./settings.ts";
 import { staticAppRoutes } from "./static_app.ts";
 import { weatherRoutes } from "./weather/index.ts";
 
-/** The server's app; `close` ends the recognition threads. */
-export type CompanionApp = Hono & { close(): Promise<void> };
+/** The server's app, with what its process needs to start and stop it. */
+export type CompanionApp = Hono & {
+  readonly log: Logger;
+  readonly recognition: RecognitionPool;
+  /** Readiness goes false: the balancer should send no more. */
+  startDraining(): void;
+  /** Resolves once no request is in flight, or after `graceMs`. */
+  settled(graceMs: number): Promise<void>;
+  /** Ends the engines, letting pictures being read finish for up to `graceMs`. */
+  close(graceMs?: number): Promise<void>;
+};
+
+export interface AppOptions {
+  logger?: Logger;
+}
+
+// Service paths never fall through to the app's page, whatever the method.
+const SERVICE_PREFIXES = ["/api/", "/oauth/", "/rest/", "/analytics/"];
 
 /** The companion services on one origin, the built app last so its fallback never hides a service path. */
-export function createApp(settings: ServerSettings): CompanionApp {
+export function createApp(settings: ServerSettings, options: AppOptions = {}): CompanionApp {
+  const log = options.logger ?? createLogger(settings.logLevel);
+  const metrics = new ServerMetrics();
+  const recognition = new RecognitionPool({
+    size: settings.ocrMaxRunning,
+    maxWaiting: settings.ocrMaxWaiting,
+    maxWaitMs: settings.ocrMaxWaitSeconds * 1000,
+    idleMs: settings.ocrEngineIdleSeconds * 1000,
+    events: { refused: (r) => metrics.refusal(r), engineStarted: (r) => metrics.engineStarted(r) },
+  });
+  metrics.watch(recognition);
+  let draining = false;
+  let inFlight = 0;
+  const whenIdle = new Set<() => void>();
+
   const app = new Hono();
-  const recognition = new RecognitionPool({ size: settings.ocrMaxRunning, maxWaiting: settings.ocrMaxWaiting });
+  app.use(async (_c, next) => {
+    inFlight++;
+    try {
+      await next();
+    } finally {
+      if (--inFlight === 0) for (const done of whenIdle) done();
+    }
+  });
+  app.use(requestLogging(log), metrics.middleware(), securityHeaders(settings.appConnectSources));
   app.onError((err, c) => {
-    console.error(err);
+    requestLog(c).error({ err }, "request failed");
     return c.json({ error: "internal error" }, 500);
   });
+
+  app.get("/healthz", (c) => c.json({ status: "ok" }, 200, { "cache-control": "no-store" }));
+  app.get("/readyz", (c) => {
+    const ready = recognition.ready && !draining;
+    return c.json({ ready, draining }, ready ? 200 : 503, { "cache-control": "no-store" });
+  });
+  app.get("/metrics", async (c) => {
+    const { body, contentType } = await metrics.text();
+    return c.body(body, 200, { "content-type": contentType, "cache-control": "no-store" });
+  });
+
   app.route("/api", weatherRoutes(settings));
   app.route("/", ipLookupRoutes(settings));
   app.route("/", ocrRoutes(settings, recognition));
   app.route("/", analyticsRoutes(settings));
   app.route("/", contentRoutes(settings));
+  app.all("*", (c, next) => {
+    const path = c.req.path;
+    const method = c.req.method === "HEAD" ? "GET" : c.req.method;
+    const allowed = app.routes.filter((r) => r.path === path && r.method !== "ALL").map((r) => r.method);
+    if (allowed.length > 0 && method !== "OPTIONS" && !allowed.includes(method)) {
+      return c.json({ error: "method not allowed" }, 405, { allow: [...new Set(allowed)].join(", ") });
+    }
+    if (SERVICE_PREFIXES.some((p) => path.startsWith(p))) return c.json({ error: "not found" }, 404);
+    return next();
+  });
   app.route("/", staticAppRoutes(settings));
-  return Object.assign(app, { close: () => recognition.close() });
+
+  return Object.assign(app, {
+    log,
+    recognition,
+    startDraining: () => {
+      draining = true;
+    },
+    settled: (graceMs: number) =>
+      new Promise<void>((resolve) => {
+        // This request itself is not one to wait for when it calls; callers are outside requests.
+        if (inFlight === 0) return resolve();
+        const done = () => {
+          clearTimeout(timer);
+          whenIdle.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, graceMs);
+        whenIdle.add(done);
+      }),
+    close: (graceMs?: number) => recognition.close(graceMs),
+  });
 }

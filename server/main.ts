@@ -1,11 +1,24 @@
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
 import { loadServerSettings } from "./settings.ts";
+import { shutDownGracefully } from "./shutdown.ts";
+import { chooseWeatherSource } from "./weather/probe.ts";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
-const server = serve({ fetch: createApp(loadServerSettings()).fetch, port, hostname: host }, (info) => {
+const settings = loadServerSettings();
+settings.weather = await chooseWeatherSource(settings.weather);
+const app = createApp(settings);
+if (settings.ocrTokenSecretGenerated) {
+  app.log.warn(
+    "OCR_TOKEN_SECRET is not set: access tokens are signed with a secret made for this start, so they end with " +
+      "it and other instances refuse them; set OCR_TOKEN_SECRET to the same value on every instance",
+  );
+}
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Ordalune is running at http://${host === "0.0.0.0" ? "localhost" : host}:${info.port}/`);
+  // The first picture should not pay for loading the models, and readiness waits for them to work.
+  app.recognition.warmUp().catch((err) => app.log.error({ err }, "the text-recognition engine failed to load"));
 });
 // Taken between the start script's check and now, or by `npm run serve`: one line, no stack.
 server.on("error", (err: NodeJS.ErrnoException) => {
@@ -16,4 +29,17 @@ server.on("error", (err: NodeJS.ErrnoException) => {
   );
   process.exit(1);
 });
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => server.close(() => process.exit(0)));
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    shutDownGracefully(server, app, settings.shutdownGraceSeconds * 1000).then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  });
+}

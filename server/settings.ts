@@ -1,6 +1,8 @@
+import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
+import { loadWeatherSettings, type WeatherSettings } from "./weather/settings.ts";
 
 export interface ServerSettings {
   /** Folder holding the built app. */
@@ -10,10 +12,26 @@ export interface ServerSettings {
   ocrClientSecret: string;
   /** Lifetime of an OCR access token, seconds. */
   ocrTokenLifetimeSeconds: number;
-  /** Recognitions run at once, each on its own worker thread. */
+  /** Key that signs access tokens; instances sharing it accept each other's tokens. */
+  ocrTokenSecret: string;
+  /** True when no secret was configured and this process made up its own. */
+  ocrTokenSecretGenerated: boolean;
+  /** Recognitions run at once, each in its own engine process. */
   ocrMaxRunning: number;
-  /** Recognition requests that may wait for a free worker before the service answers error 18. */
+  /** Recognition requests that may wait for a free engine before the service answers error 18. */
   ocrMaxWaiting: number;
+  /** Where the weather service gets its answers. */
+  weather: WeatherSettings;
+  /** Longest a request waits for a free engine before it is answered error 18, seconds. */
+  ocrMaxWaitSeconds: number;
+  /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
+  ocrEngineIdleSeconds: number;
+  /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
+  shutdownGraceSeconds: number;
+  /** Origins beyond its own that the app's pages may reach (a build pointed at other services). */
+  appConnectSources: string[];
+  /** Level of the JSON request log (pino's levels; "silent" for none). */
+  logLevel: string;
 }
 
 /** One inference keeps about four cores busy; more workers than that only make each slower. */
@@ -29,6 +47,15 @@ function countSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min
   if (!Number.isInteger(n) || n < min)
     throw new Error(`${key} must be a whole number of at least ${min}, not "${text}"`);
   return n;
+}
+
+/** Space-separated origins (scheme, host, optional port); anything else stops the start. */
+function originList(env: NodeJS.ProcessEnv, key: string): string[] {
+  const items = (env[key] ?? "").split(/\s+/).filter(Boolean);
+  for (const item of items) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(item)) throw new Error(`${key}: "${item}" is not an origin`);
+  }
+  return items;
 }
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -54,12 +81,23 @@ export function readEnvFile(path: string): Record<string, string> {
 export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dev = readEnvFile(`${repoRoot}.env.companion`);
   const pick = (key: string, devKey: string) => env[key] ?? dev[devKey] ?? "";
+  const secret = env.OCR_TOKEN_SECRET?.trim() ?? "";
   return {
     distDir: env.DIST_DIR ?? `${repoRoot}dist`,
     ocrClientId: pick("OCR_ACCEPTED_CLIENT_ID", "VITE_OCR_CLIENT_ID"),
     ocrClientSecret: pick("OCR_ACCEPTED_CLIENT_SECRET", "VITE_OCR_CLIENT_SECRET"),
-    ocrTokenLifetimeSeconds: Number(env.OCR_TOKEN_LIFETIME_SECONDS ?? 2592000),
+    ocrTokenLifetimeSeconds: countSetting(env, "OCR_TOKEN_LIFETIME_SECONDS", 2592000, 1),
+    // Tokens of a made-up secret die with the process; the start says so.
+    ocrTokenSecret: secret || randomBytes(32).toString("hex"),
+    ocrTokenSecretGenerated: secret === "",
     ocrMaxRunning: countSetting(env, "OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
     ocrMaxWaiting: countSetting(env, "OCR_MAX_WAITING", 8, 0),
+    weather: loadWeatherSettings(env),
+    // The app gives up after 30 s; a picture still waiting by then would be read for no one.
+    ocrMaxWaitSeconds: countSetting(env, "OCR_MAX_WAIT_SECONDS", 20, 1),
+    ocrEngineIdleSeconds: countSetting(env, "OCR_ENGINE_IDLE_SECONDS", 30, 1),
+    shutdownGraceSeconds: countSetting(env, "SHUTDOWN_GRACE_SECONDS", 30, 0),
+    appConnectSources: originList(env, "APP_CONNECT_SRC"),
+    logLevel: env.LOG_LEVEL?.trim() || "info",
   };
 }

@@ -1,7 +1,7 @@
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { Hono } from "hono";
+import { compressedVariant, preferredEncoding } from "./compression.ts";
 import type { ServerSettings } from "./settings.ts";
 
 const TYPES: Record<string, string> = {
@@ -20,7 +20,19 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-/** Serves the built app; unknown paths without an extension get index.html. */
+// Text gains from compression; pictures and web fonts are compressed already.
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".ttf", ".webmanifest"]);
+
+async function fileInfo(path: string): Promise<{ isFile: boolean; mtimeMs: number } | null> {
+  try {
+    const s = await stat(path);
+    return { isFile: s.isFile(), mtimeMs: s.mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+/** Serves the built app; unknown paths without an extension get index.html, folders nothing. */
 export function staticAppRoutes(settings: ServerSettings): Hono {
   const root = normalize(settings.distDir);
   const app = new Hono();
@@ -34,12 +46,22 @@ export function staticAppRoutes(settings: ServerSettings): Hono {
     const file = normalize(join(root, rel === "/" ? "index.html" : rel));
     // Never serve outside the build folder.
     if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) return c.notFound();
-    const target = existsSync(file) && !rel.endsWith("/") ? file : extname(rel) ? null : join(root, "index.html");
-    if (!target || !existsSync(target)) return c.text("not built: run npm run build", 404);
-    const body = await readFile(target);
-    const type = TYPES[extname(target)] ?? "application/octet-stream";
-    const cache = target.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
-    return c.body(body, 200, { "content-type": type, "cache-control": cache });
+    const found = await fileInfo(file);
+    if (found && !found.isFile) return c.notFound();
+    const target = found ? file : extname(rel) ? null : join(root, "index.html");
+    const info = target ? (found ?? (await fileInfo(target))) : null;
+    if (!target || !info?.isFile) return c.text("not built: run npm run build", 404);
+    const ext = extname(target);
+    const headers: Record<string, string> = {
+      "content-type": TYPES[ext] ?? "application/octet-stream",
+      "cache-control": target.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
+    };
+    if (!COMPRESSIBLE.has(ext)) return c.body(await readFile(target), 200, headers);
+    headers.vary = "Accept-Encoding";
+    const encoding = preferredEncoding(c.req.header("accept-encoding"));
+    const body = await compressedVariant(target, info.mtimeMs, encoding);
+    if (encoding !== "identity") headers["content-encoding"] = encoding;
+    return c.body(body as Uint8Array<ArrayBuffer>, 200, headers);
   });
   return app;
 }

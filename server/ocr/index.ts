@@ -1,12 +1,13 @@
 import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { requestLog } from "../logging.ts";
 import type { ServerSettings } from "../settings.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture } from "./picture.ts";
 import type { TextRecogniser } from "./recognition_pool.ts";
-import { TokenStore } from "./tokens.ts";
-import { QueueFullError } from "./work_queue.ts";
+import { TokenSigner, tokenOfQuery } from "./tokens.ts";
+import { QueueFullError, WaitAbandonedError } from "./work_queue.ts";
 
 export interface OcrServiceOptions {
   now?: () => number;
@@ -14,6 +15,8 @@ export interface OcrServiceOptions {
 
 // A form-encoded Base64 text grows up to three times ("+" → "%2B"); allow that plus the field name.
 const MAX_BODY = MAX_BASE64_LENGTH * 3 + 1024;
+// Three short credentials; anything longer is not a token request.
+const MAX_TOKEN_BODY = 8 * 1024;
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -23,11 +26,16 @@ function sameSecret(given: string, expected: string): boolean {
 
 /** The cloud text-recognition protocol: client-credential tokens and general recognition. */
 export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, options: OcrServiceOptions = {}): Hono {
-  const tokens = new TokenStore(settings.ocrTokenLifetimeSeconds, options.now);
+  const tokens = new TokenSigner(settings.ocrTokenSecret, settings.ocrTokenLifetimeSeconds, options.now);
   const app = new Hono();
   const refuse = (body: OcrErrorBody) => ({ ...body, log_id: newLogId() });
 
-  app.post("/oauth/2.0/token", async (c) => {
+  const tokenBodyLimit = bodyLimit({
+    maxSize: MAX_TOKEN_BODY,
+    onError: (c) => c.json({ error: "invalid_request", error_description: "request body too large" }, 413),
+  });
+
+  app.post("/oauth/2.0/token", tokenBodyLimit, async (c) => {
     // The cloud takes these in the query; a form body is accepted as well.
     const form = c.req.header("content-type")?.includes("application/x-www-form-urlencoded")
       ? await c.req.parseBody()
@@ -61,7 +69,7 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
   app.post(
     "/rest/2.0/ocr/v1/general_basic",
     async (c, next) => {
-      const check = tokens.check(c.req.query("access_token") ?? "");
+      const check = tokens.check(tokenOfQuery(c.req.query("access_token")));
       if (check === "invalid") return c.json(refuse(OcrError.invalidToken));
       if (check === "expired") return c.json(refuse(OcrError.expiredToken));
       await next();
@@ -71,7 +79,7 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       try {
         const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
         const picture = await readPicture(form.image);
-        const lines = await engine.recognise(picture);
+        const lines = await engine.recognise(picture, { signal: c.req.raw.signal });
         return c.json({
           log_id: newLogId(),
           words_result_num: lines.length,
@@ -79,8 +87,10 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
         });
       } catch (err) {
         if (err instanceof OcrFailure) return c.json(refuse(err.body));
-        if (err instanceof QueueFullError) return c.json(refuse(OcrError.qpsLimit));
-        console.error(`text recognition failed: ${err instanceof Error ? err.message : String(err)}`);
+        // A client that left reads nothing; one whose wait ran out is told the service is busy.
+        if (err instanceof QueueFullError || err instanceof WaitAbandonedError)
+          return c.json(refuse(OcrError.qpsLimit));
+        requestLog(c).error({ err }, "text recognition failed");
         return c.json(refuse(OcrError.internal));
       }
     },

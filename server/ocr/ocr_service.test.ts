@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { crc32, deflateSync } from "node:zlib";
 import { serve } from "@hono/node-server";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -57,6 +58,28 @@ async function recognise(base: string, accessToken: string, form: Record<string,
 
 const fixtureBase64 = (file: string) => readFileSync(`${ocrFixturesDir}${file}`).toString("base64");
 
+/** A PNG whose header declares the given size, with the data of a single row behind it. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // 8-bit grey
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.alloc(width + 1))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 let now = Date.now();
 let server: RunningServer;
 const pool = new RecognitionPool({ size: 2, maxWaiting: 8 });
@@ -65,7 +88,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  await pool.close();
+  await pool.close(0);
 });
 
 describe("token endpoint", () => {
@@ -95,6 +118,27 @@ describe("token endpoint", () => {
     expect(reply.status).toBe(status);
     expect(reply.body.error).toBe(error);
     expect(reply.body.access_token).toBeUndefined();
+  });
+
+  it("takes the credentials as a form body too", async () => {
+    const res = await fetch(`${server.url}/oauth/2.0/token`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: goodQuery,
+    });
+    expect(res.status).toBe(200);
+    const issued = String((await res.json()).access_token);
+    expect((await recognise(server.url, issued, { url: "x" })).error_code).toBe(216101);
+  });
+
+  it("refuses a body past a few kilobytes without reading it all", async () => {
+    const res = await fetch(`${server.url}/oauth/2.0/token?${goodQuery}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `pad=${"a".repeat(64 * 1024 * 1024)}`,
+    });
+    expect(res.status).toBe(413);
+    expect((await res.json()).access_token).toBeUndefined();
   });
 
   it("accepts no one when the server has no credentials configured", async () => {
@@ -143,6 +187,27 @@ describe("recognition endpoint", () => {
         .png()
         .toBuffer()
     ).toString("base64");
+  const grey = (format: "png" | "jpeg") =>
+    sharp({ create: { width: 640, height: 480, channels: 3, background: "#888" } })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><text x="20" y="200" font-size="90">文字 text</text></svg>',
+          ),
+        },
+      ])
+      [format]()
+      .toBuffer();
+  const cut = async (format: "png" | "jpeg") => {
+    const whole = await grey(format);
+    return whole.subarray(0, Math.floor(whole.length * 0.6));
+  };
+  const corrupt = async () => {
+    const whole = Buffer.from(await grey("png"));
+    // Bytes inside the first data chunk: its checksum no longer matches.
+    whole.fill(0x5a, 60, 160);
+    return whole;
+  };
   const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString("base64");
 
   it.each<[string, () => Promise<Record<string, string>> | Record<string, string>, number]>([
@@ -157,11 +222,53 @@ describe("recognition endpoint", () => {
     ["a vector picture", () => ({ image: svg }), 216201],
     ["Base64 over 4 MB", () => ({ image: "A".repeat(4 * 1024 * 1024 + 4) }), 216202],
     ["a side over 4096", async () => ({ image: await tooWide() }), 216202],
+    ["a truncated PNG", async () => ({ image: (await cut("png")).toString("base64") }), 216201],
+    ["a truncated JPEG", async () => ({ image: (await cut("jpeg")).toString("base64") }), 216201],
+    ["a PNG with a corrupt chunk", async () => ({ image: (await corrupt()).toString("base64") }), 216201],
+    // A few hundred bytes that would decode to gigabytes are refused by their declared size alone.
+    ["a PNG declaring 30000 × 30000", () => ({ image: pngDeclaring(30000, 30000).toString("base64") }), 216202],
+    [
+      "a PNG declaring 4000 × 4000 with next to no data",
+      () => ({ image: pngDeclaring(4000, 4000).toString("base64") }),
+      216201,
+    ],
   ])("refuses %s", async (_name, form, code) => {
     const reply = await recognise(server.url, await token(server.url), await form());
     expect(reply.error_code).toBe(code);
     expect(typeof reply.error_msg).toBe("string");
     expect(reply.words_result_num).toBeUndefined();
+  });
+
+  it("reads the token up to a second query string that a client appends, and ignores extra fields", async () => {
+    const issued = await token(server.url);
+    const res = await fetch(
+      `${server.url}/rest/2.0/ocr/v1/general_basic?aipSdk=node&access_token=${issued}?aipSdk=node&aipVersion=4`,
+      {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ image: fixtureBase64("mixed_latin.png"), language_type: "CHN_ENG" }).toString(),
+      },
+    );
+    const reply = await res.json();
+    expect(reply.error_code).toBeUndefined();
+    expect(reply.words_result_num).toBeGreaterThan(0);
+  });
+
+  it("accepts a token issued by another instance with the same secret, and only then", async () => {
+    const sibling = await startOcrOnly(pool);
+    const stranger = ocrRoutes({ ...settings, ocrTokenSecret: "not-the-fleet-secret" }, pool);
+    try {
+      const issued = await token(sibling.url);
+      expect((await recognise(server.url, issued, { url: "x" })).error_code).toBe(216101);
+      const res = await stranger.request(`/rest/2.0/ocr/v1/general_basic?access_token=${issued}`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "url=x",
+      });
+      expect((await res.json()).error_code).toBe(110);
+    } finally {
+      await sibling.close();
+    }
   });
 
   it("checks the token before anything else", async () => {
@@ -195,9 +302,61 @@ describe("shared engine under load", () => {
       expect((await recognise(tight.url, t, { image })).words_result_num).toBeGreaterThan(0);
     } finally {
       await tight.close();
-      await tightPool.close();
+      await tightPool.close(0);
     }
   });
+});
+
+/** A server on one engine with a small waiting room, its token, and one picture already being read. */
+async function withOneEngineBusy(
+  options: { maxWaiting: number; maxWaitMs?: number },
+  test: (tight: {
+    url: string;
+    token: string;
+    pool: RecognitionPool;
+    image: string;
+    running: Promise<Record<string, unknown>>;
+  }) => Promise<void>,
+): Promise<void> {
+  const tightPool = new RecognitionPool({ size: 1, ...options });
+  const tight = await startOcrOnly(tightPool);
+  try {
+    const t = await token(tight.url);
+    const image = fixtureBase64("chinese_serif.png");
+    const running = recognise(tight.url, t, { image });
+    await expect.poll(() => tightPool.busy, { timeout: 30000 }).toBe(1);
+    await test({ url: tight.url, token: t, pool: tightPool, image, running });
+  } finally {
+    await tight.close();
+    await tightPool.close(0);
+  }
+}
+
+describe("abandoned recognitions", () => {
+  it("drops a waiting picture whose client left, so a newcomer is not refused", () =>
+    withOneEngineBusy({ maxWaiting: 1 }, async ({ url, token: t, pool: tightPool, image, running }) => {
+      const client = new AbortController();
+      const leaving = fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${t}`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ image }).toString(),
+        signal: client.signal,
+      }).catch(() => "left");
+      await expect.poll(() => tightPool.waiting, { timeout: 10000 }).toBe(1);
+      client.abort();
+      expect(await leaving).toBe("left");
+      await expect.poll(() => tightPool.waiting, { timeout: 10000 }).toBe(0);
+      // The waiting room is free again while the first picture is still being read.
+      const newcomer = recognise(url, t, { image });
+      const replies = await Promise.all([running, newcomer]);
+      expect(replies.map((r) => r.error_code ?? 0)).toEqual([0, 0]);
+    }));
+
+  it("answers error 18 to a picture whose wait passed its deadline", () =>
+    withOneEngineBusy({ maxWaiting: 1, maxWaitMs: 50 }, async ({ url, token: t, image, running }) => {
+      expect((await recognise(url, t, { image })).error_code).toBe(18);
+      expect((await running).error_code).toBeUndefined();
+    }));
 });
 
 describe("recognition quality", () => {

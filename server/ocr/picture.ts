@@ -21,7 +21,8 @@ export async function readPicture(field: unknown): Promise<Buffer> {
   if (bytes.length === 0) throw new OcrFailure(OcrError.emptyImage);
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(bytes).metadata();
+    // The declared size is read before any limit, so a huge one is told apart from a broken picture.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new OcrFailure(OcrError.notPicture);
   }
@@ -29,5 +30,21 @@ export async function readPicture(field: unknown): Promise<Buffer> {
     throw new OcrFailure(OcrError.notPicture);
   }
   if (meta.width > MAX_SIDE || meta.height > MAX_SIDE) throw new OcrFailure(OcrError.imageSize);
+  await decodeWhole(bytes);
   return bytes;
+}
+
+/**
+ * The header alone says nothing of the data behind it: a truncated or corrupt picture is only found by
+ * decoding it all. A small output keeps this cheap (JPEG shrinks while it loads).
+ */
+async function decodeWhole(bytes: Buffer): Promise<void> {
+  try {
+    await sharp(bytes, { failOn: "warning", limitInputPixels: MAX_SIDE * MAX_SIDE })
+      .resize(16, 16, { fit: "fill" })
+      .raw()
+      .toBuffer();
+  } catch {
+    throw new OcrFailure(OcrError.notPicture);
+  }
 }

@@ -7,10 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
 import { loadServerSettings } from "../settings.ts";
 import { weatherRoutes } from "../weather/index.ts";
+import { simulatedWeatherSettings } from "../weather/settings.ts";
 import { ocrRoutes } from "./index.ts";
-import { RecognitionPool, ThreadEndedError } from "./recognition_pool.ts";
+import { EngineEndedError, RecognitionPool } from "./recognition_pool.ts";
+import { WaitAbandonedError } from "./work_queue.ts";
 
-const settings = { ...loadServerSettings({}), ocrClientId: "pool-client", ocrClientSecret: "pool-secret" };
+const settings = {
+  ...loadServerSettings({}),
+  weather: simulatedWeatherSettings(),
+  ocrClientId: "pool-client",
+  ocrClientSecret: "pool-secret",
+};
 
 /** Weather and recognition on one loopback server, recognition on the given threads. */
 async function startServer(pool: RecognitionPool): Promise<Served> {
@@ -95,37 +102,99 @@ describe("recognition off the event loop", () => {
   });
 });
 
-describe("a thread that dies", () => {
+/** True while a process with this id exists. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("an engine that dies", () => {
   const pool = new RecognitionPool({
     size: 1,
     maxWaiting: 2,
     workerFile: new URL("./fixtures/dies_on_narrow_picture.mjs", import.meta.url),
   });
-  closers.push(() => pool.close());
+  closers.push(() => pool.close(0));
 
-  it("answers its picture with the engine failure, and a fresh thread reads the next", async () => {
+  it("answers its picture with the engine failure, and a fresh engine reads the next", async () => {
     const server = await startServer(pool);
     const narrow = await sharp({ create: { width: 1, height: 40, channels: 3, background: "#fff" } })
       .png()
       .toBuffer();
     const fatal = recognise(server, narrow);
     await until(() => pool.busy === 1);
-    // The picture waiting behind the fatal one must go to a replacement, not be lost with the thread.
+    // The picture waiting behind the fatal one must go to a replacement, not be lost with the engine.
     const [dead, next] = await Promise.all([fatal, recognise(server, sans)]);
     expect(dead).toMatchObject({ error_code: 282000, error_msg: "internal error" });
     expect(characterErrorRate(wordsOf(next), textFixtures[0].lines)).toBeLessThan(0.1);
   });
+
+  it("costs one answer when it is killed mid-inference, and the server goes on serving", async () => {
+    const server = await startServer(pool);
+    const reading = recognise(server, photo);
+    await until(() => pool.busy === 1);
+    process.kill(pool.enginePids[0], "SIGKILL");
+    expect(await reading).toMatchObject({ error_code: 282000 });
+    const weather = await fetch(`${server.url}/api/base`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ lat: "30.5", lng: "114.0", ip: null }),
+    });
+    expect(weather.status).toBe(200);
+    expect(characterErrorRate(wordsOf(await recognise(server, sans)), textFixtures[0].lines)).toBeLessThan(0.1);
+  });
 });
 
 describe("closing", () => {
-  it("ends every thread and answers the picture in progress instead of leaving it waiting", async () => {
+  it("lets the picture being read finish, then ends every engine process", async () => {
     const pool = new RecognitionPool({ size: 2, maxWaiting: 2 });
     await pool.recognise(sans);
     const inProgress = pool.recognise(photo);
     await until(() => pool.busy === 1);
+    const pids = pool.enginePids;
     await pool.close();
-    await expect(inProgress).rejects.toBeInstanceOf(ThreadEndedError);
-    expect(pool.threads).toBe(0);
-    await expect(pool.recognise(sans)).rejects.toBeInstanceOf(ThreadEndedError);
+    expect(characterErrorRate(await inProgress, photoFixture.lines)).toBeLessThan(0.15);
+    expect(pool.engines).toBe(0);
+    expect(pids.filter(alive)).toEqual([]);
+    await expect(pool.recognise(sans)).rejects.toBeInstanceOf(EngineEndedError);
+  });
+
+  it("answers a picture still unread when the grace runs out, instead of leaving it waiting", async () => {
+    const pool = new RecognitionPool({ size: 1, maxWaiting: 2 });
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (err: unknown) => err,
+      );
+    const inProgress = failure(pool.recognise(photo));
+    const waiting = failure(pool.recognise(sans));
+    await until(() => pool.busy === 1);
+    await pool.close(0);
+    expect(await inProgress).toBeInstanceOf(EngineEndedError);
+    expect(await waiting).toBeInstanceOf(WaitAbandonedError);
+    expect(pool.engines).toBe(0);
+  });
+});
+
+describe("an idle engine", () => {
+  it("is ended after the idle time, and the next picture starts a new one", async () => {
+    const starts: string[] = [];
+    const pool = new RecognitionPool({
+      size: 1,
+      maxWaiting: 1,
+      idleMs: 100,
+      events: { engineStarted: (reason) => starts.push(reason) },
+    });
+    closers.push(() => pool.close(0));
+    await pool.recognise(sans);
+    const [pid] = pool.enginePids;
+    await until(() => pool.engines === 0 && !alive(pid));
+    expect(characterErrorRate(await pool.recognise(sans), textFixtures[0].lines)).toBeLessThan(0.1);
+    expect(starts).toEqual(["first", "after_idle"]);
+    expect(pool.ready).toBe(true);
   });
 });

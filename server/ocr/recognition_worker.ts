@@ -1,5 +1,5 @@
-// One recognition thread: loads its own engine on the first picture and answers one picture at a time.
-import { parentPort, workerData } from "node:worker_threads";
+// One engine process: loads its engine on the first picture and answers one picture at a time. A process of
+// its own, so an engine that dies takes one answer with it, never the server.
 import { type EngineOptions, recogniseLines } from "./engine.ts";
 
 export interface RecognitionJob {
@@ -7,13 +7,14 @@ export interface RecognitionJob {
   picture: Uint8Array;
 }
 
-export type RecognitionReply = { id: number; lines: string[] } | { id: number; error: string };
+/** Replies to a job, and one `{ ready: true }` first, once jobs can be taken. */
+export type RecognitionReply = { id: number; lines: string[] } | { id: number; error: string } | { ready: true };
 
-const port = parentPort;
-if (!port) throw new Error("recognition_worker runs only as a worker thread");
-const engineOptions: EngineOptions = workerData ?? {};
+const send = process.send?.bind(process);
+if (!send) throw new Error("recognition_worker runs only as a child process with an IPC channel");
+const engineOptions: EngineOptions = JSON.parse(process.argv[2] ?? "{}");
 
-port.on("message", async ({ id, picture }: RecognitionJob) => {
+process.on("message", async ({ id, picture }: RecognitionJob) => {
   let reply: RecognitionReply;
   try {
     reply = {
@@ -23,5 +24,9 @@ port.on("message", async ({ id, picture }: RecognitionJob) => {
   } catch (err) {
     reply = { id, error: err instanceof Error ? err.message : String(err) };
   }
-  port.postMessage(reply);
+  send(reply);
 });
+// Messages that come before a listener are lost, so the server sends none until this.
+send({ ready: true } satisfies RecognitionReply);
+// The server let go of this engine (idle, shutting down, or gone itself): nothing is running, so end.
+process.on("disconnect", () => process.exit(0));

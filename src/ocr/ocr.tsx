@@ -5,6 +5,7 @@ import { debugLog } from "../utils/log.ts";
 import { usePageState } from "../utils/page_state.ts";
 import { CropPage } from "./image_page.tsx";
 import { _OcrState, type OcrProps } from "./ocr_state.ts";
+import { prepareRecognition } from "./recognition.ts";
 import "./rovudez.css";
 import "./ocr.css";
 
@@ -89,5 +90,6 @@ export function Ocr(props: OcrProps) {
         openEditor: (image) => services.navigator.push(CropPage, { image, imageInfo: { image, scale: 1 } }),
       }),
   );
+  useEffect(() => void prepareRecognition(), []);
   return <div className="ocr-page">{_buildImage(state)}</div>;
 }

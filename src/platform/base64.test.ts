@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromBase64, toBase64 } from "./base64.ts";
+import { fromBase64, toBase64, toBase64ByLoop } from "./base64.ts";
 
 describe("Base64", () => {
   it.each([
@@ -14,6 +14,12 @@ describe("Base64", () => {
   it("matches Node's encoder on a picture larger than one chunk", () => {
     const bytes = new Uint8Array(100_003).map((_, i) => (i * 7919) & 255);
     expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+    expect(toBase64ByLoop(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+  });
+
+  it("takes the engine's own encoder where there is one", () => {
+    const bytes = Object.assign(new Uint8Array([1]), { toBase64: () => "from the engine" });
+    expect(toBase64(bytes)).toBe("from the engine");
   });
 
   it.each([

@@ -50,6 +50,11 @@ function onDemandPhotoPicker(native: boolean): PhotoPicker {
   return { pickImage: (source) => picker().then((p) => p.pickImage(source)) };
 }
 
+/** The app's foreground and background, as this platform reports them. */
+export function lifecycleFor(platform: PlatformKind): LifecycleSource {
+  return platform === "web" ? webLifecycle : nativeLifecycle;
+}
+
 export function createPlatformServices(platform: PlatformKind = platformKind()): PlatformServices {
   const native = platform !== "web";
   return {
@@ -61,7 +66,7 @@ export function createPlatformServices(platform: PlatformKind = platformKind()):
     cameraOpener: browserCameraOpener,
     files: onDemandFiles(),
     images: decodeImage,
-    lifecycle: native ? nativeLifecycle : webLifecycle,
+    lifecycle: lifecycleFor(platform),
     location: native ? nativeLocation : webLocation,
     photos: onDemandPhotoPicker(native),
     urls: capacitorUrlOpener,
