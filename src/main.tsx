@@ -1,4 +1,5 @@
 import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
@@ -15,8 +16,10 @@ export async function main(): Promise<void> {
   if (services.platform !== "web") connectHardwareBackButton();
   const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
+  const app = <MyApp cameras={cameras} camera={camera} services={services} />;
+  // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
   createRoot(document.getElementById("root") as HTMLElement).render(
-    <MyApp cameras={cameras} camera={camera} services={services} />,
+    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
   );
   loadCjkFontRulesAfterFirstFrame();
   startAppUpdates();

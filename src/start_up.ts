@@ -2,7 +2,7 @@ import { startUsageAnalytics } from "./bottomBar/usage_analytics.ts";
 import { config } from "./config.ts";
 import type { CameraDescription } from "./platform/camera.ts";
 import type { AppServices } from "./utils/app_services.ts";
-import { debugLog } from "./utils/log.ts";
+import { debugLog, errorText } from "./utils/log.ts";
 
 export interface StartUpResult {
   cameras: readonly CameraDescription[];
@@ -14,7 +14,7 @@ export interface StartUpResult {
 export async function prepareServices(services: AppServices): Promise<StartUpResult> {
   const { platform, location } = services;
   const cameras = await services.cameras.listCameras().catch((err: unknown) => {
-    debugLog(`camera list failed: ${err}`);
+    debugLog(`camera list failed: ${errorText(err)}`);
     return [] as CameraDescription[];
   });
   const camera = cameras[0];
@@ -35,6 +35,6 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (err) {
-    debugLog(`${name} failed: ${err}`);
+    debugLog(`${name} failed: ${errorText(err)}`);
   }
 }

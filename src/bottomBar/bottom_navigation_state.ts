@@ -3,7 +3,7 @@ import type { OcrProps } from "../ocr/ocr.tsx";
 import type { CameraDescription } from "../platform/camera.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
 import type { LocalData } from "../utils/local_data.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { PageState } from "../utils/page_state.ts";
 import type { WeatherPageWidgetProps } from "../weather/page/WeatherPageWidget.tsx";
 
@@ -50,7 +50,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
   }
 
   override initState(): void {
-    this.initial().catch((err: unknown) => debugLog(`shell start failed: ${err}`));
+    this.initial().catch((err: unknown) => debugLog(`shell start failed: ${errorText(err)}`));
   }
 
   async initial(): Promise<void> {
@@ -92,7 +92,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
       }
       await this._setUpPages();
     };
-    next().catch((err: unknown) => debugLog(`shell set-up failed: ${err}`));
+    next().catch((err: unknown) => debugLog(`shell set-up failed: ${errorText(err)}`));
   }
 
   async _setUpPages(): Promise<void> {
@@ -101,7 +101,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     if (!location) {
       // A failed lookup still builds the page, in its IP form with no address.
       ip = await this.services.getIpAddress().catch((err: unknown) => {
-        debugLog(`IP lookup failed: ${err}`);
+        debugLog(`IP lookup failed: ${errorText(err)}`);
         return undefined;
       });
     }
@@ -118,7 +118,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
       if (!(await this.services.requestPermission())) return undefined;
       return await this.services.getLocation();
     } catch (err) {
-      debugLog(`location failed: ${err}`);
+      debugLog(`location failed: ${errorText(err)}`);
       return undefined;
     }
   }

@@ -1,6 +1,6 @@
 import { toBase64 } from "../platform/base64.ts";
 import { lazyModule } from "../platform/lazy_module.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import type { AppNavigator } from "../utils/navigation.ts";
 import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
 import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
@@ -102,7 +102,7 @@ async function tellUser(text: string): Promise<void> {
     const { showUserMessage } = await userMessageModule();
     await showUserMessage(text);
   } catch (shown) {
-    debugLog(`the failure message could not be shown: ${shown}`);
+    debugLog(`the failure message could not be shown: ${errorText(shown)}`);
   }
 }
 
@@ -120,7 +120,7 @@ export async function exportCrop(state: CropExportSource, navigator: AppNavigato
     const { pushResultPage } = await resultPageModule();
     await recognise(base64, state, (list) => pushResultPage(navigator, list));
   } catch (err) {
-    debugLog(`text recognition failed: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
+    debugLog(`text recognition failed: ${errorText(err)}`);
     if (!state.mounted) return;
     state.scanAnimation.reset();
     state.scanAnimation.stop();

@@ -1,6 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useAppServices } from "../utils/app_services.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { usePageState } from "../utils/page_state.ts";
 import { preloadExportSteps } from "./crop_export.ts";
 import { DevicePreparingStatus } from "./engine/device/preparing_status.tsx";
@@ -184,7 +184,7 @@ export function CropPage(props: CropPageProps) {
   ];
 
   const cancel = () => {
-    navigator.pop().catch((err: unknown) => debugLog(`closing the editor failed: ${err}`));
+    navigator.pop().catch((err: unknown) => debugLog(`closing the editor failed: ${errorText(err)}`));
   };
 
   return (

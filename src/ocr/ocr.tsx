@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import type { CameraController, CameraUnavailable } from "../platform/camera.ts";
 import { useAppServices } from "../utils/app_services.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { usePageState } from "../utils/page_state.ts";
 import { CropPage } from "./image_page.tsx";
 import { _OcrState, type OcrProps } from "./ocr_state.ts";
@@ -68,7 +68,7 @@ function _buildImage(state: _OcrState) {
   }
   if (!controller?.value.isInitialized || !controller.value.previewSize) return null;
   const shutter = () => {
-    state.capture().catch((err: unknown) => debugLog(`taking the picture failed: ${err}`));
+    state.capture().catch((err: unknown) => debugLog(`taking the picture failed: ${errorText(err)}`));
   };
   return (
     <>

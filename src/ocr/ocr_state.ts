@@ -7,7 +7,7 @@ import {
 import { PAUSED, RESUMED } from "../platform/lifecycle/definitions.ts";
 import type { PhotoSource, PickedFile } from "../platform/photo_picker/definitions.ts";
 import type { PlatformServices } from "../platform/services.ts";
-import { debugLog } from "../utils/log.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { PageState } from "../utils/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../utils/page_visibility_tracker.ts";
 
@@ -50,7 +50,8 @@ export class _OcrState extends PageState implements TrackedPage {
     this.tracker._state_push(this);
     void this.initCamera();
     this.stopListening = this.services.lifecycle.listen((state) => {
-      if (state === RESUMED) this.reloadCamera().catch((err: unknown) => debugLog(`camera reload failed: ${err}`));
+      if (state === RESUMED)
+        this.reloadCamera().catch((err: unknown) => debugLog(`camera reload failed: ${errorText(err)}`));
       // A camera left open in the background keeps its light on and the sensor busy for other apps.
       else if (state === PAUSED) this.releaseCamera();
     });
@@ -104,7 +105,7 @@ export class _OcrState extends PageState implements TrackedPage {
         if (this.mounted) this.setState();
       },
       (err: unknown) => {
-        debugLog(`camera start failed: ${err}`);
+        debugLog(`camera start failed: ${errorText(err)}`);
         if (this.mounted) this.setState();
       },
     );
@@ -141,7 +142,7 @@ export class _OcrState extends PageState implements TrackedPage {
     try {
       file = await this.services.photos.pickImage(source);
     } catch (err) {
-      debugLog(`photo pick failed: ${err}`);
+      debugLog(`photo pick failed: ${errorText(err)}`);
       return;
     }
     this.openEditor(file);
@@ -153,7 +154,7 @@ export class _OcrState extends PageState implements TrackedPage {
         // The tab may have been left while the photo was taken or decoded: no editor over another tab.
         if (image && this.mounted) return this.services.openEditor(image);
       })
-      .catch((err: unknown) => debugLog(`photo could not be opened: ${err}`));
+      .catch((err: unknown) => debugLog(`photo could not be opened: ${errorText(err)}`));
   }
 
   async _loadImage(file: PickedFile | undefined): Promise<ImageBitmap | undefined> {

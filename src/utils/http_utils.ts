@@ -145,8 +145,6 @@ export class HttpClient {
   }
 }
 
-let shared: HttpClient | undefined;
-
 /** The two calls the weather service's client makes; `HttpUtils` is the app's, a test may bring its own. */
 export interface HttpGateway {
   post(path: string, body: string): Promise<HttpResponse>;
@@ -155,16 +153,18 @@ export interface HttpGateway {
 
 /** The app's gateway to HTTP: one shared client for the weather service, a fresh one per `get`. */
 export class HttpUtils {
+  private static shared: HttpClient | undefined;
+
   private constructor() {}
 
   static getInstance(): HttpClient {
-    shared ??= new HttpClient({
+    HttpUtils.shared ??= new HttpClient({
       baseUrl: config.weatherBaseUrl,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       proxy: () => proxyResolution(config.isRelease, config.devProxy),
     });
-    return shared;
+    return HttpUtils.shared;
   }
 
   static post(path: string, body: string): Promise<HttpResponse> {
@@ -178,9 +178,4 @@ export class HttpUtils {
       url,
     );
   }
-}
-
-/** Tests point the shared client elsewhere; `undefined` lets the next use build it from the settings again. */
-export function installHttpClient(client: HttpClient | undefined): void {
-  shared = client;
 }

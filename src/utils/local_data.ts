@@ -1,5 +1,5 @@
 import { capacitorPreferences, type PreferenceStore } from "../platform/preferences.ts";
-import { debugLog } from "./log.ts";
+import { debugLog, errorText } from "./log.ts";
 
 const USER_CHECK = "user_check";
 
@@ -29,7 +29,7 @@ export class LocalData {
   async setData(key: string, value: string): Promise<void> {
     const store = this.store();
     // Nobody waits for the write, so its failure can only go to the log.
-    store.set(key, value).catch((err) => debugLog(`preference write failed: ${err}`));
+    store.set(key, value).catch((err) => debugLog(`preference write failed: ${errorText(err)}`));
   }
 
   /** True while consent has not been recorded. */

@@ -5,7 +5,7 @@ import { defineCustomElement as defineTextarea } from "@ionic/core/components/io
 import { IonContent } from "@ionic/react";
 import { useEffect } from "react";
 import { useAppServices } from "../../utils/app_services.ts";
-import { debugLog } from "../../utils/log.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
 import type { AppNavigator } from "../../utils/navigation.ts";
 import { PageState, usePageState } from "../../utils/page_state.ts";
 import { type IonElementProps, TitleBar } from "../../utils/title_bar.tsx";
@@ -63,7 +63,7 @@ function useSubmittedDialog(state: _FeedBackPageState): void {
       await dialog.present();
       const { role } = await dialog.onDidDismiss();
       if (!left) await state._dialogClosed(role === "confirm");
-    })().catch((err: unknown) => debugLog(`feedback dialog failed: ${err}`));
+    })().catch((err: unknown) => debugLog(`feedback dialog failed: ${errorText(err)}`));
     return () => {
       left = true;
       void dialog?.dismiss();

@@ -3,7 +3,7 @@ import { chatboxEllipsesOutline } from "ionicons/icons";
 import { useEffect } from "react";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import { useAppServices } from "../../utils/app_services.ts";
-import { debugLog } from "../../utils/log.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
 import "./weather_feedback.css";
 
 const loadFeedbackPage = lazyModule(() => import("./feedback_page.tsx"));
@@ -26,7 +26,7 @@ export function WeatherFeedback() {
   const open = () => {
     loadFeedbackPage()
       .then((m) => navigator.push(m.FeedBackPage, {}))
-      .catch((err: unknown) => debugLog(`feedback page failed: ${err}`));
+      .catch((err: unknown) => debugLog(`feedback page failed: ${errorText(err)}`));
   };
   return (
     <button

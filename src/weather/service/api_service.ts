@@ -1,4 +1,5 @@
 import { config } from "../../config.ts";
+import { Emitter } from "../../utils/emitter.ts";
 import { type HttpGateway, HttpUtils } from "../../utils/http_utils.ts";
 import { personalDebugLog } from "../../utils/log.ts";
 import { describeValue, isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
@@ -9,9 +10,8 @@ import { DecodingError } from "../bean/json_rules.ts";
 import { type LifeResults, life_response } from "../bean/life_response.ts";
 import { type LocationResults, location_response } from "../bean/location_response.ts";
 
-type Listener = () => void;
 let simulated = false;
-const listeners = new Set<Listener>();
+const sourceChanges = new Emitter();
 
 /**
  * Whether the weather service's latest answer was invented by its simulator (it says so in the
@@ -21,16 +21,15 @@ export const simulatedWeather = {
   get current(): boolean {
     return simulated;
   },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return sourceChanges.listen(listener);
   },
   /** Records what one answer said about its source. */
   note(envelope: Record<string, unknown>): void {
     const now = envelope.source === "simulated";
     if (now === simulated) return;
     simulated = now;
-    for (const listener of listeners) listener();
+    sourceChanges.emit();
   },
 };
 
