@@ -5,15 +5,17 @@ import { StackNavigator } from "../utils/navigation.ts";
 
 const unexpected = (what: string) => () => Promise.reject(new Error(`${what} is not part of this test`));
 
-/** A preference store in memory; `values` shows what was written. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {
-  values: Map<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
+/** A preference store in memory; `data` is what it holds. */
+export function memoryPreferences(
+  initial: Record<string, string> = {},
+): PreferenceStore & { data: Record<string, string> } {
+  const data = { ...initial };
   return {
-    values,
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
+    data,
+    get: async (key) => data[key] ?? null,
+    set: async (key, value) => {
+      data[key] = value;
+    },
   };
 }
 

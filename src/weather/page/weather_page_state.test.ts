@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AnalyticsClient } from "../../platform/analytics.ts";
+import { memoryPreferences } from "../../testing/services.ts";
 import {
   type Answer,
   answers,
@@ -13,7 +14,6 @@ import {
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { LastKnownWeather } from "../store/last_known_weather.ts";
-import { memoryPreferences } from "../store/memory_preferences.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
 
 let server: WeatherTestServer;
