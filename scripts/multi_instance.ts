@@ -68,7 +68,10 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs: num
   }
 }
 
-const answers = (url: string, status = 200) => async () => (await fetch(url)).status === status;
+const answers =
+  (url: string, status = 200) =>
+  async () =>
+    (await fetch(url)).status === status;
 
 function startInstance(port: number, env: NodeJS.ProcessEnv): Instance {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
