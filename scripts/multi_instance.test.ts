@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir } from "../e2e/fixtures/ocr/texts.ts";
 import { readEnvFile, repoRoot } from "../server/settings.ts";
@@ -61,7 +62,14 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
   beforeAll(async () => {
     cluster = await startCluster({
       instances: 3,
-      env: { OCR_MAX_RUNNING: "1", OCR_MAX_WAITING: "8", LOG_LEVEL: "info", SHUTDOWN_GRACE_SECONDS: "30" },
+      env: {
+        OCR_MAX_RUNNING: "1",
+        OCR_MAX_WAITING: "8",
+        // Three instances on one machine: a third of the cores each.
+        OCR_INFERENCE_THREADS: String(Math.max(1, Math.floor(availableParallelism() / 3))),
+        LOG_LEVEL: "info",
+        SHUTDOWN_GRACE_SECONDS: "30",
+      },
     });
   }, 180_000);
   afterAll(() => cluster?.stop(), 60_000);
