@@ -5,8 +5,8 @@ import { startCompanionServer } from "../server/test_server.ts";
 import { daysResults } from "../server/weather/answers.ts";
 import { LocalDay } from "../server/weather/calendar.ts";
 import { DEFAULT_DISTRICT } from "../server/weather/districts.ts";
+import { parseJsonText } from "../src/utils/lossless_json.ts";
 import { days_response } from "../src/weather/bean/days_response.ts";
-import { parseJsonText } from "../src/weather/bean/json_rules.ts";
 
 const text = JSON.stringify({
   errorCode: 0,

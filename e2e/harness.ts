@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
 
@@ -134,4 +134,70 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `${outputDir}${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+export type Touch = [x: number, y: number];
+
+export interface GestureOptions {
+  /** Moves between press and lift; default 12. */
+  steps?: number;
+  /** Radians the fingers turn about their centre on the way, clockwise on screen. */
+  turn?: number;
+  /** The press is held this long before the first move (a long press). */
+  holdMs?: number;
+  /** Pause after each move, for gestures that read the speed of the finger. */
+  stepMs?: number;
+  /** Rest before lifting: fingers lifted while moving start a fling. */
+  restMs?: number;
+}
+
+const pause = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : undefined);
+
+/** Touches through CDP: Chromium turns them into real pointer events, several fingers at once. */
+export class Fingers {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  private send(type: "touchStart" | "touchMove" | "touchEnd", points: Touch[]) {
+    return this.cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
+    });
+  }
+
+  /** Presses `from` finger after finger, moves to `to` (one point per finger), lifts. */
+  async gesture(from: Touch[], to: Touch[], options: GestureOptions = {}): Promise<void> {
+    const { steps = 12, turn = 0, holdMs = 0, stepMs = 0, restMs = 0 } = options;
+    for (let n = 1; n <= from.length; n++) await this.send("touchStart", from.slice(0, n));
+    await pause(holdMs);
+    const cx = from.reduce((s, p) => s + p[0], 0) / from.length;
+    const cy = from.reduce((s, p) => s + p[1], 0) / from.length;
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      const a = turn * t;
+      const points = from.map(([x, y], k): Touch => {
+        const px = x + (to[k][0] - x) * t - cx;
+        const py = y + (to[k][1] - y) * t - cy;
+        return [cx + px * Math.cos(a) - py * Math.sin(a), cy + px * Math.sin(a) + py * Math.cos(a)];
+      });
+      await this.send("touchMove", points);
+      await pause(stepMs);
+    }
+    await pause(restMs);
+    await this.send("touchEnd", []);
+  }
+
+  /** One finger pressed at the first point, moved through the others in `steps` each, lifted. */
+  async drag(points: Touch[], steps = 8): Promise<void> {
+    await this.send("touchStart", [points[0]]);
+    for (let k = 1; k < points.length; k++) {
+      const [[x0, y0], [x1, y1]] = [points[k - 1], points[k]];
+      for (let i = 1; i <= steps; i++)
+        await this.send("touchMove", [[x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps]]);
+    }
+    await this.send("touchEnd", []);
+  }
 }

@@ -1,6 +1,6 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, fixturesDir, screenshot } from "./harness.ts";
+import { appForThisFile, Fingers, fixturesDir, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -48,49 +48,6 @@ function cameraTracks(page: Page): Promise<string[]> {
       .flatMap((s) => s.getTracks())
       .map((t) => `${t.kind}:${t.readyState}`),
   );
-}
-
-type Touch = [x: number, y: number];
-
-/** Touches through CDP: Chromium turns them into real pointer events, several fingers at once. */
-class Fingers {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async of(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page));
-  }
-  private send(type: "touchStart" | "touchMove" | "touchEnd", points: Touch[]) {
-    return this.cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
-    });
-  }
-  /** Presses `from`, moves in `steps` to `to` (one point per finger), lifts. */
-  async gesture(from: Touch[], to: Touch[], steps = 12, turn = 0): Promise<void> {
-    for (let n = 1; n <= from.length; n++) await this.send("touchStart", from.slice(0, n));
-    const cx = from.reduce((s, p) => s + p[0], 0) / from.length;
-    const cy = from.reduce((s, p) => s + p[1], 0) / from.length;
-    for (let i = 1; i <= steps; i++) {
-      const t = i / steps;
-      const a = turn * t;
-      const points = from.map(([x, y], k): Touch => {
-        const px = x + (to[k][0] - x) * t - cx;
-        const py = y + (to[k][1] - y) * t - cy;
-        return [cx + px * Math.cos(a) - py * Math.sin(a), cy + px * Math.sin(a) + py * Math.cos(a)];
-      });
-      await this.send("touchMove", points);
-    }
-    await this.send("touchEnd", []);
-  }
-  /** One finger pressed at the first point, moved through the others in `steps` each, lifted. */
-  async drag(points: Touch[], steps = 8): Promise<void> {
-    await this.send("touchStart", [points[0]]);
-    for (let k = 1; k < points.length; k++) {
-      const [[x0, y0], [x1, y1]] = [points[k - 1], points[k]];
-      for (let i = 1; i <= steps; i++)
-        await this.send("touchMove", [[x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps]]);
-    }
-    await this.send("touchEnd", []);
-  }
 }
 
 /** The editor once the navigation transition has finished and the shell is hidden under it. */
@@ -160,7 +117,7 @@ describe.each<Viewport>([
     await editorShown(page);
     const files = await photoFiles(page);
     expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^\/DOCUMENTS\/Pictures\/rudurarov\/\d{13}\.jpg$/);
+    expect(files[0]).toMatch(/^\/DATA\/Pictures\/rudurarov\/\d{13}\.jpg$/);
     const size = await page.locator(".crop-photo").evaluate((el) => [el.clientWidth, el.clientHeight]);
     expect(size).toEqual([480, 720]);
     // 480 × 720 in a (W − 80) × (H − 120) area: the width limits at both sizes.
@@ -209,8 +166,7 @@ describe.each<Viewport>([
         [cx - 100, y],
         [cx + 100, y],
       ],
-      24,
-      0.4,
+      { steps: 24, turn: 0.4 },
     );
     const after = await photoMatrix(page);
     expect(Math.hypot(after.a, after.b) / fit).toBeCloseTo(2, 1);
@@ -279,6 +235,27 @@ describe.each<Viewport>([
     await page.locator(".bottom-bar-tab", { hasText: "天气" }).tap();
     await page.locator(".ocr-page").waitFor({ state: "detached" });
     expect(await cameraTracks(page)).toEqual(["video:ended"]);
+  });
+});
+
+describe("crop editor with a mouse", () => {
+  // A mouse is always pointer 1: a click leaves no claim behind that would keep the next drag out.
+  it("drags the photo after a click", async () => {
+    const page = await openCameraPage({ width: 360, height: 640 });
+    await page.locator(".ocr-shutter").tap();
+    await editorShown(page);
+    const [, top, , height] = await maskRect(page);
+    const at = { x: 180, y: Math.min(top + height + 30, 640 - 70) };
+    const before = await photoMatrix(page);
+    await page.mouse.click(at.x, at.y);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 20, at.y + 15, { steps: 4 });
+    await page.mouse.move(at.x + 40, at.y + 30, { steps: 4 });
+    await page.mouse.up();
+    const after = await photoMatrix(page);
+    expect([after.e - before.e, after.f - before.f]).toEqual([40, 30]);
+    expect(await maskRect(page)).toEqual([40, 60, 280, height]);
   });
 });
 

@@ -1,10 +1,10 @@
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/settings.ts";
 import type { RunningServer } from "../server/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, screenshot, startApp } from "./harness.ts";
+import { appForThisFile, Fingers, screenshot, startApp, type Touch } from "./harness.ts";
 
 const VIEWPORT = { width: 390, height: 844 };
 const secret = readEnvFile(`${repoRoot}.env.companion`).VITE_OCR_CLIENT_SECRET;
@@ -13,7 +13,7 @@ const app = appForThisFile();
 
 interface Session {
   page: Page;
-  cdp: CDPSession;
+  fingers: Fingers;
   /** Console lines of the app: its diagnostic log. */
   log: string[];
   /** Form bodies of the recognition requests, as sent. */
@@ -26,7 +26,7 @@ async function openEditorOnNotice(deviceScaleFactor: number, server: RunningServ
   await phone.context.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
   await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   const page = phone.page;
-  const session: Session = { page, cdp: await phone.context.newCDPSession(page), log: [], recognitionBodies: [] };
+  const session: Session = { page, fingers: await Fingers.of(page), log: [], recognitionBodies: [] };
   page.on("console", (m) => session.log.push(m.text()));
   page.on("request", (r) => {
     if (r.url().includes("/rest/2.0/ocr/v1/general_basic")) session.recognitionBodies.push(r.postData() ?? "");
@@ -50,28 +50,6 @@ async function settled(page: Page, selector: string): Promise<void> {
     last = box;
     await page.waitForTimeout(100);
   }
-}
-
-type Point = [x: number, y: number];
-
-/** Moves fingers from `from` to `to` in small steps through CDP, so Chromium makes real pointer events. */
-async function touchPath(cdp: CDPSession, from: Point[], to: Point[], steps = 10, holdMs = 0): Promise<void> {
-  const at = (t: number) =>
-    from.map(([x, y], id) => ({
-      id,
-      x: x + (to[id][0] - x) * t,
-      y: y + (to[id][1] - y) * t,
-      radiusX: 1,
-      radiusY: 1,
-      force: 1,
-    }));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
-  for (let i = 1; i <= steps; i++)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i / steps) });
-  // Rest before lifting: a finger lifted while moving starts a fling, and the next tap only stops it.
-  await new Promise((r) => setTimeout(r, 150));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** The element's box once the page's slide-in has finished: raw touches do not wait for it. */
@@ -136,8 +114,8 @@ describe("text recognition from the crop editor", () => {
 
     // A held finger selects the line and offers copy and select-all, nothing else.
     const first = await settledBox(s.page.locator(".result-line").first());
-    const centre: Point = [first.x + first.width / 2, first.y + first.height / 2];
-    await touchPath(s.cdp, [centre], [centre], 1, 700);
+    const centre: Touch = [first.x + first.width / 2, first.y + first.height / 2];
+    await s.fingers.gesture([centre], [centre], { steps: 1, holdMs: 700, restMs: 150 });
     const menu = s.page.locator(".selection-menu");
     await menu.waitFor();
     expect(await menu.locator("button").allTextContents()).toEqual(["复制", "全选"]);
@@ -155,8 +133,7 @@ describe("text recognition from the crop editor", () => {
     // At 1.5 device pixels per CSS pixel a screenshot has the export's own resolution.
     const s = await openEditorOnNotice(1.5);
     // Two fingers below the mask: spread and turn the photo.
-    await touchPath(
-      s.cdp,
+    await s.fingers.gesture(
       [
         [150, 560],
         [250, 560],
@@ -165,10 +142,10 @@ describe("text recognition from the crop editor", () => {
         [110, 600],
         [300, 520],
       ],
-      16,
+      { steps: 16, restMs: 150 },
     );
     // One finger in the mask's middle: move it down and right.
-    await touchPath(s.cdp, [[195, 176]], [[225, 286]], 12);
+    await s.fingers.gesture([[195, 176]], [[225, 286]], { steps: 12, restMs: 150 });
     const mask = await maskBox(s.page);
     expect(mask).toMatchObject({ x: 70, y: 170, width: 310, height: 232.5 });
 
@@ -201,8 +178,8 @@ describe("text recognition from the crop editor", () => {
     // Drag the bottom-right handle up and left past the top-left corner: the mask turns inside out.
     const handle = await s.page.locator('.crop-handle[data-zone="bottomright"]').boundingBox();
     if (!handle) throw new Error("no bottom-right handle");
-    const grip: Point = [handle.x + handle.width / 2, handle.y + handle.height / 2];
-    await touchPath(s.cdp, [grip], [[grip[0] - 330, grip[1] - 260]], 12);
+    const grip: Touch = [handle.x + handle.width / 2, handle.y + handle.height / 2];
+    await s.fingers.gesture([grip], [[grip[0] - 330, grip[1] - 260]], { steps: 12, restMs: 150 });
     expect(await s.page.locator(".crop-grid").count()).toBe(0);
     await s.page.locator(".crop-confirm").tap();
     const message = await toastMessage(s.page);

@@ -1,7 +1,7 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, type PhoneOptions, screenshot } from "./harness.ts";
+import { appForThisFile, Fingers, type PhoneOptions, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -12,7 +12,7 @@ interface Opened {
   page: Page;
   /** Paths of the weather calls the page sent, in order. */
   calls: { path: string; body: string }[];
-  cdp: CDPSession;
+  fingers: Fingers;
 }
 
 /** Opens the app, accepts the consent dialog and waits for the weather page's data. */
@@ -27,20 +27,7 @@ async function open(options: Partial<PhoneOptions> & { width: number; height: nu
   await page.getByRole("button", { name: "同意", exact: true }).tap();
   await page.locator(".weather-page").waitFor();
   await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
-  return { page, calls, cdp: await page.context().newCDPSession(page) };
-}
-
-/** A one-finger drag through CDP, so the page sees real touch and pointer events. */
-async function drag(cdp: CDPSession, from: [number, number], to: [number, number], steps = 12): Promise<void> {
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(...from) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps;
-    const y = from[1] + ((to[1] - from[1]) * i) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  return { page, calls, fingers: await Fingers.of(page) };
 }
 
 async function scrollPage(page: Page, top: number): Promise<void> {
@@ -131,12 +118,12 @@ describe("weather tab", () => {
   });
 
   it("scrolls the chart sideways with a swipe", async () => {
-    const { page, cdp } = await open({ width: 390, height: 844, geolocation: WUHAN });
+    const { page, fingers } = await open({ width: 390, height: 844, geolocation: WUHAN });
     await scrollPage(page, 500);
     const box = await page.locator(".temperature-line-scroll").boundingBox();
     if (!box) throw new Error("no chart");
     const y = box.y + 150;
-    await drag(cdp, [box.x + box.width - 20, y], [box.x + 20, y]);
+    await fingers.gesture([[box.x + box.width - 20, y]], [[box.x + 20, y]], { stepMs: 16 });
     await expect
       .poll(() => page.locator(".temperature-line-scroll").evaluate((el) => el.scrollLeft))
       .toBeGreaterThan(100);
@@ -149,7 +136,7 @@ describe("weather tab", () => {
   });
 
   it("sends nothing on a pull-down after a successful fetch and closes the spinner", async () => {
-    const { page, calls, cdp } = await open({ width: 360, height: 640, geolocation: WUHAN });
+    const { page, calls, fingers } = await open({ width: 360, height: 640, geolocation: WUHAN });
     await page.waitForTimeout(300);
     const before = calls.length;
     await page.evaluate(() => {
@@ -157,7 +144,7 @@ describe("weather tab", () => {
       w.refreshes = 0;
       document.querySelector("ion-refresher")?.addEventListener("ionRefresh", () => w.refreshes++);
     });
-    await drag(cdp, [180, 200], [180, 520], 20);
+    await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
     await expect.poll(() => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes)).toBe(1);
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).not.toMatch(/refresher-refreshing/);
     await page.waitForTimeout(500);
@@ -166,7 +153,7 @@ describe("weather tab", () => {
 
   it("asks again on a pull-down after a failed fetch and keeps the spinner until the answers are in", async () => {
     const { page } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: WUHAN });
-    const cdp = await page.context().newCDPSession(page);
+    const fingers = await Fingers.of(page);
     // The weather service is unreachable for the first base call.
     let failBase = true;
     let release = () => {};
@@ -186,7 +173,7 @@ describe("weather tab", () => {
     expect(await page.locator(".weather-info-widget").textContent()).toBe("° 湿度 ");
 
     failBase = false;
-    await drag(cdp, [180, 200], [180, 520], 20);
+    await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
     await page.waitForTimeout(500);
     // Still waiting for the base answer: the spinner stays.

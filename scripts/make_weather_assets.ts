@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { WEATHER_CONDITIONS, type WeatherCondition } from "../src/weather/conditions.ts";
+import { WEATHER_CONDITIONS, type WeatherCondition } from "../src/weather/protocol.ts";
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -69,6 +69,7 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
         OCR_INFERENCE_THREADS: String(Math.max(1, Math.floor(availableParallelism() / 3))),
         LOG_LEVEL: "info",
         SHUTDOWN_GRACE_SECONDS: "30",
+        WEATHER_SOURCE: "simulated",
       },
     });
   }, 180_000);

@@ -2,10 +2,12 @@ import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
 import { loadServerSettings } from "./settings.ts";
 import { shutDownGracefully } from "./shutdown.ts";
+import { chooseWeatherSource } from "./weather/probe.ts";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 const settings = loadServerSettings();
+settings.weather = await chooseWeatherSource(settings.weather);
 const app = createApp(settings);
 if (settings.ocrTokenSecretGenerated) {
   app.log.warn(
@@ -17,6 +19,15 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Ordalune is running at http://${host === "0.0.0.0" ? "localhost" : host}:${info.port}/`);
   // The first picture should not pay for loading the models, and readiness waits for them to work.
   app.recognition.warmUp().catch((err) => app.log.error({ err }, "the text-recognition engine failed to load"));
+});
+// Taken between the start script's check and now, or by `npm run serve`: one line, no stack.
+server.on("error", (err: NodeJS.ErrnoException) => {
+  console.error(
+    err.code === "EADDRINUSE"
+      ? `Port ${port} on ${host} is already in use: stop what holds it, or start on another port with PORT=8081`
+      : `Cannot listen on ${host}:${port}: ${err.message}`,
+  );
+  process.exit(1);
 });
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
+import { loadWeatherSettings, type WeatherSettings } from "./weather/settings.ts";
 
 export interface ServerSettings {
   /** Folder holding the built app. */
@@ -21,6 +22,8 @@ export interface ServerSettings {
   ocrInferenceThreads: number;
   /** Recognition requests that may wait for a free engine before the service answers error 18. */
   ocrMaxWaiting: number;
+  /** Where the weather service gets its answers. */
+  weather: WeatherSettings;
   /** Longest a request waits for a free engine before it is answered error 18, seconds. */
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
@@ -93,6 +96,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     ocrMaxWaiting: countSetting(env, "OCR_MAX_WAITING", 8, 0),
     // Several instances on one machine must split the cores themselves: each sees them all.
     ocrInferenceThreads: countSetting(env, "OCR_INFERENCE_THREADS", 0, 0),
+    weather: loadWeatherSettings(env),
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: countSetting(env, "OCR_MAX_WAIT_SECONDS", 20, 1),
     ocrEngineIdleSeconds: countSetting(env, "OCR_ENGINE_IDLE_SECONDS", 30, 1),

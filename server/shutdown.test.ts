@@ -16,7 +16,14 @@ afterAll(() => {
 async function startServer(): Promise<{ url: string; lines: string[]; exited: Promise<number | null> }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: "0", OCR_TOKEN_SECRET: "", LOG_LEVEL: "info", SHUTDOWN_GRACE_SECONDS: "60" },
+    env: {
+      ...process.env,
+      PORT: "0",
+      OCR_TOKEN_SECRET: "",
+      LOG_LEVEL: "info",
+      SHUTDOWN_GRACE_SECONDS: "60",
+      WEATHER_SOURCE: "simulated",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   server = child;

@@ -3,16 +3,17 @@ import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
 import { createLogger } from "./logging.ts";
 import { loadServerSettings, type ServerSettings } from "./settings.ts";
+import { simulatedWeatherSettings } from "./weather/settings.ts";
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Starts the companion server on a free loopback port; its request log is quiet unless LOG_LEVEL asks. */
+/** Starts the companion server on a free loopback port, with simulated weather unless told otherwise; its request log is quiet unless LOG_LEVEL asks. */
 export async function startCompanionServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const app = createApp(
-    { ...loadServerSettings(), ...overrides },
+    { ...loadServerSettings(), weather: simulatedWeatherSettings(), ...overrides },
     { logger: createLogger(process.env.LOG_LEVEL ?? "silent") },
   );
   return new Promise((resolve) => {

@@ -4,7 +4,9 @@ import { MyApp } from "./my_app.tsx";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
 import { platformKind } from "./platform/platform_kind.ts";
 import { prepareServices } from "./start_up.ts";
+import { loadCjkFontRulesAfterFirstFrame } from "./styles/cjk_font_rules.ts";
 import "./styles/app.css";
+import { startAppUpdates } from "./update/update_prompt.tsx";
 
 export async function main(): Promise<void> {
   // Back actions on every platform, not only in native shells, so a browser run behaves as a phone does.
@@ -13,8 +15,8 @@ export async function main(): Promise<void> {
   const { cameras, camera } = await prepareServices(platformKind());
   document.title = "Ordalune";
   createRoot(document.getElementById("root") as HTMLElement).render(<MyApp cameras={cameras} camera={camera} />);
-  // The bundled CJK fallback is a long list of font rules: keep it off the first load.
-  void import("@fontsource/noto-sans-sc/400.css");
+  loadCjkFontRulesAfterFirstFrame();
+  startAppUpdates();
 }
 
 void main();

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_BASE_URL?: string;
   readonly VITE_IP_LOOKUP_URL?: string;
   readonly VITE_DEV_PROXY?: string;
+  readonly VITE_OCR_ENGINE?: string;
   readonly VITE_OCR_TOKEN_URL?: string;
   readonly VITE_OCR_GENERAL_URL?: string;
   readonly VITE_OCR_GRANT_TYPE?: string;

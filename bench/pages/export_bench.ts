@@ -1,9 +1,10 @@
 // Loaded by the Vite dev server in Chromium: the crop export with its workers, and the same steps on the
 // main thread alone, on the editor's own state for a photo at this window's size.
-import { exportPicture, toBase64 } from "../../src/ocr/crop_export.ts";
+import { exportPicture } from "../../src/ocr/crop_export.ts";
 import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/crop_rect.ts";
 import { _CropPageState } from "../../src/ocr/image_page_state.ts";
 import { drawPhotoLayer } from "../../src/ocr/photo_transform.ts";
+import { toBase64 } from "../../src/platform/base64.ts";
 
 export interface ExportRun {
   ms: number;

@@ -23,7 +23,7 @@ export function sunTimes(district: District, day: LocalDay): { sunRise: string; 
 }
 
 /** Short enough for the one-line tip bar of a small phone. */
-function tip(w: DayWeather): string {
+export function tip(w: Pick<DayWeather, "aqi" | "conditionDay" | "precipitation" | "high" | "low">): string {
   if (w.aqi > 150) return "空气较差，外出请戴口罩";
   if (w.conditionDay.includes("雪")) return "雪天路滑，出行注意安全";
   if (w.precipitation) return "有降水，出门记得带伞";
@@ -113,9 +113,9 @@ export function daysResults(district: District, today: LocalDay): Record<string,
   };
 }
 
-type Verdict = readonly [status: string, desc: string];
+export type Verdict = readonly [status: string, desc: string];
 
-function dressing(mean: number): Verdict {
+export function dressing(mean: number): Verdict {
   if (mean >= 28) return ["炎热", "天气炎热，宜穿短衫、短裤等清凉夏季服装。"];
   if (mean >= 24) return ["热", "天气较热，宜穿短袖衬衫、薄长裙等夏季服装。"];
   if (mean >= 20) return ["舒适", "建议穿长袖衬衫、单裤等服装。"];

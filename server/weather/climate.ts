@@ -1,4 +1,4 @@
-import { WEATHER_CONDITIONS, type WeatherCondition } from "../../src/weather/conditions.ts";
+import { WEATHER_CONDITIONS, type WeatherCondition } from "../../src/weather/protocol.ts";
 import type { LocalDay } from "./calendar.ts";
 import { type District, hashText } from "./districts.ts";
 

@@ -1,4 +1,5 @@
 import { isIP } from "node:net";
+import { type IpRegion, ipRegion } from "./ip_region.ts";
 
 /** A district of a Chinese city, with the coordinates of its centre. */
 export interface District {
@@ -265,8 +266,24 @@ export function hashText(text: string): number {
   return h >>> 0;
 }
 
-/** Local addresses give the default district; any other address always the same table entry. */
+/**
+ * The district an address is in, by the IP-to-region database: the table's first district of its
+ * city, else of its province's first city. Local addresses, and places the table lacks, give the default.
+ */
 export function districtForIp(ip: string): District {
   if (isLocalAddress(ip)) return DEFAULT_DISTRICT;
-  return DISTRICTS[hashText(ip.toLowerCase()) % DISTRICTS.length];
+  const region = ipRegion(ip);
+  if (!region) return DEFAULT_DISTRICT;
+  return districtOfRegion(region) ?? DEFAULT_DISTRICT;
+}
+
+/** "北京" and "北京市", "广西" and "广西壮族自治区" name the same province. */
+const sameProvince = (a: string, b: string) => a !== "" && b !== "" && (a.startsWith(b) || b.startsWith(a));
+
+export function districtOfRegion(region: IpRegion): District | undefined {
+  if (region.country !== "中国") return undefined;
+  return (
+    (region.city ? DISTRICTS.find((d) => d.city === region.city) : undefined) ??
+    DISTRICTS.find((d) => sameProvince(d.province, region.province))
+  );
 }

@@ -4,11 +4,21 @@ import { bodyLimit } from "hono/body-limit";
 import type { ServerSettings } from "../settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
-import type { District } from "./districts.ts";
-import { BadRequest, requestedDistrict } from "./request.ts";
+import { CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
+import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
+import { UpstreamError } from "./live/model.ts";
+import { QWeatherSource } from "./live/qweather_source.ts";
+import { type LiveSource, OpenMeteoSource } from "./live/source.ts";
+import { BadRequest, type Place, requestedPlace } from "./request.ts";
 
 /** A weather request is three short texts; anything much bigger is not one. */
 const MAX_BODY_BYTES = 4096;
+
+/** Names the source of every answer; "simulated" marks invented weather. */
+export const SOURCE_HEADER = "x-weather-source";
+
+/** errorCode of an answer the live source could not give: the app treats it as no answer. */
+export const UPSTREAM_FAILED = 503;
 
 export function callerAddress(c: Context): string | undefined {
   try {
@@ -18,13 +28,46 @@ export function callerAddress(c: Context): string | undefined {
   }
 }
 
-type Build = (district: District, today: LocalDay) => Record<string, unknown>;
+type Build = (place: Place, today: LocalDay) => Promise<Record<string, unknown>>;
+
+export function liveSource(settings: ServerSettings["weather"], now: () => number): LiveSource | undefined {
+  switch (settings.source) {
+    case "open-meteo":
+      return new OpenMeteoSource(settings, now);
+    case "qweather":
+      return new QWeatherSource(settings, now);
+    default:
+      return undefined;
+  }
+}
+
+/** The four calls answered from a live source. */
+function liveBuilders(source: LiveSource): Record<string, Build> {
+  return {
+    "/base": async (p, today) => liveBaseResults(await source.weather(p, CURRENT_MAX_AGE), today),
+    "/location": async (p, today) => liveLocationResults(await source.districtName(p), today),
+    "/15-days": async (p, today) => liveDaysResults(await source.weather(p, DAILY_MAX_AGE), today),
+    "/life": async (p, today) => liveLifeResults(await source.weather(p, DAILY_MAX_AGE), today),
+  };
+}
+
+/** The four calls answered by the deterministic simulator: the same request on the same day, the same answer. */
+const SIMULATED: Record<string, Build> = {
+  "/base": async (p, today) => baseResults(p.district, today),
+  "/location": async (p, today) => locationResults(p.district, today),
+  "/15-days": async (p, today) => daysResults(p.district, today),
+  "/life": async (p, today) => lifeResults(p.district, today),
+};
 
 /**
- * The weather service: a deterministic simulator. The same request on the same day in
- * Asia/Shanghai gives the same answer.
+ * The weather service, answering from the configured live source or from the simulator. Every answer
+ * names its source; an upstream failure is the protocol's refusal, never simulated data.
  */
-export function weatherRoutes(_settings: ServerSettings, now: () => number = Date.now): Hono {
+export function weatherRoutes(
+  settings: ServerSettings,
+  now: () => number = Date.now,
+  source: LiveSource | undefined = liveSource(settings.weather, now),
+): Hono {
   const app = new Hono();
   app.use(
     bodyLimit({
@@ -32,21 +75,29 @@ export function weatherRoutes(_settings: ServerSettings, now: () => number = Dat
       onError: (c) => c.json({ error: `request body larger than ${MAX_BODY_BYTES} bytes` }, 413),
     }),
   );
+  const sourceName = source?.name ?? "simulated";
+  const builders = source ? liveBuilders(source) : SIMULATED;
 
   const answer = (build: Build) => async (c: Context) => {
-    let district: District;
+    let place: Place;
     try {
-      district = requestedDistrict(await c.req.text(), callerAddress(c));
+      place = requestedPlace(await c.req.text(), callerAddress(c));
     } catch (err) {
       if (err instanceof BadRequest) return c.json({ error: err.message }, 400);
       throw err;
     }
-    return c.json({ errorCode: 0, errorStr: null, results: build(district, LocalDay.of(now())), token: null });
+    c.header(SOURCE_HEADER, sourceName);
+    c.header("cache-control", "no-store");
+    try {
+      const results = await build(place, LocalDay.of(now()));
+      return c.json({ errorCode: 0, errorStr: null, results, token: null, source: sourceName });
+    } catch (err) {
+      if (!(err instanceof UpstreamError)) console.error(err);
+      else console.warn(`weather: ${err.message}`);
+      return c.json({ errorCode: UPSTREAM_FAILED, errorStr: null, token: null, source: sourceName });
+    }
   };
 
-  app.post("/base", answer(baseResults));
-  app.post("/location", answer(locationResults));
-  app.post("/15-days", answer(daysResults));
-  app.post("/life", answer(lifeResults));
+  for (const [path, build] of Object.entries(builders)) app.post(path, answer(build));
   return app;
 }

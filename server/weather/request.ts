@@ -1,6 +1,5 @@
 import { isIP } from "node:net";
-import { base_request } from "../../src/weather/bean/base_request.ts";
-import { DecodingError, parseJsonText } from "../../src/weather/bean/json_rules.ts";
+import { base_request, DecodingError, parseJsonText } from "../../src/weather/protocol.ts";
 import { type District, districtForIp, nearestDistrict } from "./districts.ts";
 
 /** A request the service cannot answer; its message goes back to the caller. */
@@ -16,11 +15,34 @@ function coordinate(name: string, text: string, limit: number): number {
   return value;
 }
 
+/** A place asked for: the district named in the answer and the point whose weather is given. */
+export interface Place {
+  readonly district: District;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/**
+ * The place a weather request is for: its own coordinates with the nearest district, or the
+ * district (and so the coordinates) that its IP text, or else the caller's address, gives.
+ */
+export function requestedPlace(body: string, callerIp: string | undefined): Place {
+  const { district, point } = resolve(body, callerIp);
+  return { district, lat: point?.lat ?? district.lat, lng: point?.lng ?? district.lng };
+}
+
 /**
  * The district a weather request is for: nearest to its coordinates, or by its IP text when the
  * coordinates are empty, or by the caller's own address when the IP is missing too.
  */
 export function requestedDistrict(body: string, callerIp: string | undefined): District {
+  return resolve(body, callerIp).district;
+}
+
+function resolve(
+  body: string,
+  callerIp: string | undefined,
+): { district: District; point?: { lat: number; lng: number } } {
   let req: base_request;
   try {
     req = base_request.fromJson(parseJsonText(body));
@@ -30,12 +52,13 @@ export function requestedDistrict(body: string, callerIp: string | undefined): D
   }
   if (req.lat === undefined || req.lng === undefined) throw new BadRequest("lat and lng must both be texts");
   if (req.lat !== "" || req.lng !== "") {
-    return nearestDistrict(coordinate("lat", req.lat, 90), coordinate("lng", req.lng, 180));
+    const point = { lat: coordinate("lat", req.lat, 90), lng: coordinate("lng", req.lng, 180) };
+    return { district: nearestDistrict(point.lat, point.lng), point };
   }
   if (req.ip !== undefined && req.ip !== "") {
     if (isIP(req.ip) === 0)
       throw new BadRequest(`ip must be an IP address, got ${JSON.stringify(req.ip.slice(0, 60))}`);
-    return districtForIp(req.ip);
+    return { district: districtForIp(req.ip) };
   }
-  return districtForIp(callerIp ?? "127.0.0.1");
+  return { district: districtForIp(callerIp ?? "127.0.0.1") };
 }

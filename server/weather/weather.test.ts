@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WEATHER_CONDITIONS } from "../../src/weather/conditions.ts";
+import { WEATHER_CONDITIONS } from "../../src/weather/protocol.ts";
 import { loadServerSettings } from "../settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults, sunTimes } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
@@ -15,6 +15,7 @@ import {
   nearestDistrict,
 } from "./districts.ts";
 import { weatherRoutes } from "./index.ts";
+import { simulatedWeatherSettings } from "./settings.ts";
 
 // 2025-01-29 10:00 in Shanghai: the first day of the Chinese new year, a Wednesday.
 const NEW_YEAR = Date.UTC(2025, 0, 29, 2);
@@ -34,7 +35,7 @@ describe("the service over HTTP", () => {
   beforeAll(async () => {
     const app = new Hono().route(
       "/api",
-      weatherRoutes(loadServerSettings(), () => now),
+      weatherRoutes({ ...loadServerSettings(), weather: simulatedWeatherSettings() }, () => now),
     );
     url = await new Promise<string>((resolve) => {
       const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) =>
@@ -145,10 +146,13 @@ describe("district lookup", () => {
     expect(isLocalAddress(ip)).toBe(local);
   });
 
-  it("spreads public addresses over the table, each always to the same entry", () => {
-    const ips = Array.from({ length: 200 }, (_, i) => `58.${i}.${(i * 7) % 256}.9`);
-    expect(ips.map(districtForIp)).toEqual(ips.map(districtForIp));
-    expect(new Set(ips.map((ip) => districtForIp(ip).name)).size).toBeGreaterThan(50);
+  it.each([
+    ["202.96.128.86", "广州市"], // IPv4, a city in the table
+    ["240e:47d:c20:1627:30a3:ba0d:a5e6:ec19", "广州市"], // IPv6
+    ["61.183.1.9", "武汉市"],
+    ["8.8.8.8", DEFAULT_DISTRICT.city], // abroad
+  ])("places %s in %s by the IP-to-region database", (ip, city) => {
+    expect(districtForIp(ip).city).toBe(city);
   });
 });
 

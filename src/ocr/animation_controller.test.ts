@@ -1,31 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
-
-function clock() {
-  let now = 0;
-  let pending: ((t: number) => void) | undefined;
-  const frames: FrameScheduler = {
-    request(cb) {
-      pending = cb;
-      return 1;
-    },
-    cancel() {
-      pending = undefined;
-    },
-  };
-  return {
-    frames,
-    tick(ms: number) {
-      now += ms;
-      const cb = pending;
-      pending = undefined;
-      cb?.(now);
-    },
-    get scheduled() {
-      return pending !== undefined;
-    },
-  };
-}
+import { manualFrames as clock } from "../testing/manual_frames.ts";
+import { AnimationController } from "./animation_controller.ts";
 
 describe("AnimationController", () => {
   it("forward runs linearly to 1.0 and stops there", () => {

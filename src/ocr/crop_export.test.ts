@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { copyCrop, toBase64 } from "./crop_export.ts";
+import { copyCrop } from "./crop_export.ts";
 import { type CropRect, cropRectangle, type Mask } from "./crop_rect.ts";
 import type { Raster } from "./png_workers/raster.ts";
 import { NothingFramedError } from "./recognition_failure.ts";
@@ -111,21 +111,5 @@ describe("crop of the rendered photo layer", () => {
     expect(cropped).toBe(false);
     await crop;
     expect(cropped).toBe(true);
-  });
-});
-
-describe("Base64 of the PNG bytes", () => {
-  it.each([
-    [[], ""],
-    [[0xfb], "+w=="],
-    [[0xfb, 0xff], "+/8="],
-    [[0x4f, 0x43, 0x52], "T0NS"],
-  ])("%j → %s", (bytes, text) => {
-    expect(toBase64(new Uint8Array(bytes))).toBe(text);
-  });
-
-  it("matches Node's encoder on a picture larger than one chunk", () => {
-    const bytes = new Uint8Array(100_003).map((_, i) => (i * 7919) & 255);
-    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
   });
 });

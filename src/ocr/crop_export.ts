@@ -1,9 +1,9 @@
-import { toBase64 } from "../platform/files.ts";
+import { toBase64 } from "../platform/base64.ts";
 import { debugLog } from "../utils/log.ts";
 import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
 import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
 import type { Raster } from "./png_workers/raster.ts";
-import { decodeOnWorker, encodeOnWorker } from "./png_workers/workers.ts";
+import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "./png_workers/workers.ts";
 import { type RecognitionHost, recognise } from "./recognition.ts";
 import { failureMessage, NothingFramedError } from "./recognition_failure.ts";
 
@@ -53,8 +53,6 @@ export function copyCrop(raster: Raster, x: number, y: number, w: number, h: num
   });
 }
 
-export { toBase64 };
-
 /** A lazily loaded module that is fetched once; a failed fetch is tried again on the next use. */
 function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -71,12 +69,14 @@ const resultPageModule = lazyModule(() => import("./result_page.tsx"));
 const userMessageModule = lazyModule(() => import("./user_message.ts"));
 
 /**
- * Fetches the result page and the failure message while the editor is open, so that an export that
- * loses the network still has a page to open or a message to show.
+ * Run when the editor opens: fetches the result page and the failure message, so that an export
+ * that loses the network still has a page to open or a message to show, and starts the two
+ * workers of the first export. The result, run when the editor closes, stops workers left waiting.
  */
-export function preloadExportSteps(): void {
+export function preloadExportSteps(): () => void {
   resultPageModule().catch(() => {});
   userMessageModule().catch(() => {});
+  return prepareExportWorkers();
 }
 
 /** Render, decode on worker A, crop, encode on worker B: the Base64 PNG of what the mask frames. */
@@ -91,8 +91,40 @@ export async function exportPicture(state: CropExportSource): Promise<string> {
   return toBase64(new Uint8Array(cropPng));
 }
 
+/** The message for a confirm pressed while the device has no network. */
+export const OFFLINE_MESSAGE = "网络不可用，请联网后再识别";
+
+/**
+ * Whether recognition can run without a network. Only the cloud service exists today; an
+ * on-device engine answers true here when it is configured and ready.
+ */
+export function recognitionWorksOffline(): boolean {
+  return false;
+}
+
+/** The browser's own view: false on a device that knows it has no network at all. */
+function deviceIsOnline(): boolean {
+  return typeof navigator === "undefined" || navigator.onLine !== false;
+}
+
+async function tellUser(text: string): Promise<void> {
+  try {
+    const { showUserMessage } = await userMessageModule();
+    await showUserMessage(text);
+  } catch (shown) {
+    debugLog(`the failure message could not be shown: ${shown}`);
+  }
+}
+
 /** The whole confirm action after the band has started; a failure stops the band and says why. */
 export async function exportCrop(state: CropExportSource): Promise<void> {
+  if (!deviceIsOnline() && !recognitionWorksOffline()) {
+    // Said at once, rather than after the band swept until the request timed out.
+    state.scanAnimation.reset();
+    state.scanAnimation.stop();
+    await tellUser(OFFLINE_MESSAGE);
+    return;
+  }
   try {
     const base64 = await exportPicture(state);
     const { pushResultPage } = await resultPageModule();
@@ -102,11 +134,6 @@ export async function exportCrop(state: CropExportSource): Promise<void> {
     if (!state.mounted) return;
     state.scanAnimation.reset();
     state.scanAnimation.stop();
-    try {
-      const { showUserMessage } = await userMessageModule();
-      await showUserMessage(failureMessage(err));
-    } catch (shown) {
-      debugLog(`the failure message could not be shown: ${shown}`);
-    }
+    await tellUser(failureMessage(err));
   }
 }

@@ -3,6 +3,7 @@ import { debugLog } from "../utils/log.ts";
 import { appNavigator } from "../utils/navigation.ts";
 import { usePageState } from "../utils/page_state.ts";
 import { preloadExportSteps } from "./crop_export.ts";
+import { DevicePreparingStatus } from "./engine/device/preparing_status.tsx";
 import { attachPointerInput } from "./gestures/pointer_input.ts";
 import { GridPainter } from "./grid_painter.ts";
 import { _CropPageState, type CropPageProps, type DragDetails, type ScreenSize } from "./image_page_state.ts";
@@ -208,6 +209,7 @@ export function CropPage(props: CropPageProps) {
       {hasMask && band > 0 && (
         <div className="crop-band" style={{ left: L, top: T, width: Wm, height: band }} aria-hidden="true" />
       )}
+      <DevicePreparingStatus />
       {HANDLES.map((h, i) => (
         <img
           key={h.zone}

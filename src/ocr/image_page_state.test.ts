@@ -1,34 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { FrameScheduler } from "./animation_controller.ts";
+import { manualFrames } from "../testing/manual_frames.ts";
 import type { GesturePointerEvent } from "./gestures/events.ts";
 import { _CropPageState } from "./image_page_state.ts";
 import { apply } from "./photo_transform.ts";
 
 function photo(width: number, height: number): ImageBitmap {
   return { width, height, close() {} } as ImageBitmap;
-}
-
-/** Frames advanced by hand: `tick(ms)` runs the pending callbacks at the clock's new time. */
-function manualFrames() {
-  let now = 0;
-  let next = 1;
-  const pending = new Map<number, (t: number) => void>();
-  const frames: FrameScheduler = {
-    request(cb) {
-      pending.set(next, cb);
-      return next++;
-    },
-    cancel(h) {
-      pending.delete(h);
-    },
-  };
-  const tick = (ms: number) => {
-    now += ms;
-    const due = [...pending.values()];
-    pending.clear();
-    for (const cb of due) cb(now);
-  };
-  return { frames, tick, pending };
 }
 
 function editor(iw = 4000, ih = 3000, screen = { width: 360, height: 640 }) {
@@ -261,6 +238,6 @@ describe("_CropPageState scanning band", () => {
     s._capturePng = async () => {};
     s.doCapturePng();
     s.dispose();
-    expect(clock.pending.size).toBe(0);
+    expect(clock.scheduled).toBe(false);
   });
 });

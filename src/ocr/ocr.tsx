@@ -3,6 +3,7 @@ import type { CameraController, CameraUnavailable } from "../platform/camera.ts"
 import { debugLog } from "../utils/log.ts";
 import { usePageState } from "../utils/page_state.ts";
 import { _OcrState, type OcrProps } from "./ocr_state.ts";
+import { prepareRecognition } from "./recognition.ts";
 import "./rovudez.css";
 import "./ocr.css";
 
@@ -80,5 +81,6 @@ function _buildImage(state: _OcrState) {
 
 export function Ocr(props: OcrProps) {
   const state = usePageState(() => new _OcrState(props));
+  useEffect(() => void prepareRecognition(), []);
   return <div className="ocr-page">{_buildImage(state)}</div>;
 }

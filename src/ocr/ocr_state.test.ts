@@ -49,7 +49,15 @@ class FakeController implements CameraController {
 function world() {
   const controllers: FakeController[] = [];
   let cameras: CameraDescription[] = [BACK, FRONT];
-  installCameraService({ listCameras: async () => cameras });
+  // Each listing can be held back, to let the page change while it is under way.
+  const listings: { resolve: () => void }[] = [];
+  let holdListings = false;
+  installCameraService({
+    listCameras: () =>
+      holdListings
+        ? new Promise((resolve) => listings.push({ resolve: () => resolve(cameras) }))
+        : Promise.resolve(cameras),
+  });
   installCameraOpener({
     createController: (camera, preset) => {
       const c = new FakeController(camera, preset);
@@ -120,6 +128,10 @@ function world() {
     setCameras: (c: CameraDescription[]) => {
       cameras = c;
     },
+    listings,
+    holdListings: () => {
+      holdListings = true;
+    },
     setPick: (p: () => Promise<PickedFile | undefined>) => {
       pick = p;
     },
@@ -179,30 +191,80 @@ describe("_OcrState camera", () => {
     expect(w.events.at(-1)).toBe("exit_ocr");
   });
 
-  it("on resume reopens the first listed camera and stops the replaced one; other texts are ignored", async () => {
+  it("releases the camera in the background and on resume opens the first listed one; other texts are ignored", async () => {
+    const w = world();
+    const s = w.page(FRONT);
+    w.controllers[0].finish();
+    let rebuilds = 0;
+    s.subscribe(() => rebuilds++);
+    w.emit("AppLifecycleState.inactive");
+    expect(w.controllers[0].disposed).toBe(false);
+    w.emit("AppLifecycleState.paused");
+    expect(w.controllers[0].disposed).toBe(true);
+    expect(s.controller).toBeUndefined();
+    expect(rebuilds).toBe(1);
+    w.emit("AppLifecycleState.resumed");
+    await vi.waitFor(() => expect(w.controllers).toHaveLength(2));
+    expect(w.controllers[1].description).toBe(BACK);
+    expect(s.camera).toBe(BACK);
+    expect(s.controller).toBe(w.controllers[1]);
+  });
+
+  it("a resume in the foreground replaces the open camera and stops it", async () => {
+    const w = world();
+    const s = w.page(FRONT);
+    w.emit("AppLifecycleState.resumed");
+    await vi.waitFor(() => expect(w.controllers).toHaveLength(2));
+    expect(s.controller).toBe(w.controllers[1]);
+    expect(w.controllers[0].disposed).toBe(true);
+  });
+
+  it.each([
+    { listed: "no cameras", cameras: [], opened: [FRONT] },
+    { listed: "two cameras", cameras: [BACK, FRONT], opened: [BACK] },
+  ])("a resume after the background with $listed opens a camera again", async ({ cameras, opened }) => {
     const w = world();
     const s = w.page(FRONT);
     w.emit("AppLifecycleState.paused");
-    w.emit("AppLifecycleState.inactive");
-    await settle();
-    expect(w.controllers).toHaveLength(1);
+    w.setCameras(cameras);
     w.emit("AppLifecycleState.resumed");
-    await settle();
-    expect(w.controllers.map((c) => c.description)).toEqual([FRONT, BACK]);
-    expect(s.camera).toBe(BACK);
+    await vi.waitFor(() => expect(w.controllers).toHaveLength(2));
+    expect(w.controllers.slice(1).map((c) => c.description)).toEqual(opened);
     expect(s.controller).toBe(w.controllers[1]);
-    expect(w.controllers[0].disposed).toBe(true);
   });
 
   it("a resume with no cameras listed keeps the controller it has", async () => {
     const w = world();
     const s = w.page();
     w.setCameras([]);
-    w.emit("AppLifecycleState.resumed");
-    await settle();
+    // What a resume runs, awaited so the check follows the finished listing.
+    await s.reloadCamera();
     expect(w.controllers).toHaveLength(1);
     expect(s.controller).toBe(w.controllers[0]);
     expect(w.controllers[0].disposed).toBe(false);
+  });
+
+  it.each([
+    {
+      race: "the page is gone",
+      meanwhile: (s: _OcrState) => {
+        s.mounted = false;
+        s.deactivate();
+        s.dispose();
+      },
+    },
+    { race: "the app went to the background again", meanwhile: (s: _OcrState) => s.releaseCamera() },
+  ])("opens no camera when $race before the camera list arrives", async ({ meanwhile }) => {
+    const w = world();
+    const s = w.page();
+    w.holdListings();
+    const reloading = s.reloadCamera();
+    meanwhile(s);
+    expect(w.listings).toHaveLength(1);
+    w.listings[0].resolve();
+    await reloading;
+    expect(w.controllers).toHaveLength(1);
+    expect(w.controllers[0].disposed).toBe(true);
   });
 });
 

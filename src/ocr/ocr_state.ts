@@ -8,7 +8,7 @@ import {
   cameraService,
 } from "../platform/camera.ts";
 import { filesService } from "../platform/files.ts";
-import { lifecycleSource, RESUMED } from "../platform/lifecycle.ts";
+import { lifecycleSource, PAUSED, RESUMED } from "../platform/lifecycle.ts";
 import { type PhotoSource, type PickedFile, photoPicker } from "../platform/photo_picker.ts";
 import { debugLog } from "../utils/log.ts";
 import { appNavigator } from "../utils/navigation.ts";
@@ -34,6 +34,8 @@ export class _OcrState extends PageState implements TrackedPage {
   camera: CameraDescription | undefined;
   controller: CameraController | undefined;
   private stopListening: (() => void) | undefined;
+  /** Counts camera requests, so a listing that arrives after a newer pause or resume opens nothing. */
+  private cameraRequests = 0;
   private readonly tracker = PageVisibilityTracker.of<_OcrState>("ocr");
 
   constructor(
@@ -49,6 +51,8 @@ export class _OcrState extends PageState implements TrackedPage {
     void this.initCamera();
     this.stopListening = lifecycleSource().listen((state) => {
       if (state === RESUMED) this.reloadCamera().catch((err: unknown) => debugLog(`camera reload failed: ${err}`));
+      // A camera left open in the background keeps its light on and the sensor busy for other apps.
+      else if (state === PAUSED) this.releaseCamera();
     });
   }
 
@@ -66,10 +70,27 @@ export class _OcrState extends PageState implements TrackedPage {
   }
 
   async reloadCamera(): Promise<void> {
+    const request = ++this.cameraRequests;
     const cameras = await cameraService().listCameras();
-    if (cameras.length === 0) return;
+    // The page may be gone, or the app in the background again, by the time the list arrives.
+    if (!this.mounted || request !== this.cameraRequests) return;
+    if (cameras.length === 0) {
+      if (!this.controller) this.open(this.camera);
+      return;
+    }
     this.camera = cameras[0];
     this.open(this.camera);
+  }
+
+  /** Stops the camera; the page shows no preview until it is reopened. */
+  releaseCamera(): void {
+    this.cameraRequests++;
+    const controller = this.controller;
+    if (!controller) return;
+    this.setState(() => {
+      this.controller = undefined;
+    });
+    controller.dispose();
   }
 
   private open(camera: CameraDescription | undefined): void {

@@ -5,28 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { characterErrorRate, ocrFixturesDir, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
 import { readEnvFile, repoRoot } from "../../server/settings.ts";
 import { type RunningServer, startCompanionServer } from "../../server/test_server.ts";
-import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
+import { manualFrames } from "../testing/manual_frames.ts";
+import { AnimationController } from "./animation_controller.ts";
 import { type RecognitionSettings, recognise } from "./recognition.ts";
 import { BadReplyError, failureMessage, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
-
-/** Frames advanced by hand. */
-function manualFrames() {
-  const pending = new Map<number, (now: number) => void>();
-  let next = 1;
-  const frames: FrameScheduler = {
-    request: (cb) => {
-      pending.set(next, cb);
-      return next++;
-    },
-    cancel: (h) => pending.delete(h),
-  };
-  const tick = (now: number) => {
-    const due = [...pending.values()];
-    pending.clear();
-    for (const cb of due) cb(now);
-  };
-  return { frames, tick };
-}
 
 /** An editor whose band is sweeping, a third of the way down. */
 function sweepingEditor() {

@@ -1,6 +1,15 @@
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { config } from "../config.ts";
-import { debugLog } from "../utils/log.ts";
+import { fromBase64 } from "../platform/base64.ts";
+import { HttpClient, HttpError } from "../utils/http_utils.ts";
+import { debugLog, personalDebugLog } from "../utils/log.ts";
+import {
+  fallsBackToDevice,
+  firstEngine,
+  type OcrEngineSetting,
+  preparesOnCameraTab,
+  serviceConfigured,
+} from "./engine/device/engine_choice.ts";
 import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
 /** Where and as whom the app asks for recognition. */
@@ -28,25 +37,20 @@ interface Reply {
   text: string;
 }
 
-/** One client per export: it keeps nothing between requests and never names the address in an error. */
-class OcrHttpClient {
-  async post(url: string, body?: string, contentType?: string): Promise<Reply> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      const res = await fetch(url, {
-        method: "POST",
-        headers: contentType ? { "content-type": contentType } : {},
-        body,
-        signal: abort.signal,
-      });
-      return { status: res.status, text: await res.text() };
-    } catch (err) {
-      // The address may carry the secret, so only the kind of failure goes into the message.
-      throw new NoNetworkError(abort.signal.aborted ? "no answer in time" : `transport failed: ${(err as Error).name}`);
-    } finally {
-      clearTimeout(timer);
-    }
+/** The service's answer, whatever its status: refusals carry the service's own words. */
+async function post(client: HttpClient, url: string, body?: string, contentType?: string): Promise<Reply> {
+  try {
+    const res = await client.request("POST", url, body, {
+      contentType,
+      responseType: "text",
+      acceptStatus: () => true,
+    });
+    return { status: res.statusCode, text: res.data as string };
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    // The address may carry the secret, so only the kind of failure goes into the message.
+    const late = err.kind === "connectTimeout" || err.kind === "receiveTimeout";
+    throw new NoNetworkError(late ? "no answer in time" : `transport failed: ${err.kind}`);
   }
 }
 
@@ -92,8 +96,68 @@ function refused(body: Record<string, unknown>, fallback: string): Error {
 
 const isOk = (r: Reply) => r.status >= 200 && r.status <= 299;
 
+/** The device engine as the recognition step uses it. */
+export interface DeviceRecognition {
+  prepare(): Promise<void>;
+  recognise(png: ArrayBuffer): Promise<string[]>;
+}
+
+export interface Engines {
+  readonly setting: OcrEngineSetting;
+  /** Absent from builds that only ask the service. */
+  readonly device?: () => Promise<DeviceRecognition>;
+}
+
+let deviceModule: Promise<DeviceRecognition> | undefined;
+
+/** Compared as written so the bundler drops the device engine from service-only builds. */
+const deviceBuilt = import.meta.env.VITE_OCR_ENGINE === "device" || import.meta.env.VITE_OCR_ENGINE === "auto";
+
+export const appEngines: Engines = {
+  setting: config.ocrEngine,
+  device: deviceBuilt
+    ? () => {
+        deviceModule ??= import("./engine/device/app_device_engine.ts")
+          .then((m) => m.deviceEngine())
+          .catch((err: unknown) => {
+            deviceModule = undefined;
+            throw err;
+          });
+        return deviceModule;
+      }
+    : undefined,
+};
+
+const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
+
 /**
- * The recognition step at the end of an export: a token, then the recognition request, then the
+ * Called when the camera tab opens, so a device engine is mostly loaded by the time the crop is framed.
+ * Settles when the load has; a failed load is only logged, as the next recognition tries again.
+ */
+export async function prepareRecognition(
+  engines: Engines = appEngines,
+  settings: RecognitionSettings = config,
+): Promise<void> {
+  const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
+  if (!engines.device || !preparesOnCameraTab(situation)) return;
+  try {
+    await (await engines.device()).prepare();
+  } catch (err) {
+    debugLog(`the device engine did not load: ${err}`);
+  }
+}
+
+async function recogniseOnDevice(base64Png: string, engines: Engines): Promise<string[]> {
+  if (!engines.device) throw new Error("this build has no device engine");
+  const device = await engines.device();
+  // A buffer of its own, handed to the worker without a copy.
+  const lines = await device.recognise(fromBase64(base64Png).buffer as ArrayBuffer);
+  personalDebugLog(() => JSON.stringify({ engine: "device", lines }));
+  return lines;
+}
+
+/**
+ * The recognition step at the end of an export: the lines from the engine the build chose, then the
  * result page over the editor. Failures end it with an error; the caller tells the user.
  */
 export async function recognise(
@@ -101,10 +165,35 @@ export async function recognise(
   host: RecognitionHost,
   openResult: OpenResult,
   settings: RecognitionSettings = config,
+  engines: Engines = appEngines,
 ): Promise<void> {
-  const client = new OcrHttpClient();
+  const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
+  let list: string[];
+  if (import.meta.env.VITE_OCR_ENGINE === "device" || firstEngine(situation) === "device") {
+    list = await recogniseOnDevice(base64Png, engines);
+  } else {
+    try {
+      list = await recogniseOnService(base64Png, settings);
+    } catch (err) {
+      if (!fallsBackToDevice(engines.setting, err instanceof NoNetworkError)) throw err;
+      debugLog(`the recognition service is out of reach; recognising on the device: ${(err as Error).message}`);
+      list = await recogniseOnDevice(base64Png, engines);
+    }
+  }
 
-  const tokenReply = await client.post(tokenAddress(settings));
+  // The editor was closed meanwhile: nothing left to show the result over.
+  if (!host.mounted) return;
+  host.scanAnimation.reset();
+  host.scanAnimation.stop();
+  await openResult(list);
+}
+
+/** A token, then the recognition request: the lines the service read. */
+async function recogniseOnService(base64Png: string, settings: RecognitionSettings): Promise<string[]> {
+  // One client per export: it keeps nothing between requests.
+  const client = new HttpClient({ connectTimeoutMs: REQUEST_TIMEOUT_MS, receiveTimeoutMs: REQUEST_TIMEOUT_MS });
+
+  const tokenReply = await post(client, tokenAddress(settings));
   const tokenBody = readObject(tokenReply, "token");
   if (!isOk(tokenReply)) throw refused(tokenBody, `token request answered status ${tokenReply.status}`);
   if (tokenBody.access_token === undefined || tokenBody.access_token === null) {
@@ -112,7 +201,8 @@ export async function recognise(
   }
   const token = textForm(tokenBody.access_token);
 
-  const reply = await client.post(
+  const reply = await post(
+    client,
     `${settings.ocrGeneralUrl}access_token=${encodeURIComponent(token)}`,
     `image=${encodeURIComponent(base64Png)}`,
     "application/x-www-form-urlencoded",
@@ -122,7 +212,7 @@ export async function recognise(
   const countText = textForm(body.words_result_num);
   if (!/^[+-]?\d+$/.test(countText)) throw refused(body, `words_result_num is ${countText}`);
   const count = Number.parseInt(countText, 10);
-  debugLog(textForm(body));
+  personalDebugLog(() => textForm(body));
 
   const list: string[] = [];
   if (count > 0) {
@@ -134,10 +224,5 @@ export async function recognise(
       );
     }
   }
-
-  // The editor was closed meanwhile: nothing left to show the result over.
-  if (!host.mounted) return;
-  host.scanAnimation.reset();
-  host.scanAnimation.stop();
-  await openResult(list);
+  return list;
 }

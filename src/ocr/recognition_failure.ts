@@ -1,5 +1,7 @@
 /** Why an export ended without a result page, in terms the user can act on. */
 
+import { DeviceEngineError } from "./engine/device/device_failure.ts";
+
 /** The mask frames no part of the picture. */
 export class NothingFramedError extends Error {
   constructor() {
@@ -26,5 +28,6 @@ export function failureMessage(err: unknown): string {
   if (err instanceof NoNetworkError) return "网络连接失败，请检查网络后重试";
   if (err instanceof ServiceRefusedError) return `识别服务拒绝了请求：${err.serviceMessage}`;
   if (err instanceof BadReplyError) return "识别服务的回复无法读取，请稍后重试";
+  if (err instanceof DeviceEngineError) return err.userMessage;
   return "图片处理失败，请重试";
 }

@@ -97,6 +97,31 @@ describe("ScaleRotateGestureRecognizer with one finger", () => {
   });
 });
 
+// A mouse is always pointer 1, and platforms reuse touch ids: each new sequence must join its arena again.
+describe.each([
+  { claim: "sole claimant", competing: false },
+  { claim: "competing", competing: true },
+])("ScaleRotateGestureRecognizer with a reused pointer id, as $claim", ({ competing }) => {
+  it.each([
+    { first: "a tap", moveTo: undefined },
+    { first: "a short wiggle", moveTo: 110 },
+    { first: "a drag", moveTo: 200 },
+  ])("after $first drags again with the same id", ({ moveTo }) => {
+    const g = setup(competing);
+    g.down(1, 100, 100, 0);
+    if (moveTo !== undefined) g.move(1, moveTo, 100, 16);
+    g.up(1, moveTo ?? 100, 100, 32);
+    g.calls.length = 0;
+    g.down(1, 100, 100, 100);
+    g.move(1, 150, 100, 116);
+    g.move(1, 160, 100, 132);
+    expect(g.state()).toBe("_ScaleRotateState.started");
+    expect(g.calls.filter((c) => c.kind === "update").at(-1)?.focal).toEqual({ x: 160, y: 100 });
+    g.up(1, 160, 100, 140);
+    expect(g.kinds().endsWith("end")).toBe(true);
+  });
+});
+
 describe("ScaleRotateGestureRecognizer with two fingers", () => {
   /** Two fingers on a horizontal line about (200, 200) at distance `d`. */
   const spread = (g: ReturnType<typeof setup>, d: number, at: number) => {

@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { fromBase64, toBase64 } from "./base64.ts";
 
 /** The application's documents directory and whole-file access by full path. */
 export interface FilesService {
@@ -10,29 +11,16 @@ export interface FilesService {
   readFile(path: string): Promise<Uint8Array>;
 }
 
-/** RFC 4648 Base64, standard alphabet, padded. */
-export function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(text);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const raw = atob(text.includes(",") ? text.slice(text.indexOf(",") + 1) : text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
-}
-
 let documentsRoot: Promise<string> | undefined;
 
-/** Capacitor's Filesystem on Directory.Documents (IndexedDB in a browser). */
+// The app's own folder on both platforms; Directory.Documents is Android's shared Documents folder, which
+// other apps read and which outlives the app.
+const ROOT_DIRECTORY = Directory.Data;
+
+/** Capacitor's Filesystem on the app's data directory (IndexedDB in a browser). */
 export const capacitorFiles: FilesService = {
   documentsDirectory() {
-    documentsRoot ??= Filesystem.getUri({ directory: Directory.Documents, path: "" }).then((r) =>
-      r.uri.replace(/\/+$/, ""),
-    );
+    documentsRoot ??= Filesystem.getUri({ directory: ROOT_DIRECTORY, path: "" }).then((r) => r.uri.replace(/\/+$/, ""));
     return documentsRoot;
   },
   async createDirectory(path) {
@@ -56,7 +44,7 @@ export const capacitorFiles: FilesService = {
 async function locate(path: string): Promise<{ path: string; directory?: Directory }> {
   const root = await capacitorFiles.documentsDirectory();
   if (path === root || path.startsWith(`${root}/`)) {
-    return { path: path.slice(root.length).replace(/^\/+/, ""), directory: Directory.Documents };
+    return { path: path.slice(root.length).replace(/^\/+/, ""), directory: ROOT_DIRECTORY };
   }
   return { path };
 }

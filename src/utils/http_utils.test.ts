@@ -1,7 +1,7 @@
 import { isLosslessNumber } from "lossless-json";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { config } from "../config.ts";
-import { reply, startTestServer, type TestServer } from "../weather/service/test_http_server.ts";
+import { reply, startTestServer, type TestServer } from "../testing/http_server.ts";
 import {
   HttpClient,
   HttpError,
@@ -9,6 +9,7 @@ import {
   installHttpClient,
   isJsonContentType,
   joinUrl,
+  MAX_BODY_BYTES,
   proxyResolution,
 } from "./http_utils.ts";
 
@@ -169,6 +170,17 @@ describe("bodies and time-outs", () => {
         }
         case "/broken-json":
           return reply(res, 200, "application/json", "{not json");
+        case "/ten":
+          return reply(res, 200, "text/plain", "0123456789");
+        case "/huge": {
+          res.writeHead(200, { "content-type": "application/json" });
+          const piece = Buffer.alloc(64 * 1024, 0x20);
+          for (let sent = 0; sent <= MAX_BODY_BYTES; sent += piece.length) res.write(piece);
+          res.end();
+          return;
+        }
+        case "/refused?secret=s3":
+          return reply(res, 401, "application/json", '{"error":"invalid_client","n":1.0}');
       }
     });
   });
@@ -197,6 +209,33 @@ describe("bodies and time-outs", () => {
   it("fails on a body declared as JSON that is not", async () => {
     const err = await failure(fast(server.url).request("GET", "/broken-json"));
     expect(err.kind).toBe("badResponse");
+  });
+
+  it("fails with a clear error on a body beyond the limit, and takes one at the limit", async () => {
+    const tiny = new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 10 });
+    expect((await tiny.request("GET", `${server.url}/ten`)).data).toBe("0123456789");
+    const err = await failure(fast(server.url).request("GET", "/huge"));
+    expect(err.kind).toBe("badResponse");
+    expect(err.message).toMatch(`body larger than ${MAX_BODY_BYTES} bytes`);
+    const small = await failure(
+      new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 9 }).request(
+        "GET",
+        `${server.url}/ten`,
+      ),
+    );
+    expect(small.message).toMatch("body larger than 9 bytes");
+  });
+
+  it("takes per-call options: content type, status accepted, body as text; never shows the query", async () => {
+    const res = await fast(server.url).request("POST", "/refused?secret=s3", "image=x", {
+      contentType: "application/x-www-form-urlencoded",
+      responseType: "text",
+      acceptStatus: () => true,
+    });
+    expect([res.statusCode, res.data]).toEqual([401, '{"error":"invalid_client","n":1.0}']);
+    expect(server.seen.at(-1)?.headers["content-type"]).toBe("application/x-www-form-urlencoded");
+    const err = await failure(fast(server.url).request("POST", "/refused?secret=s3", "image=x"));
+    expect(err.message).toBe(`POST ${server.url}/refused?…: status 401`);
   });
 
   it("fails on a refused connection", async () => {

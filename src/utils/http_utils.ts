@@ -1,5 +1,11 @@
 import { config } from "../config.ts";
-import { parseJsonText } from "../weather/bean/json_rules.ts";
+import {
+  type HttpTransport,
+  platformHttpTransport,
+  TransportError,
+  type TransportResponse,
+} from "../platform/http/index.ts";
+import { parseJsonText } from "./lossless_json.ts";
 
 /** What a request yields: the status, the body (a JSON value when declared as JSON, else text). */
 export interface HttpResponse {
@@ -32,10 +38,14 @@ export interface HttpClientOptions {
   readonly receiveTimeoutMs: number;
   /** Proxy-resolution text ("DIRECT", "PROXY host:port") for a request URL. */
   readonly proxy?: (url: string) => string;
+  /** Longer bodies fail the request; default MAX_BODY_BYTES. */
+  readonly maxBodyBytes?: number;
 }
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
+/** Far above any real answer, so a runaway or hostile body cannot fill the memory. */
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const CONTENT_TYPE = "application/json; charset=utf-8";
 
 /**
@@ -61,8 +71,31 @@ export function joinUrl(baseUrl: string, path: string): string {
   return url.slice(0, cut + 2) + url.slice(cut + 2).replaceAll("//", "/");
 }
 
+/** What one call may set for itself; the rest comes from the client's options. */
+export interface CallOptions {
+  /** Content type of the body; the client's default is JSON. */
+  readonly contentType?: string;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  /** "text" hands every body over as text, even one declared as JSON. */
+  readonly responseType?: "declared" | "text";
+  /** Statuses that count as an answer; by default 200 to 299, any other fails the call. */
+  readonly acceptStatus?: (status: number) => boolean;
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** The address without its query, which may carry credentials, for error messages. */
+function shownUrl(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : `${url.slice(0, cut)}?…`;
+}
+
 export class HttpClient {
-  constructor(readonly options: HttpClientOptions) {}
+  constructor(
+    readonly options: HttpClientOptions,
+    private readonly transport: HttpTransport = platformHttpTransport,
+  ) {}
 
   resolve(path: string): string {
     return this.options.baseUrl === undefined ? path : joinUrl(this.options.baseUrl, path);
@@ -72,73 +105,43 @@ export class HttpClient {
     return this.options.proxy?.(url);
   }
 
-  async request(method: string, path: string, body?: string): Promise<HttpResponse> {
+  async request(method: string, path: string, body?: string, call: CallOptions = {}): Promise<HttpResponse> {
     const url = this.resolve(path);
-    const abort = new AbortController();
+    const what = `${method} ${shownUrl(url)}`;
     const headers: Record<string, string> = {};
     // A body-less request carries no content type: on a GET it would only force a CORS preflight.
-    if (body !== undefined) headers["content-type"] = CONTENT_TYPE;
+    if (body !== undefined) headers["content-type"] = call.contentType ?? CONTENT_TYPE;
 
-    let res: Response;
-    const connect = setTimeout(() => abort.abort(), this.options.connectTimeoutMs);
+    let answer: TransportResponse;
     try {
-      res = await fetch(url, { method, headers, body, signal: abort.signal });
+      answer = await this.transport.send({
+        method,
+        url,
+        headers,
+        body,
+        connectTimeoutMs: call.connectTimeoutMs ?? this.options.connectTimeoutMs,
+        receiveTimeoutMs: call.receiveTimeoutMs ?? this.options.receiveTimeoutMs,
+        maxBodyBytes: this.options.maxBodyBytes ?? MAX_BODY_BYTES,
+      });
     } catch (err) {
-      if (abort.signal.aborted) {
-        throw new HttpError(
-          "connectTimeout",
-          `${method} ${url}: no response within ${this.options.connectTimeoutMs} ms`,
-        );
-      }
-      throw new HttpError("connectionError", `${method} ${url}: ${(err as Error).message}`, undefined, { cause: err });
-    } finally {
-      clearTimeout(connect);
+      if (!(err instanceof TransportError)) throw err;
+      const kind = err.kind === "tooLarge" ? "badResponse" : err.kind;
+      throw new HttpError(kind, `${what}: ${err.message}`, undefined, { cause: err });
     }
 
-    const text = await this.readBody(res, abort, `${method} ${url}`);
-    let data: unknown = text;
-    if (isJsonContentType(res.headers.get("content-type")) && text !== "") {
+    let data: unknown = answer.text;
+    if (call.responseType !== "text" && isJsonContentType(answer.headers.get("content-type")) && answer.text !== "") {
       try {
-        data = parseJsonText(text);
+        data = parseJsonText(answer.text);
       } catch (err) {
-        throw new HttpError("badResponse", `${method} ${url}: body declared as JSON is not JSON`, undefined, {
-          cause: err,
-        });
+        throw new HttpError("badResponse", `${what}: body declared as JSON is not JSON`, undefined, { cause: err });
       }
     }
-    const response: HttpResponse = { statusCode: res.status, data, headers: res.headers };
-    if (res.status < 200 || res.status > 299) {
-      throw new HttpError("badResponse", `${method} ${url}: status ${res.status}`, response);
+    const response: HttpResponse = { statusCode: answer.status, data, headers: answer.headers };
+    if (!(call.acceptStatus ?? isSuccess)(answer.status)) {
+      throw new HttpError("badResponse", `${what}: status ${answer.status}`, response);
     }
     return response;
-  }
-
-  private async readBody(res: Response, abort: AbortController, what: string): Promise<string> {
-    if (res.body === null) return "";
-    const reader = res.body.getReader();
-    const decoder = new TextDecoder("utf-8");
-    let text = "";
-    for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<"stalled">((resolve) => {
-        timer = setTimeout(() => resolve("stalled"), this.options.receiveTimeoutMs);
-      });
-      let chunk: ReadableStreamReadResult<Uint8Array> | "stalled";
-      try {
-        chunk = await Promise.race([reader.read(), stalled]);
-      } catch (err) {
-        throw new HttpError("connectionError", `${what}: ${(err as Error).message}`, undefined, { cause: err });
-      } finally {
-        clearTimeout(timer);
-      }
-      if (chunk === "stalled") {
-        abort.abort();
-        reader.cancel().catch(() => {});
-        throw new HttpError("receiveTimeout", `${what}: no data for ${this.options.receiveTimeoutMs} ms`);
-      }
-      if (chunk.done) return text + decoder.decode();
-      text += decoder.decode(chunk.value, { stream: true });
-    }
   }
 }
 

@@ -1,6 +1,13 @@
+import { config } from "../config.ts";
+
 /** The diagnostic log: plain lines, no levels. */
 export function debugLog(line: string): void {
   console.log(line);
+}
+
+/** A diagnostic line that carries personal data (an IP address, recognised text): development builds only. */
+export function personalDebugLog(line: () => string): void {
+  if (config.isDevelopment) console.log(line());
 }
 
 /** Text form of a value for the log, "null" when absent. */

@@ -28,6 +28,8 @@ export abstract class OneSequenceGestureRecognizer implements GestureArenaMember
     this.binding.removeRoute(pointer, this.route);
     this.trackedPointers.delete(pointer);
     if (this.trackedPointers.size === 0) this.didStopTrackingLastPointer(pointer);
+    // The entry belongs to this sequence: ids are reused (a mouse is always 1), and the next one must join anew.
+    this.entries.delete(pointer);
   }
 
   protected stopTrackingIfPointerNoLongerDown(event: GesturePointerEvent): void {

@@ -1,8 +1,16 @@
 import { Worker } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
-import { firstMessage, runOneShotWorker, sendReceive, serveOneRequest, type WorkerStarter } from "./mailbox.ts";
+import {
+  firstMessage,
+  runOneShotWorker,
+  runOnWorker,
+  sendReceive,
+  serveOneRequest,
+  startOneShotWorker,
+  type WorkerStarter,
+} from "./mailbox.ts";
 
-const workerFile = new URL("./test_worker.ts", import.meta.url);
+const workerFile = new URL("../../testing/mailbox_worker.ts", import.meta.url);
 
 /** Starts a Node worker like the app starts a browser one; `exited` settles with its exit code. */
 function nodeWorker(mode: "reverse" | "fail" | "crash") {
@@ -38,6 +46,21 @@ describe("one-shot worker mailboxes", () => {
     await expect(runOneShotWorker(nodeWorker("crash").start, new Uint8Array(1))).rejects.toThrow(
       "worker could not start",
     );
+  });
+
+  it("serves a job given long after the worker was started, then ends", async () => {
+    const w = nodeWorker("reverse");
+    const waiting = startOneShotWorker(w.start);
+    await waiting.requestAddress;
+    const result = await runOnWorker<Uint8Array, Uint8Array>(waiting, new Uint8Array([5, 6]));
+    expect([...result]).toEqual([6, 5]);
+    expect(await w.exited()).toBe(0);
+  });
+
+  it("reports a worker that died while it waited to the job it is given", async () => {
+    const waiting = startOneShotWorker(nodeWorker("crash").start);
+    await expect(waiting.died).rejects.toThrow();
+    await expect(runOnWorker(waiting, new Uint8Array(1))).rejects.toThrow("worker could not start");
   });
 
   it("answers only the first request on a request mailbox", async () => {

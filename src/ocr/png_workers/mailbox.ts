@@ -58,16 +58,34 @@ export async function serveOneRequest<P, R>(startPort: MessagePort, handle: (pay
  */
 export type WorkerStarter = (startPort: MessagePort) => Promise<never>;
 
+/** A worker started ahead of its job: its request address once sent, and a promise that rejects if it dies. */
+export interface WaitingWorker {
+  readonly requestAddress: Promise<MessagePort>;
+  readonly died: Promise<never>;
+}
+
+/** Starts a worker with a fresh start mailbox; it waits for its one request until `runOnWorker`. */
+export function startOneShotWorker(start: WorkerStarter): WaitingWorker {
+  const startBox = new MessageChannel();
+  const requestAddress = firstMessage<MessagePort>(startBox.port1);
+  const died = start(startBox.port2);
+  // A worker that dies while it waits is reported to whoever gives it its job, not as unhandled.
+  died.catch(() => {});
+  return { requestAddress, died };
+}
+
+/** Sends the payload to a started worker and yields the result. */
+export async function runOnWorker<P, R>(worker: WaitingWorker, payload: P): Promise<R> {
+  const job = worker.requestAddress.then((address) => sendReceive<WorkerReply<R>>(address, payload));
+  const reply = await Promise.race([job, worker.died]);
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.value;
+}
+
 /**
  * The UI side of one worker job: starts the worker with a fresh start mailbox, waits for its request
  * address, sends the payload and yields the result.
  */
-export async function runOneShotWorker<P, R>(start: WorkerStarter, payload: P): Promise<R> {
-  const startBox = new MessageChannel();
-  const requestAddress = firstMessage<MessagePort>(startBox.port1);
-  const died = start(startBox.port2);
-  const job = requestAddress.then((address) => sendReceive<WorkerReply<R>>(address, payload));
-  const reply = await Promise.race([job, died]);
-  if (!reply.ok) throw new Error(reply.error);
-  return reply.value;
+export function runOneShotWorker<P, R>(start: WorkerStarter, payload: P): Promise<R> {
+  return runOnWorker(startOneShotWorker(start), payload);
 }

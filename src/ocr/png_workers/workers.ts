@@ -1,30 +1,79 @@
 // Inlined, so an export needs nothing fetched from where the app came from once the editor is open.
 import DecodePngWorker from "./decode_png.worker.ts?worker&inline";
 import EncodePngWorker from "./encode_png.worker.ts?worker&inline";
-import { runOneShotWorker, type WorkerStarter } from "./mailbox.ts";
+import { runOnWorker, startOneShotWorker, type WaitingWorker, type WorkerStarter } from "./mailbox.ts";
 import type { Raster } from "./raster.ts";
 
-function starter(create: () => Worker): WorkerStarter {
-  return (startPort) =>
-    new Promise<never>((_, reject) => {
-      const worker = create();
-      worker.addEventListener("error", (e) =>
-        reject(new Error(`PNG worker failed: ${e.message || "could not start"}`)),
-      );
-      worker.addEventListener("messageerror", () => reject(new Error("PNG worker could not read its message")));
-      worker.postMessage(startPort, [startPort]);
-    });
+function watched(worker: Worker, startPort: MessagePort): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    worker.addEventListener("error", (e) => reject(new Error(`PNG worker failed: ${e.message || "could not start"}`)));
+    worker.addEventListener("messageerror", () => reject(new Error("PNG worker could not read its message")));
+    worker.postMessage(startPort, [startPort]);
+  });
 }
 
-const decodeWorker = starter(() => new DecodePngWorker({ name: "decodePng" }));
-const encodeWorker = starter(() => new EncodePngWorker({ name: "encodePng" }));
+/**
+ * One kind of one-shot worker. While an editor is open one is started ahead and waits, so an export
+ * does not pay for starting it; each still serves one request and ends, and a fresh one is started
+ * for the next export once the last one is done.
+ */
+class OneShotWorkers {
+  private spare: { waiting: WaitingWorker; stop: () => void } | undefined;
+  private prepared = 0;
+
+  constructor(private readonly create: () => Worker) {}
+
+  private start(): { waiting: WaitingWorker; stop: () => void } {
+    let worker: Worker | undefined;
+    const starter: WorkerStarter = (port) => {
+      worker = this.create();
+      return watched(worker, port);
+    };
+    return { waiting: startOneShotWorker(starter), stop: () => worker?.terminate() };
+  }
+
+  /** Keeps one worker waiting until the returned function is called. */
+  prepare(): () => void {
+    this.prepared++;
+    this.spare ??= this.start();
+    return () => {
+      this.prepared--;
+      if (this.prepared > 0) return;
+      this.spare?.stop();
+      this.spare = undefined;
+    };
+  }
+
+  async run<P, R>(payload: P): Promise<R> {
+    const worker = this.spare?.waiting ?? this.start().waiting;
+    this.spare = undefined;
+    try {
+      return await runOnWorker<P, R>(worker, payload);
+    } finally {
+      if (this.prepared > 0) this.spare ??= this.start();
+    }
+  }
+}
+
+const decodeWorkers = new OneShotWorkers(() => new DecodePngWorker({ name: "decodePng" }));
+const encodeWorkers = new OneShotWorkers(() => new EncodePngWorker({ name: "encodePng" }));
+
+/** Starts a decoding and an encoding worker ahead of the next export; the result stops the waiting ones. */
+export function prepareExportWorkers(): () => void {
+  const releaseDecode = decodeWorkers.prepare();
+  const releaseEncode = encodeWorkers.prepare();
+  return () => {
+    releaseDecode();
+    releaseEncode();
+  };
+}
 
 /** Decodes PNG bytes on a worker of its own. */
 export function decodeOnWorker(png: ArrayBuffer): Promise<Raster> {
-  return runOneShotWorker(decodeWorker, png);
+  return decodeWorkers.run(png);
 }
 
 /** Encodes a raster as PNG bytes on a worker of its own. */
 export function encodeOnWorker(raster: Raster): Promise<ArrayBuffer> {
-  return runOneShotWorker(encodeWorker, raster);
+  return encodeWorkers.run(raster);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseJsonText } from "../../utils/lossless_json.ts";
 import { base_request, coordinateText } from "./base_request.ts";
 import {
   BaseResults,
@@ -9,7 +10,7 @@ import {
   WeatherDetailRespList,
 } from "./base_response.ts";
 import { DaysResults, days_response, Weather15InfoRespList } from "./days_response.ts";
-import { DecodingError, parseJsonText } from "./json_rules.ts";
+import { DecodingError } from "./json_rules.ts";
 import { LifeResults, life_response, WeatherLifeInfoRespList } from "./life_response.ts";
 import { DateInfoResp, LocationResults, location_response } from "./location_response.ts";
 

@@ -3,23 +3,28 @@ import { locationSharp } from "ionicons/icons";
 import type { LocationFix } from "../../platform/location.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
+import type { LocationResults } from "../bean/location_response.ts";
 import { LocationPermissionAccessWidgetState } from "./location_state.ts";
 import "./LocationWidget.css";
 
 export interface LocationWidgetProps {
   ip: string | null | undefined;
   location: LocationFix | undefined;
+  /** The page's kept answer for this place, named until the header's own call answers. */
+  kept?: LocationResults;
 }
 
 /** The district name with a pin; a tap switches an IP-located page's header to the real position. */
-export function LocationWidget({ ip, location }: LocationWidgetProps) {
+export function LocationWidget({ ip, location, kept }: LocationWidgetProps) {
   const state = usePageState(() => new LocationPermissionAccessWidgetState(ip, location));
   const tap = () => {
     state.onTap().catch((err) => debugLog(`location header: ${errorText(err)}`));
   };
   return (
     <button type="button" className="location-widget" style={{ top: state.top }} onClick={tap}>
-      <span className="location-widget-name">{state.line}</span>
+      <span className="location-widget-name">
+        {state.locationResults === undefined && kept?.districtName ? ` ${kept.districtName}` : state.line}
+      </span>
       <IonIcon icon={locationSharp} className="location-widget-pin" aria-hidden="true" />
     </button>
   );

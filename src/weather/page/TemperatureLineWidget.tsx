@@ -1,5 +1,6 @@
+import type { Emitter } from "../../utils/emitter.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
-import { type ConditionIcon, type RepaintSignal, WeatherLineWidget } from "../ui/weather_line_widget.tsx";
+import { type ConditionIcon, WeatherLineWidget } from "../ui/weather_line_widget.tsx";
 import "./weather_card.css";
 import "./TemperatureLineWidget.css";
 
@@ -10,7 +11,7 @@ export interface TemperatureLineWidgetProps {
   dayImages: readonly ConditionIcon[];
   nightImages: readonly ConditionIcon[];
   /** Fired by the page as icons arrive. */
-  repaint?: RepaintSignal;
+  repaint?: Emitter;
 }
 
 /** The "15天预报" card with the chart in a sideways scroll area. */

@@ -1,7 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { LocationFix } from "../../platform/location.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
 import { AirCircleWidget } from "./AirCircleWidget.tsx";
 import { BackgroundWidget } from "./BackgroundWidget.tsx";
@@ -9,10 +8,12 @@ import { DateText } from "./DateText.tsx";
 import { DateWidget } from "./DateWidget.tsx";
 import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
 import { LocationWidget } from "./LocationWidget.tsx";
+import { SimulatedWeatherNote } from "./SimulatedWeatherNote.tsx";
 import { TailWidget } from "./TailWidget.tsx";
 import { TemperatureLineWidget } from "./TemperatureLineWidget.tsx";
 import { TemperatureWidget } from "./TemperatureWidget.tsx";
 import { WeatherInfoWidget } from "./WeatherInfoWidget.tsx";
+import { WeatherStatusLine } from "./WeatherStatusLine.tsx";
 import { WeatherFeedback } from "./weather_feedback.tsx";
 import { WeatherPageWidgetState } from "./weather_page_state.ts";
 import "../../styles/fonts.css";
@@ -47,11 +48,12 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
   const state = usePageState(() => new WeatherPageWidgetState(location, ip));
   const { width, height } = useScreenSize();
   const x = height - 280;
+  const shown = state.shown;
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     state
       .getWeather(state.location, state.ip)
-      .catch((err) => debugLog(`weather refresh failed: ${errorText(err)}`))
+      .catch((err) => state.onFetchFailed(err))
       .finally(() => event.detail.complete());
   };
 
@@ -67,24 +69,30 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="weather-page-content" style={{ height: CONTENT_HEIGHT, width }}>
-          <LocationWidget ip={state.ip} location={state.location} />
+          <SimulatedWeatherNote />
+          <LocationWidget
+            ip={state.ip}
+            location={state.location}
+            kept={shown.arrivedAt === undefined ? undefined : shown.locationResults}
+          />
           <div className="weather-page-feedback">
             <WeatherFeedback />
           </div>
           <DateWidget width={width} />
-          <DateText record={state.locationResults} width={width} />
-          <TemperatureWidget conditionResp={state.conditionResp} width={width} top={x} />
-          <WeatherInfoWidget conditionResp={state.conditionResp} width={width} top={x - 30} />
-          <AirCircleWidget conditionResp={state.conditionResp} top={x - 60} />
+          <DateText record={shown.locationResults} width={width} />
+          <WeatherStatusLine arrivedAt={shown.arrivedAt} noWeather={state.showsNoWeather} />
+          <TemperatureWidget conditionResp={shown.conditionResp} width={width} top={x} />
+          <WeatherInfoWidget conditionResp={shown.conditionResp} width={width} top={x - 30} />
+          <AirCircleWidget conditionResp={shown.conditionResp} top={x - 60} />
           <TemperatureLineWidget
             top={x + 220}
             width={width}
-            dayResults={state.dayResults}
-            dayImages={state.dayImages}
-            nightImages={state.nightImages}
+            dayResults={shown.dayResults}
+            dayImages={shown.dayImages}
+            nightImages={shown.nightImages}
             repaint={state.iconArrivals}
           />
-          <LifestyleInfoWidget lifeResults={state.lifeResults} width={width} top={x + 670} />
+          <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
           <TailWidget top={x + 970} />
         </div>
       </IonContent>

@@ -5,8 +5,8 @@ import {
   type LocationFix,
   type PermissionStatus,
 } from "../../platform/location.ts";
+import { type Answer, answers, broken, ok, refused, WeatherTestServer } from "../../testing/weather_server.ts";
 import { LocationPermissionAccessWidgetState } from "./location_state.ts";
-import { type Answer, answers, broken, ok, refused, WeatherTestServer } from "./weather_test_server.ts";
 
 let server: WeatherTestServer;
 beforeAll(async () => {

@@ -1,8 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type AnalyticsClient, installAnalyticsClient } from "../../platform/analytics.ts";
+import {
+  type Answer,
+  answers,
+  broken,
+  DAYS,
+  gate,
+  ok,
+  refused,
+  WeatherTestServer,
+} from "../../testing/weather_server.ts";
+import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
+import { LastKnownWeather } from "../store/last_known_weather.ts";
+import { memoryPreferences } from "../store/memory_preferences.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
-import { type Answer, answers, broken, DAYS, gate, ok, refused, WeatherTestServer } from "./weather_test_server.ts";
 
 let server: WeatherTestServer;
 beforeAll(async () => {
@@ -25,12 +37,16 @@ afterEach(async () => {
 });
 
 /** A mounted page state (as the view makes it) that counts its rebuilds. */
-function page(location?: { latitude: number; longitude: number }, ip: string | null = "") {
-  const state = new WeatherPageWidgetState(location, ip);
+function page(
+  location?: { latitude: number; longitude: number },
+  ip: string | null = "",
+  kept = new LastKnownWeather(() => memoryPreferences()),
+) {
+  const state = new WeatherPageWidgetState(location, ip, kept);
   state.mounted = true;
   const counter = { rebuilds: 0 };
   state.subscribe(() => counter.rebuilds++);
-  return { state, counter };
+  return { state, counter, kept };
 }
 
 async function iconsSettled(state: WeatherPageWidgetState) {
@@ -227,5 +243,76 @@ describe("WeatherPageWidgetState scroll and lifecycle", () => {
     expect(weatherTracker().STATES).not.toContain(state);
     expect(() => state.scrollController.addListener(() => {})).toThrow();
     await expect.poll(() => server.sent("life").length).toBe(1);
+  });
+});
+
+describe("WeatherPageWidgetState kept answers", () => {
+  const req = base_request.of(undefined, "1.2.3.4");
+  /** A store holding the answers of one earlier complete fetch for `req`, made by a page. */
+  async function keptFromEarlierFetch(): Promise<LastKnownWeather> {
+    const store = memoryPreferences();
+    const { state } = page(undefined, "1.2.3.4", new LastKnownWeather(() => store));
+    await state.getWeather(state.location, state.ip);
+    await expect.poll(() => Object.keys(store.data).length).toBe(1);
+    server.requests.length = 0;
+    return new LastKnownWeather(() => store);
+  }
+
+  it("keeps the four answers of a complete fetch, not those of a failed one", async () => {
+    const store = memoryPreferences();
+    server.script.days = [broken, answers.days()];
+    const { state } = page(undefined, "1.2.3.4", new LastKnownWeather(() => store));
+    await expect(state.getWeather(state.location, state.ip)).rejects.toThrow();
+    expect(store.data).toEqual({});
+    const fresh = page(undefined, "1.2.3.4", new LastKnownWeather(() => store)).state;
+    await fresh.getWeather(fresh.location, fresh.ip);
+    await expect.poll(() => Object.keys(store.data).length).toBe(1);
+    const read = await new LastKnownWeather(() => store).read(req);
+    expect(read?.base.conditionResp?.temp).toBe("8");
+    expect(read?.location?.districtName).toBe("武昌区");
+    expect(read?.days.weather15InfoRespList?.map((d) => d.conditionDay)).toEqual(DAYS.map((d) => d.day));
+    expect(read?.life?.weatherLifeInfoRespList).toHaveLength(1);
+  });
+
+  it("shows kept answers with their age while the live fetch fails, then the live ones with one rebuild", async () => {
+    const kept = await keptFromEarlierFetch();
+    server.script.base = [broken, ok({ conditionResp: { temp: "21" } })];
+    const { state, counter } = page(undefined, "1.2.3.4", kept);
+    state.initState();
+    await expect.poll(() => state.shown.arrivedAt).toBeTypeOf("number");
+    expect(state.shown.conditionResp?.temp).toBe("8");
+    expect(state.shown.locationResults?.districtName).toBe("武昌区");
+    // The placeholder is not a result: the guard still lets the pull-down fetch.
+    expect([state.baseResults, state.locationResults]).toEqual([undefined, undefined]);
+    await expect.poll(() => server.sent("base").length).toBe(1);
+    // The failed fetch's own rebuild must be behind us before the live one is counted.
+    await expect.poll(() => state.fetchFailed).toBe(true);
+    const beforeLive = counter.rebuilds;
+    await state.getWeather(state.location, state.ip);
+    expect(counter.rebuilds - beforeLive).toBe(1);
+    expect(state.shown.conditionResp?.temp).toBe("21");
+    expect(state.shown.arrivedAt).toBeUndefined();
+    expect(state.showsNoWeather).toBe(false);
+    state.dispose();
+  });
+
+  it("shows the kept answers in the first frame of a page built again in the same run", async () => {
+    const kept = await keptFromEarlierFetch();
+    await kept.read(req);
+    const { state } = page(undefined, "1.2.3.4", kept);
+    expect(state.shown.conditionResp?.temp).toBe("8");
+    expect(page(undefined, "5.6.7.8", kept).state.shown.conditionResp).toBeUndefined();
+  });
+
+  it("says once that there is no weather when a fetch fails with nothing kept", async () => {
+    server.script.base = [broken];
+    const { state, counter } = page(undefined, "1.2.3.4");
+    expect(state.showsNoWeather).toBe(false);
+    state.initState();
+    await expect.poll(() => state.showsNoWeather).toBe(true);
+    expect(counter.rebuilds).toBe(1);
+    state.onFetchFailed(new Error("again"));
+    expect(counter.rebuilds).toBe(1);
+    state.dispose();
   });
 });

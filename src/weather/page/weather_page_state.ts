@@ -1,5 +1,6 @@
 import { analyticsClient } from "../../platform/analytics.ts";
 import type { LocationFix } from "../../platform/location.ts";
+import { Emitter } from "../../utils/emitter.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { PageState } from "../../utils/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../utils/page_visibility_tracker.ts";
@@ -9,7 +10,8 @@ import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import { ApiService } from "../service/api_service.ts";
-import { type ConditionIcon, RepaintSignal } from "../ui/weather_line_widget.tsx";
+import { LastKnownWeather, type StoredWeather } from "../store/last_known_weather.ts";
+import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
 import { decodeImage, readAsset } from "./assets.ts";
 import { ScrollController } from "./scroll_controller.ts";
 
@@ -18,6 +20,17 @@ const PROGRESS_SPAN = 200;
 
 export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> {
   return PageVisibilityTracker.of<WeatherPageWidgetState>("weather");
+}
+
+/** The records the panels are handed, live or kept; `arrivedAt` is set for kept ones. */
+export interface ShownWeather {
+  conditionResp: ConditionResp | undefined;
+  locationResults: LocationResults | undefined;
+  dayResults: readonly Weather15InfoRespList[] | undefined;
+  lifeResults: LifeResults | undefined;
+  dayImages: ConditionIcon[];
+  nightImages: ConditionIcon[];
+  arrivedAt: number | undefined;
 }
 
 /** The weather tab's logic: one fetch of the four records, the condition icons, scroll progress. */
@@ -38,21 +51,96 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
    * Told after each icon is appended. Only the chart's canvas repaints on it, not the page, so a
    * chart scrolled into view before its icons arrived does not stay blank until the next rebuild.
    */
-  readonly iconArrivals = new RepaintSignal();
+  readonly iconArrivals = new Emitter();
   /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
   private iconsStarted = false;
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
+  /**
+   * The answers kept from an earlier complete fetch for this same request: shown, with their age,
+   * until a live fetch completes. A placeholder only: the fetch guard never looks at it.
+   */
+  lastKnown: StoredWeather | undefined;
+  readonly lastKnownDayImages: ConditionIcon[] = [];
+  readonly lastKnownNightImages: ConditionIcon[] = [];
+  /** True once a live fetch reached its rebuild; from then on the live records are shown. */
+  liveShown = false;
+  /** True after a fetch ended with an error; with nothing to show, the page says so. */
+  fetchFailed = false;
 
-  constructor(location: LocationFix | undefined, ip: string | null | undefined) {
+  constructor(
+    location: LocationFix | undefined,
+    ip: string | null | undefined,
+    private readonly kept: LastKnownWeather = LastKnownWeather.get(),
+  ) {
     super();
     this.location = location;
     this.ip = ip;
+    // Read already in this run: the first frame shows the kept answers rather than empty panels.
+    this.lastKnown = kept.peek(base_request.of(location, ip));
   }
 
   override initState(): void {
     weatherTracker()._state_push(this);
-    this.getWeather(this.location, this.ip).catch((err) => debugLog(`weather fetch failed: ${errorText(err)}`));
+    if (this.lastKnown) this.loadLastKnownIcons(this.lastKnown);
+    else void this.readLastKnown();
+    this.getWeather(this.location, this.ip).catch((err) => this.onFetchFailed(err));
     this.scrollController.addListener(this.scrollListener);
+  }
+
+  /** A failed fetch or refresh: logged, and the page's empty line shown if it has nothing else. */
+  onFetchFailed(err: unknown): void {
+    debugLog(`weather fetch failed: ${errorText(err)}`);
+    if (this.liveShown || this.fetchFailed) return;
+    this.setState(() => (this.fetchFailed = true));
+  }
+
+  private async readLastKnown(): Promise<void> {
+    let stored: StoredWeather | undefined;
+    try {
+      stored = await this.kept.read(base_request.of(this.location, this.ip));
+    } catch (err) {
+      debugLog(`kept weather unreadable: ${errorText(err)}`);
+      return;
+    }
+    if (!stored || this.liveShown || !this.mounted) return;
+    this.setState(() => (this.lastKnown = stored));
+    this.loadLastKnownIcons(stored);
+  }
+
+  private loadLastKnownIcons(stored: StoredWeather): void {
+    const days = stored.days.weather15InfoRespList ?? [];
+    this.loadIcons(days, 1, this.lastKnownNightImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
+    this.loadIcons(days, 0, this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
+  }
+
+  /** What the panels show: the live records once they arrived, the kept ones until then. */
+  get shown(): ShownWeather {
+    const kept = this.liveShown ? undefined : this.lastKnown;
+    if (!kept) {
+      return {
+        conditionResp: this.conditionResp,
+        locationResults: this.locationResults,
+        dayResults: this.dayResults,
+        lifeResults: this.lifeResults,
+        dayImages: this.dayImages,
+        nightImages: this.nightImages,
+        arrivedAt: undefined,
+      };
+    }
+    return {
+      conditionResp: kept.base.conditionResp,
+      locationResults: kept.location,
+      dayResults: kept.days.weather15InfoRespList,
+      lifeResults: kept.life,
+      dayImages: this.lastKnownDayImages,
+      nightImages: this.lastKnownNightImages,
+      arrivedAt: kept.arrivedAt,
+    };
+  }
+
+  /** Nothing to show at all after a failed fetch. */
+  get showsNoWeather(): boolean {
+    return this.fetchFailed && !this.liveShown && !this.lastKnown && this.conditionResp === undefined;
   }
 
   onShow(): void {
@@ -70,13 +158,18 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     this.locationResults = await ApiService.getLocationInformation(req);
     const days = await ApiService.get15Days(req);
     this.lifeResults = await ApiService.getLifeIndex(req);
+    const base = this.baseResults;
+    if (base !== undefined && days !== undefined) {
+      const answers = { base, location: this.locationResults, days, life: this.lifeResults };
+      this.kept.keep(req, answers, Date.now()).catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
+    }
     if (!this.mounted) return;
     this.setState(() => {
-      const base = this.baseResults;
       if (base === undefined) throw new Error("weather fetch: the base call gave no answer");
       this.conditionResp = base.conditionResp;
       if (days === undefined) throw new Error("weather fetch: the 15-day call gave no answer");
       this.dayResults = days.weather15InfoRespList;
+      this.liveShown = true;
       if (this.iconsStarted || this.dayResults === undefined) return;
       this.iconsStarted = true;
       this.initImage(1).catch((err) => debugLog(`night icons stopped: ${errorText(err)}`));
@@ -85,14 +178,17 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   }
 
   /** Loads the icons of one kind (0 day, else night) in day order; stops at the first that fails. */
-  async initImage(kind: number): Promise<void> {
-    const list = kind === 0 ? this.dayImages : this.nightImages;
-    for (const day of this.dayResults ?? []) {
+  initImage(kind: number): Promise<void> {
+    return this.loadIcons(this.dayResults ?? [], kind, kind === 0 ? this.dayImages : this.nightImages);
+  }
+
+  private async loadIcons(days: readonly Weather15InfoRespList[], kind: number, list: ConditionIcon[]): Promise<void> {
+    for (const day of days) {
       const condition = kind === 0 ? day.conditionDay : day.conditionNight;
       // The text comes from the service: encoded, it can only ever name a file in this folder.
       const bytes = await readAsset(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
       list.push(await this.loadImage(bytes));
-      this.iconArrivals.notify();
+      this.iconArrivals.emit();
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { reply, startTestServer, type TestServer } from "./test_http_server.ts";
+import { reply, startTestServer, type TestServer } from "../../testing/http_server.ts";
 
 // Settings are read when the modules load, so they are loaded afresh with the test server's addresses.
 let server: TestServer;

@@ -1,12 +1,38 @@
 import { config } from "../../config.ts";
 import { HttpUtils } from "../../utils/http_utils.ts";
-import { debugLog } from "../../utils/log.ts";
+import { personalDebugLog } from "../../utils/log.ts";
+import { describeValue, isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { type BaseResults, base_response } from "../bean/base_response.ts";
 import { type DaysResults, days_response } from "../bean/days_response.ts";
-import { DecodingError, describeValue, isJsonObject, jsonText, parseJsonText } from "../bean/json_rules.ts";
+import { DecodingError } from "../bean/json_rules.ts";
 import { type LifeResults, life_response } from "../bean/life_response.ts";
 import { type LocationResults, location_response } from "../bean/location_response.ts";
+
+type Listener = () => void;
+let simulated = false;
+const listeners = new Set<Listener>();
+
+/**
+ * Whether the weather service's latest answer was invented by its simulator (it says so in the
+ * envelope's `source`), so the page can mark the data as simulated.
+ */
+export const simulatedWeather = {
+  get current(): boolean {
+    return simulated;
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** Records what one answer said about its source. */
+  note(envelope: Record<string, unknown>): void {
+    const now = envelope.source === "simulated";
+    if (now === simulated) return;
+    simulated = now;
+    for (const listener of listeners) listener();
+  },
+};
 
 interface Envelope<R> {
   readonly errorCode: number | undefined;
@@ -26,6 +52,7 @@ async function call<R>(
     throw new DecodingError(`${name}: expected a JSON object, got ${describeValue(response.data)}`);
   }
   const envelope = decode(response.data);
+  simulatedWeather.note(response.data);
   return envelope.errorCode === 0 ? envelope.results : undefined;
 }
 
@@ -54,15 +81,15 @@ export class ApiService {
     const response = await HttpUtils.get(config.ipLookupUrl);
     // The lookup declares no JSON; should it ever, its value is taken back as text.
     const text = typeof response.data === "string" ? response.data : jsonText(response.data);
-    debugLog(text);
+    personalDebugLog(() => text);
     if (response.statusCode !== 200) return undefined;
     const open = text.indexOf("{");
     const close = text.indexOf("}");
     if (open < 0 || close < open) throw new DecodingError(`IP lookup: no JSON object in ${describeValue(text)}`);
     const cut = text.slice(open, close + 1);
-    debugLog(cut);
+    personalDebugLog(() => cut);
     const decoded = parseJsonText(cut);
-    debugLog(jsonText(decoded));
+    personalDebugLog(() => jsonText(decoded));
     const cip = isJsonObject(decoded) && Object.hasOwn(decoded, "cip") ? decoded.cip : undefined;
     if (cip === undefined || cip === null) return undefined;
     if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${describeValue(cip)}`);

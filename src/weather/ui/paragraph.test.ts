@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { RecordingCanvas } from "../../testing/recording_canvas.ts";
 import { layoutLines, TextPainter } from "./paragraph.ts";
-import { RecordingCanvas } from "./recording_canvas.ts";
 
 describe("paragraph layout", () => {
   // 10 px font: CJK characters are 10 wide, Latin characters and spaces 5.

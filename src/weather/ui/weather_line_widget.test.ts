@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { RecordingCanvas } from "../../testing/recording_canvas.ts";
 import { Weather15InfoRespList } from "../bean/days_response.ts";
 import { LINE_HEIGHT } from "./paragraph.ts";
-import { RecordingCanvas } from "./recording_canvas.ts";
 import { _customPainter, type ConditionIcon } from "./weather_line_widget.tsx";
 
 const icon = (name: string) => ({ name }) as unknown as ConditionIcon;

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import type { Emitter } from "../../utils/emitter.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
@@ -194,25 +195,12 @@ function measuringContext(): TextContext {
 }
 
 /** Asks a canvas to paint its same inputs again, without rebuilding anything. */
-export class RepaintSignal {
-  private readonly listeners = new Set<() => void>();
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 export interface WeatherLineWidgetProps {
   dayResults: readonly Weather15InfoRespList[] | undefined;
   dayImages: readonly ConditionIcon[];
   nightImages: readonly ConditionIcon[];
   /** Repaints when the icon lists grow. */
-  repaint?: RepaintSignal;
+  repaint?: Emitter;
 }
 
 /** Draws the painter onto the canvas at the screen's pixel density, keeping the backing store when its size holds. */

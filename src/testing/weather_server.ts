@@ -1,7 +1,7 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
-import { CONNECT_TIMEOUT_MS, HttpClient, installHttpClient, RECEIVE_TIMEOUT_MS } from "../../utils/http_utils.ts";
-import { reply, type SeenRequest, startTestServer, type TestServer } from "../service/test_http_server.ts";
-import { installImageDecoder, setAssetBase } from "./assets.ts";
+import { CONNECT_TIMEOUT_MS, HttpClient, installHttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
+import { installImageDecoder, setAssetBase } from "../weather/page/assets.ts";
+import { reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
 
 export interface Answer {
   status?: number;

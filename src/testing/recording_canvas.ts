@@ -1,4 +1,4 @@
-import type { ChartCanvas, ConditionIcon } from "./weather_line_widget.tsx";
+import type { ChartCanvas, ConditionIcon } from "../weather/ui/weather_line_widget.tsx";
 
 export type CanvasOp =
   | { op: "text"; text: string; x: number; y: number; size: number; fill: string }

@@ -1,4 +1,14 @@
 /**
+ * What the app and the companion weather service share of the weather protocol: the request record,
+ * the strict JSON reader it is decoded from, and the condition texts. The records stay in `bean/`,
+ * where the app's layout puts them; the server and the scripts import them from here only.
+ */
+
+export { parseJsonText } from "../utils/lossless_json.ts";
+export { base_request } from "./bean/base_request.ts";
+export { DecodingError } from "./bean/json_rules.ts";
+
+/**
  * Every condition text the app has an icon for ("images/weather_icon/<text>.png"). The icon
  * generator and the companion weather service both read this list.
  */

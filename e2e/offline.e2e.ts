@@ -1,0 +1,165 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type CDPSession, chromium, type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { startCompanionServer } from "../server/test_server.ts";
+import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
+import { appForThisFile, findChromium, screenshot } from "./harness.ts";
+
+const app = appForThisFile();
+const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
+const KEPT = "CapacitorStorage.weather_last_known";
+const HOUR = 3_600_000;
+
+/** Consent given, live weather on screen, and the service worker in control with its cache filled. */
+async function firstVisit(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("button", { name: "同意", exact: true }).tap();
+  await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEPT);
+}
+
+/** A one-finger pull-down through CDP, so Ionic's refresher sees real touches. */
+async function pullDown(cdp: CDPSession): Promise<void> {
+  const at = (y: number) => [{ x: 180, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(200) });
+  for (let y = 216; y <= 520; y += 16) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+describe("offline", () => {
+  it.each([
+    [360, 640, 3 * HOUR, "3小时前更新", false],
+    [390, 844, 30 * HOUR, "30小时前更新", true],
+    [412, 915, 3 * HOUR, "3小时前更新", false],
+  ])(
+    "starts at %i × %i with no network and shows the kept weather, aged %i ms, until a live pull-down",
+    async (width, height, age, note, stale) => {
+      const { page, context } = await app.openPhone({ width, height, fakeCamera: "none", geolocation: WUHAN });
+      await firstVisit(page, app.server.url);
+      const live = await page.locator(".weather-info-widget").textContent();
+      const district = await page.locator(".location-widget-name").textContent();
+      await page.evaluate(
+        ([key, age]) => {
+          const list = JSON.parse(localStorage.getItem(key as string) ?? "[]");
+          for (const e of list) e.arrivedAt = Date.now() - (age as number);
+          localStorage.setItem(key as string, JSON.stringify(list));
+        },
+        [KEPT, age],
+      );
+
+      await context.setOffline(true);
+      await page.reload();
+      const status = page.locator(".weather-status-line");
+      await status.waitFor();
+      expect(await status.textContent()).toBe(note);
+      expect(await status.evaluate((el) => el.classList.contains("stale"))).toBe(stale);
+      expect(await page.locator(".weather-info-widget").textContent()).toBe(live);
+      expect(await page.locator(".location-widget-name").textContent()).toBe(district);
+      await expect.poll(() => page.locator(".life-cell-status").allTextContents()).not.toContain("");
+      await screenshot(page, `offline_kept_${width}x${height}`);
+
+      await context.setOffline(false);
+      const baseAnswered = page.waitForResponse((r) => r.url().endsWith("/api/base") && r.status() === 200);
+      await pullDown(await context.newCDPSession(page));
+      await baseAnswered;
+      await status.waitFor({ state: "detached" });
+      expect(await page.locator(".weather-info-widget").textContent()).toBe(live);
+    },
+  );
+
+  it("says at once that recognition needs the network, and the editor stays", async () => {
+    const { page, context } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none" });
+    await context.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
+    const ocrRequests: string[] = [];
+    page.on("request", (r) => {
+      if (/\/(oauth|rest)\//.test(r.url())) ocrRequests.push(r.url());
+    });
+    await page.goto(app.server.url);
+    await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator(".ocr-gallery").tap();
+    await (await chooser).setFiles(`${ocrFixturesDir}${photoFixture.file}`);
+    await page.locator(".crop-page").waitFor();
+
+    await context.setOffline(true);
+    await page.locator(".crop-confirm").click();
+    await page.getByText("网络不可用，请联网后再识别").waitFor();
+    await screenshot(page, "offline_confirm_390x844");
+    expect(ocrRequests).toEqual([]);
+    expect(await page.locator(".crop-page").isVisible()).toBe(true);
+    expect(await page.locator(".crop-confirm").isEnabled()).toBe(true);
+  });
+});
+
+describe("installable app", () => {
+  it("has a manifest and a service worker the browser accepts for installing", async () => {
+    // A browser profile on disk: an incognito context can never install anything.
+    const profile = mkdtempSync(join(tmpdir(), "ordalune-profile-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: "zh-CN",
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await firstVisit(page, app.server.url);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+    const manifest = await (await fetch(`${app.server.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ display: "standalone", orientation: "portrait" });
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+  });
+
+  it("announces a newly served build, keeps the running one's chunks, and takes the new one on a tap", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
+    cpSync(fileURLToPath(new URL("../dist/", import.meta.url)), dist, { recursive: true });
+    const server = await startCompanionServer({ distDir: dist });
+    try {
+      const { page } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none", geolocation: WUHAN });
+      await firstVisit(page, server.url);
+
+      // A redeploy: another index.html (so another worker) and the old text-recognition chunk gone.
+      const index = join(dist, "index.html");
+      writeFileSync(index, readFileSync(index, "utf8").replace("</head>", "<!-- build 2 --></head>"));
+      const sw = join(dist, "sw.js");
+      writeFileSync(sw, readFileSync(sw, "utf8").replace(/(url:"index\.html",revision:")[^"]+/, "$1build-2"));
+      for (const f of readdirSync(join(dist, "assets"))) if (/^ocr-.*\.js$/.test(f)) rmSync(join(dist, "assets", f));
+
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const prompt = page.getByRole("button", { name: "有新版本，点按更新" });
+      await prompt.waitFor();
+      await screenshot(page, "update_prompt_390x844");
+      // The running version still opens its text-recognition tab, whose chunk the server no longer has.
+      await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+      await page.locator(".ocr-gallery").waitFor();
+      expect(await page.content()).not.toContain("build 2");
+
+      await prompt.tap();
+      await page.waitForFunction(() => document.head.innerHTML.includes("build 2"));
+      await page.locator(".bottom-bar").waitFor();
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

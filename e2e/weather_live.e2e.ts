@@ -1,0 +1,94 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { LocalDay } from "../server/weather/calendar.ts";
+import {
+  airAnswer,
+  beijingWinter,
+  forecastAnswer,
+  openMeteoReplay,
+  type ReplayServer,
+  startReplayServer,
+} from "../server/weather/live/replay_fixtures.ts";
+import { loadWeatherSettings } from "../server/weather/settings.ts";
+import { appForThisFile, launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
+
+const app = appForThisFile();
+const BEIJING = { latitude: 39.93, longitude: 116.42 };
+
+/** Opens the app, accepts the consent dialog and waits until the page shows its data. */
+async function openWeather(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("button", { name: "同意", exact: true }).tap();
+  await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+}
+
+describe("simulated weather", () => {
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])("is marked 模拟天气 above the header at %d × %d", async (width, height) => {
+    const { page } = await app.openPhone({ width, height, fakeCamera: "none", geolocation: BEIJING });
+    await openWeather(page, app.server.url);
+    const note = page.getByText("模拟天气", { exact: true });
+    await note.waitFor();
+    const box = await note.boundingBox();
+    const header = await page.locator(".location-widget").boundingBox();
+    // Above the header, clear of it, centred.
+    expect(box && header && box.y + box.height <= header.y).toBe(true);
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThan(2);
+    await screenshot(page, `weather_simulated_note_${width}x${height}`);
+  });
+});
+
+describe("live weather from Open-Meteo, replayed", () => {
+  let replay: ReplayServer | undefined;
+  let server: RunningServer | undefined;
+  let phone: Phone | undefined;
+  afterEach(async () => {
+    await phone?.close();
+    await server?.close();
+    await replay?.close();
+  });
+
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])("shows the replayed values at %d × %d, with no simulated mark", async (width, height) => {
+    await startApp(); // only checks that the app is built
+    const today = LocalDay.of(Date.now()).isoDate;
+    const days = beijingWinter();
+    replay = await startReplayServer(openMeteoReplay(forecastAnswer(today, days), airAnswer(today, days)));
+    const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
+    server = await startCompanionServer({ weather });
+    phone = await launchPhone({ width, height, fakeCamera: "none", geolocation: BEIJING });
+    const { page } = phone;
+    await openWeather(page, server.url);
+
+    await expect.poll(() => page.locator(".location-widget").innerText()).toContain("东城区");
+    expect(await page.locator(".weather-info-temp").innerText()).toBe("-2°");
+    expect(await page.locator(".weather-info-condition").innerText()).toBe("晴");
+    expect(await page.locator(".weather-info-widget").innerText()).toContain("西北风");
+    // HJ 633 for PM2.5 at 80 µg/m³.
+    expect(await page.locator(".air-circle-value").innerText()).toBe("107");
+    expect(await page.locator(".air-circle-desc").innerText()).toBe("轻度污染");
+    expect(await page.locator(".temperature-range").allInnerTexts()).toEqual(["2/-8℃", "3/-7℃"]);
+    expect(await page.locator(".life-cell-status").allInnerTexts()).toEqual([
+      "寒冷",
+      "极易发",
+      "最弱",
+      "较不宜",
+      "寒冷",
+    ]);
+    expect(replay.calls.map((c) => c.path).sort()).toEqual(["/v1/air-quality", "/v1/forecast"]);
+    expect(await page.getByText("模拟天气").count()).toBe(0);
+
+    await screenshot(page, `weather_live_top_${width}x${height}`);
+    await page.locator(".lifestyle-info-widget").scrollIntoViewIfNeeded();
+    await screenshot(page, `weather_live_chart_${width}x${height}`);
+    // Days past the five-day air-quality forecast carry no grade pill.
+    await page.locator(".temperature-line-scroll").evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await page.locator(".temperature-line-widget").scrollIntoViewIfNeeded();
+    await screenshot(page, `weather_live_chart_end_${width}x${height}`);
+  });
+});

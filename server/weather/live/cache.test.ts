@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { cellOf, UpstreamCache } from "./cache.ts";
+
+describe("upstream cache", () => {
+  const setup = () => {
+    let now = 0;
+    const cache = new UpstreamCache<string>({ maxEntries: 2, staleLimitMs: 3 * 3_600_000, now: () => now });
+    return { cache, advance: (ms: number) => (now += ms) };
+  };
+
+  it("shares one upstream call among concurrent requests for a cell", async () => {
+    const { cache } = setup();
+    let calls = 0;
+    let release: (v: string) => void = () => {};
+    const load = () => {
+      calls++;
+      return new Promise<string>((resolve) => {
+        release = resolve;
+      });
+    };
+    const waiting = Array.from({ length: 20 }, () => cache.get("a", 60_000, load));
+    release("answer");
+    expect(await Promise.all(waiting)).toEqual(Array(20).fill("answer"));
+    expect(calls).toBe(1);
+    expect(cache.counters).toMatchObject({ misses: 1, hits: 19 });
+  });
+
+  it("asks again once an answer is older than the caller accepts", async () => {
+    const { cache, advance } = setup();
+    let n = 0;
+    const load = async () => `answer ${++n}`;
+    expect(await cache.get("a", 600_000, load)).toBe("answer 1");
+    advance(599_000);
+    expect(await cache.get("a", 600_000, load)).toBe("answer 1");
+    advance(2_000);
+    expect(await cache.get("a", 3_600_000, load)).toBe("answer 1");
+    expect(await cache.get("a", 600_000, load)).toBe("answer 2");
+  });
+
+  it("serves a stale answer under 3 hours when the upstream fails, then the failure", async () => {
+    const { cache, advance } = setup();
+    await cache.get("a", 1000, async () => "old");
+    const failing = async (): Promise<string> => {
+      throw new Error("HTTP 503");
+    };
+    advance(2 * 3_600_000);
+    expect(await cache.get("a", 1000, failing)).toBe("old");
+    expect(cache.counters.stale).toBe(1);
+    advance(3_600_000);
+    await expect(cache.get("a", 1000, failing)).rejects.toThrow("HTTP 503");
+    await expect(cache.get("b", 1000, failing)).rejects.toThrow("HTTP 503");
+  });
+
+  it("keeps at most its bound, dropping the least recently used", async () => {
+    const { cache } = setup();
+    for (const key of ["a", "b", "a", "c"]) await cache.get(key, 60_000, async () => key);
+    expect(cache.size).toBe(2);
+    let asked = false;
+    await cache.get("a", 60_000, async () => {
+      asked = true;
+      return "a";
+    });
+    expect(asked).toBe(false);
+  });
+
+  it("puts points a few hundred metres apart in one cell", () => {
+    expect(cellOf(39.931, 116.42).key).toBe(cellOf(39.94, 116.41).key);
+    expect(cellOf(39.9, 116.4).key).not.toBe(cellOf(39.98, 116.4).key);
+    expect(cellOf(39.93, 116.42)).toMatchObject({ lat: 39.95, lng: 116.4 });
+  });
+});

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { base_response } from "../../../src/weather/bean/base_response.ts";
+import { days_response } from "../../../src/weather/bean/days_response.ts";
+import { life_response } from "../../../src/weather/bean/life_response.ts";
+import { location_response } from "../../../src/weather/bean/location_response.ts";
+import { parseJsonText } from "../../../src/weather/protocol.ts";
+import { loadServerSettings } from "../../settings.ts";
+import { SOURCE_HEADER, weatherRoutes } from "../index.ts";
+import { loadWeatherSettings } from "../settings.ts";
+import {
+  airAnswer,
+  beijingWinter,
+  forecastAnswer,
+  guangzhouRain,
+  openMeteoReplay,
+  type ReplayHandler,
+  type ReplayServer,
+  replyJson,
+  startReplayServer,
+  withGaps,
+} from "./replay_fixtures.ts";
+import { OpenMeteoSource } from "./source.ts";
+
+// 2026-01-15 10:20 in Shanghai.
+const NOW = Date.UTC(2026, 0, 15, 2, 20);
+const START = "2026-01-15";
+const KEY = "om-commercial-key-5f2c";
+
+let replay: ReplayServer | undefined;
+afterEach(async () => {
+  await replay?.close();
+  replay = undefined;
+  vi.restoreAllMocks();
+});
+
+/** The weather service on a live Open-Meteo source fed by a replay server. */
+async function serviceOn(handler: ReplayHandler, extra: Record<string, string> = {}) {
+  replay = await startReplayServer(handler);
+  const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url, ...extra });
+  const settings = { ...loadServerSettings({}), weather: { ...weather, upstreamTimeoutMs: 300 } };
+  let now = NOW;
+  const source = new OpenMeteoSource(
+    settings.weather,
+    () => now,
+    () => {},
+  );
+  const app = weatherRoutes(settings, () => now, source);
+  const call = async (path: string, body = JSON.stringify({ lat: "39.93", lng: "116.42", ip: null })) => {
+    const res = await app.request(`/${path}`, { method: "POST", body });
+    expect(res.status).toBe(200);
+    return { header: res.headers.get(SOURCE_HEADER), text: await res.text() };
+  };
+  return { call, setNow: (ms: number) => (now = ms), calls: () => replay?.calls ?? [] };
+}
+
+/** The four answers, decoded by the app's own records. */
+async function pageLoad(call: Awaited<ReturnType<typeof serviceOn>>["call"]) {
+  const decode = <T>(text: string, fromJson: (j: unknown) => T) => fromJson(parseJsonText(text));
+  return {
+    base: decode((await call("base")).text, base_response.fromJson),
+    location: decode((await call("location")).text, location_response.fromJson),
+    days: decode((await call("15-days")).text, days_response.fromJson),
+    life: decode((await call("life")).text, life_response.fromJson),
+  };
+}
+
+const lifeStatus = (life: life_response) =>
+  Object.fromEntries((life.results?.weatherLifeInfoRespList ?? []).map((e) => [e.code, e.status]));
+
+describe("Open-Meteo source against replayed answers", () => {
+  it("turns a winter day in 北京 into the app's records", async () => {
+    const days = beijingWinter();
+    const { call, calls } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    const { base, location, days: fifteen, life } = await pageLoad(call);
+
+    const c = base.results?.conditionResp;
+    expect(c).toMatchObject({ temp: "-2", condition: "晴", windDir: "西北风", windLevel: "3级", humidity: "28%" });
+    // PM2.5 at 80 µg/m³ all day is the highest IAQI: 107.
+    expect(c).toMatchObject({ airValue: "107", airDesc: "轻度污染", tips: "天气寒冷，注意添衣保暖" });
+    expect(
+      c?.weatherDetailRespList?.map((d) => [d.dateDesc, d.highTemp, d.lowTemp, d.detailCondition, d.detailAirDesc]),
+    ).toEqual([
+      ["今天", 2, -8, "晴", "轻度污染"],
+      ["明天", 3, -7, "多云", "中度污染"],
+      ["后天", -1, -9, "小雪", "良"],
+    ]);
+    expect(base.results?.weather24HourResp).toMatchObject({ sunRise: "07:33", sunSet: "16:58", highTemp: "2" });
+    expect(base.results?.weather24HourResp?.weather24HourInfoRespList?.[0]).toMatchObject({
+      time: "10:00",
+      airValue: 107,
+    });
+
+    expect(location.results?.districtName).toBe("东城区");
+    expect(location.results?.dateInfoResp).toMatchObject({ dateDesc: "1月15日", weekDesc: "星期四" });
+
+    const list = fifteen.results?.weather15InfoRespList ?? [];
+    expect(list).toHaveLength(15);
+    expect(list[0]).toMatchObject({
+      date: "01/15",
+      dateDesc: "今天",
+      conditionDay: "晴",
+      conditionNight: "少云",
+      airValue: 107,
+    });
+    expect(list[2]).toMatchObject({
+      dateDesc: "周六",
+      conditionDay: "小雪",
+      conditionNight: "中雪",
+      windDesc: "<3级",
+    });
+    // The air-quality forecast covers five days; later days carry no grade rather than a guess.
+    expect(list.map((d) => d.airDesc !== undefined)).toEqual(list.map((_, i) => i < 5));
+
+    expect(lifeStatus(life)).toMatchObject({
+      "20": "寒冷",
+      "12": "极易发",
+      "21": "最弱",
+      "17": "较不宜",
+      "26": "寒冷",
+    });
+    // One forecast call and one air-quality call serve all four.
+    expect(
+      calls()
+        .map((x) => x.path)
+        .sort(),
+    ).toEqual(["/v1/air-quality", "/v1/forecast"]);
+  });
+
+  it("turns a rainy day in 广州 into the app's records", async () => {
+    const days = guangzhouRain();
+    const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    const { base, days: fifteen, life } = await pageLoad(call);
+    expect(base.results?.conditionResp).toMatchObject({
+      condition: "雷阵雨",
+      windDir: "南风",
+      windLevel: "4级",
+      humidity: "92%",
+      airValue: "38",
+      airDesc: "优",
+      tips: "有降水，出门记得带伞",
+    });
+    expect(fifteen.results?.weather15InfoRespList?.[0]).toMatchObject({
+      conditionDay: "雷阵雨",
+      conditionNight: "大雨",
+      windDirDay: "南风",
+      windDesc: "4-5级",
+    });
+    expect(lifeStatus(life)).toMatchObject({ "21": "中等", "17": "不宜", "26": "较不舒适" });
+  });
+
+  it("leaves out what an answer with gaps lacks, and every record still decodes", async () => {
+    const { forecast, air } = withGaps(START);
+    const { call } = await serviceOn(openMeteoReplay(forecast, air));
+    const { base, days, life } = await pageLoad(call);
+    const c = base.results?.conditionResp;
+    expect(c?.temp).toBeUndefined();
+    expect(c?.windLevel).toBeUndefined();
+    // Without PM2.5, PM10 at 120 µg/m³ rules: 85.
+    expect(c).toMatchObject({ condition: "晴", airValue: "85", airDesc: "良" });
+    const list = days.results?.weather15InfoRespList ?? [];
+    // The eleventh day has no high: the chart gets the ten before it.
+    expect(list).toHaveLength(10);
+    // Day hours without codes: the day's own code stands in.
+    expect(list[1].conditionDay).toBe("阴");
+    // The UV column is shorter than the dates: not trusted, so no UV verdict.
+    expect(lifeStatus(life)["21"]).toBeUndefined();
+    expect(lifeStatus(life)["20"]).toBe("寒冷");
+  });
+
+  it("sends the key as apikey, and no log line or answer shows it", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { call, calls } = await serviceOn((_p, _q, res) => replyJson(res, "overloaded", 500), {
+      OPEN_METEO_API_KEY: KEY,
+    });
+    const { text, header } = await call("base");
+    expect(JSON.parse(text)).toEqual({ errorCode: 503, errorStr: null, token: null, source: "open-meteo" });
+    expect(header).toBe("open-meteo");
+    expect(calls()[0].query.get("apikey")).toBe(KEY);
+    expect(calls()[0].query.get("timezone")).toBe("Asia/Shanghai");
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
+    expect(text).not.toContain(KEY);
+  });
+
+  const faults: [string, ReplayHandler][] = [
+    ["HTTP 429", (_p, _q, res) => replyJson(res, { error: true, reason: "Too many requests" }, 429)],
+    ["HTTP 503", (_p, _q, res) => replyJson(res, "", 503)],
+    ["a body that is not JSON", (_p, _q, res) => replyJson(res, "<html>gateway</html>")],
+    ["an answer without arrays", (_p, _q, res) => replyJson(res, { latitude: 39.9, longitude: 116.4 })],
+    ["daily values that are not arrays", (_p, _q, res) => replyJson(res, { daily: { time: "2026-01-15" } })],
+    ["no answer within the time-out", () => {}],
+  ];
+  it.each(faults)("refuses with a non-zero errorCode on %s, never with invented weather", async (_name, handler) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { call } = await serviceOn(handler);
+    for (const path of ["base", "15-days", "life"]) {
+      const envelope = JSON.parse((await call(path)).text);
+      expect(envelope).toMatchObject({ errorCode: 503, source: "open-meteo" });
+      expect(envelope.results).toBeUndefined();
+    }
+  });
+
+  it("shows the weather without air quality when only the air-quality API fails", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const forecast = forecastAnswer(START, beijingWinter());
+    const { call } = await serviceOn((path, _q, res) =>
+      path === "/v1/forecast" ? replyJson(res, forecast) : replyJson(res, "", 502),
+    );
+    const { base, days } = await pageLoad(call);
+    expect(base.results?.conditionResp).toMatchObject({ condition: "晴", temp: "-2" });
+    expect(base.results?.conditionResp?.airValue).toBeUndefined();
+    expect(days.results?.weather15InfoRespList?.every((d) => d.airValue === undefined)).toBe(true);
+  });
+
+  it("serves the last answer when the upstream fails within 3 hours, and refuses after", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const days = beijingWinter();
+    let healthy = true;
+    const good = openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days));
+    const { call, setNow } = await serviceOn((path, query, res) =>
+      healthy ? good(path, query, res) : replyJson(res, "", 503),
+    );
+    expect(JSON.parse((await call("base")).text).errorCode).toBe(0);
+    healthy = false;
+    setNow(NOW + 2 * 3_600_000);
+    const stale = JSON.parse((await call("base")).text);
+    expect(stale.errorCode).toBe(0);
+    expect(stale.results.conditionResp.condition).toBe("晴");
+    setNow(NOW + 3 * 3_600_000 + 60_000);
+    expect(JSON.parse((await call("base")).text).errorCode).toBe(503);
+  });
+});

@@ -1,0 +1,76 @@
+import type { Place } from "../request.ts";
+import type { WeatherSettings } from "../settings.ts";
+import { CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
+import type { LiveWeather } from "./model.ts";
+import { checkCode, QWEATHER_PATHS, qweatherDistrictName, qweatherLocation, qweatherWeather } from "./qweather.ts";
+import type { LiveSource } from "./source.ts";
+import { CACHE_CELLS } from "./source.ts";
+import { fetchUpstreamJson } from "./upstream.ts";
+
+type Product = keyof typeof QWEATHER_PATHS;
+
+/** QWeather, one cached upstream call per product and cell; the key travels in a header, never in a URL. */
+export class QWeatherSource implements LiveSource {
+  readonly name = "qweather";
+  private readonly caches = new Map<Product, UpstreamCache<Record<string, unknown>>>();
+
+  constructor(
+    private readonly settings: WeatherSettings,
+    now: () => number = Date.now,
+    private readonly log: (line: string) => void = console.warn,
+  ) {
+    for (const product of Object.keys(QWEATHER_PATHS) as Product[]) {
+      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now }));
+    }
+  }
+
+  private get(product: Product, lat: number, lng: number, maxAgeMs: number): Promise<Record<string, unknown>> {
+    const cell = cellOf(lat, lng);
+    const cache = this.caches.get(product) as UpstreamCache<Record<string, unknown>>;
+    return cache.get(cell.key, maxAgeMs, async () => {
+      const q = new URLSearchParams({ location: qweatherLocation(cell.lat, cell.lng), lang: "zh" });
+      if (product === "days") q.set("unit", "m");
+      if (product === "indices") q.set("type", "1,2,3,5,8,9,10,14");
+      const url = `${this.settings.qweatherHost}${QWEATHER_PATHS[product]}?${q}`;
+      const label = `${this.name} ${product}`;
+      const answer = await fetchUpstreamJson(label, url, this.settings.upstreamTimeoutMs, {
+        "X-QW-Api-Key": this.settings.qweatherKey,
+      });
+      return checkCode(label, answer);
+    });
+  }
+
+  /** Air quality and indices add to the weather; without them it is still worth showing. */
+  private optional(p: Promise<Record<string, unknown>>): Promise<Record<string, unknown> | undefined> {
+    return p.catch((err: unknown) => {
+      this.log(`weather: ${err instanceof Error ? err.message : String(err)}`);
+      return undefined;
+    });
+  }
+
+  async weather(place: Place, maxAgeMs: number): Promise<LiveWeather> {
+    const { lat, lng } = place;
+    const [now, days, airNow, airDays, indices] = await Promise.all([
+      this.get("now", lat, lng, maxAgeMs),
+      this.get("days", lat, lng, DAILY_MAX_AGE),
+      this.optional(this.get("airNow", lat, lng, maxAgeMs)),
+      this.optional(this.get("airDays", lat, lng, DAILY_MAX_AGE)),
+      this.optional(this.get("indices", lat, lng, DAILY_MAX_AGE)),
+    ]);
+    return qweatherWeather({ now, days, airNow, airDays, indices });
+  }
+
+  async districtName(place: Place): Promise<string> {
+    // A district's name changes far less often than the weather.
+    const answer = await this.optional(this.get("city", place.lat, place.lng, 24 * 60 * MINUTE));
+    return qweatherDistrictName(answer) ?? place.district.name;
+  }
+
+  async probe(): Promise<void> {
+    await this.get("now", 39.9, 116.4, CURRENT_MAX_AGE);
+  }
+
+  counters() {
+    return Object.fromEntries([...this.caches].map(([product, cache]) => [product, cache.counters]));
+  }
+}

@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  beijingWinter,
+  forecastAnswer,
+  type ReplayServer,
+  replyJson,
+  startReplayServer,
+} from "./live/replay_fixtures.ts";
+import { chooseWeatherSource } from "./probe.ts";
+import { loadWeatherSettings } from "./settings.ts";
+
+let replay: ReplayServer | undefined;
+afterEach(() => replay?.close());
+
+describe("start-up probe", () => {
+  it("keeps the live source when it answers", async () => {
+    replay = await startReplayServer((_p, _q, res) => replyJson(res, forecastAnswer("2026-01-15", beijingWinter())));
+    const lines: string[] = [];
+    const settings = loadWeatherSettings({ OPEN_METEO_URL: replay.url });
+    expect((await chooseWeatherSource(settings, (l) => lines.push(l))).source).toBe("open-meteo");
+    expect(lines).toEqual(["Weather: live forecasts from Open-Meteo."]);
+  });
+
+  it("falls back to the simulator, saying so plainly, when the source does not answer", async () => {
+    replay = await startReplayServer((_p, _q, res) => replyJson(res, "", 503));
+    const lines: string[] = [];
+    const settings = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_API_KEY: "om-secret" });
+    expect((await chooseWeatherSource(settings, (l) => lines.push(l))).source).toBe("simulated");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Weather: Open-Meteo did not answer \(open-meteo: HTTP 503\); serving SIMULATED weather/);
+    expect(lines[0]).not.toContain("om-secret");
+  });
+
+  it.each([
+    [{ WEATHER_SOURCE: "accuweather" }, /WEATHER_SOURCE must be one of/],
+    [{ WEATHER_SOURCE: "qweather" }, /needs QWEATHER_KEY and QWEATHER_HOST/],
+  ])("stops the start on %j", (env, message) => {
+    expect(() => loadWeatherSettings(env)).toThrow(message);
+  });
+});

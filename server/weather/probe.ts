@@ -1,0 +1,29 @@
+import { liveSource } from "./index.ts";
+import type { WeatherSettings } from "./settings.ts";
+
+const NAMES: Record<string, string> = { "open-meteo": "Open-Meteo", qweather: "QWeather" };
+
+/**
+ * Asks the live source once at start-up. When it answers, its settings stand; when it does not, the
+ * server says so plainly and serves the simulator, whose answers are marked as simulated.
+ */
+export async function chooseWeatherSource(
+  settings: WeatherSettings,
+  log: (line: string) => void = console.log,
+): Promise<WeatherSettings> {
+  const source = liveSource(settings, Date.now);
+  if (!source) {
+    log("Weather: simulated (WEATHER_SOURCE=simulated); the app marks it 模拟天气.");
+    return settings;
+  }
+  const name = NAMES[settings.source] ?? settings.source;
+  try {
+    await source.probe();
+    log(`Weather: live forecasts from ${name}.`);
+    return settings;
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    log(`Weather: ${name} did not answer (${reason}); serving SIMULATED weather instead, marked 模拟天气 in the app.`);
+    return { ...settings, source: "simulated" };
+  }
+}

@@ -1,0 +1,36 @@
+import { modelFiles } from "virtual:ocr-model-files";
+import { lifecycleSource, PAUSED, RESUMED } from "../../../platform/lifecycle.ts";
+import { platformKind } from "../../../platform/platform_kind.ts";
+import { DeviceEngine } from "./device_engine.ts";
+import OcrWorker from "./ocr.worker.ts?worker";
+import type { LoadRequest, LocatedFiles } from "./protocol.ts";
+
+/** Where this build's files are: beside the app, wherever the app is served from. */
+export function locatedFiles(base: string): LocatedFiles {
+  const at = (f: (typeof modelFiles)[keyof typeof modelFiles]) => ({ ...f, url: new URL(f.path, base).href });
+  return {
+    runtime: at(modelFiles.runtime),
+    detection: at(modelFiles.detection),
+    recognition: at(modelFiles.recognition),
+    dictionary: at(modelFiles.dictionary),
+  };
+}
+
+function defaultRequest(): LoadRequest {
+  return { files: locatedFiles(document.baseURI), useCache: platformKind() === "web" };
+}
+
+let shared: DeviceEngine | undefined;
+
+/** The app's one device engine, tied to the app's foreground time. */
+export function deviceEngine(): DeviceEngine {
+  if (!shared) {
+    const engine = new DeviceEngine(() => new OcrWorker({ name: "deviceOcr" }), defaultRequest);
+    lifecycleSource().listen((state) => {
+      if (state === PAUSED) engine.suspend();
+      else if (state === RESUMED) engine.resume();
+    });
+    shared = engine;
+  }
+  return shared;
+}

@@ -1,0 +1,3 @@
+declare module "virtual:ocr-model-files" {
+  export const modelFiles: import("./model_files.ts").ModelFiles;
+}

@@ -1,0 +1,125 @@
+/**
+ * Text recognition on decoded pixels, the same in Node and in a browser Worker (no Node or DOM imports).
+ *
+ *   const pipeline = createOcrPipeline({ detection, recognition, dictionary: parseDictionary(keysText) });
+ *   const lines = await pipeline.recognise({ data, width, height, channels: 4 }); // RecognisedLine[]
+ *
+ * - `detection`, `recognition`: `InferenceSessionLike` (`adaptOrtSession(session, ort.Tensor)` wraps an
+ *   onnxruntime-node or onnxruntime-web session) of a PP-OCR DB detector and CTC recogniser (v3/v4, 48 high).
+ * - `dictionary`: the recogniser's characters, `parseDictionary` of its keys file.
+ * - `recognise` yields the lines top to bottom, each the boxes of one row joined by a space, with the
+ *   row's mean score and its corners in picture pixels. Options: `PipelineOptions` (all optional).
+ *
+ * Steps: detection_preprocess → detector → db_postprocess → box_order → line_crop/recognition_batch →
+ * recogniser (all lines in batches) → ctc_decode.
+ */
+import { readingOrder } from "./box_order.ts";
+import { ctcGreedyDecode } from "./ctc_decode.ts";
+import { boxesFromProbabilityMap, type DbOptions, dbDefaults, scaleQuad } from "./db_postprocess.ts";
+import { detectionInput, detectionNormalisation } from "./detection_preprocess.ts";
+import { type BatchOptions, batchDefaults, recognitionBatches } from "./recognition_batch.ts";
+import type { EngineTensor, InferenceSessionLike, Normalisation, Pixels, Quad } from "./types.ts";
+
+export { parseDictionary } from "./ctc_decode.ts";
+export type { EngineTensor, InferenceSessionLike, Pixels, Point, Quad } from "./types.ts";
+
+export interface OcrModels {
+  readonly detection: InferenceSessionLike;
+  readonly recognition: InferenceSessionLike;
+  readonly dictionary: readonly string[];
+}
+
+export interface PipelineOptions {
+  /** Longest side the detector sees; larger pictures are scaled down for detection only. */
+  readonly detectMaxSide?: number;
+  readonly db?: Partial<DbOptions>;
+  readonly batch?: Partial<BatchOptions>;
+  readonly detectionNorm?: Normalisation;
+  /** Boxes read with a lower mean character probability are dropped, as noise read as text. */
+  readonly dropScore?: number;
+}
+
+export interface RecognisedLine {
+  readonly text: string;
+  readonly score: number;
+  /** Corners of the row: the first box's left side and the last box's right side. */
+  readonly quad: Quad;
+}
+
+export interface OcrPipeline {
+  recognise(picture: Pixels): Promise<RecognisedLine[]>;
+}
+
+const DEFAULT_DETECT_MAX_SIDE = 1600;
+const DEFAULT_DROP_SCORE = 0.5;
+
+/** A pipeline over one detector and one recogniser; calls may overlap (each has its own buffers). */
+export function createOcrPipeline(models: OcrModels, options: PipelineOptions = {}): OcrPipeline {
+  const db: DbOptions = { ...dbDefaults, ...options.db };
+  const batch: BatchOptions = { ...batchDefaults, ...options.batch };
+  const maxSide = options.detectMaxSide ?? DEFAULT_DETECT_MAX_SIDE;
+  const dropScore = options.dropScore ?? DEFAULT_DROP_SCORE;
+  return {
+    async recognise(picture) {
+      if (picture.width < 1 || picture.height < 1) return [];
+      const input = detectionInput(picture, maxSide, options.detectionNorm ?? detectionNormalisation);
+      const map = await runSingle(models.detection, input.tensor);
+      const [, , mapHeight, mapWidth] = map.dims;
+      const boxes = boxesFromProbabilityMap(map.data, mapWidth, mapHeight, db).map((b) =>
+        scaleQuad(b.quad, input.scaleX, input.scaleY, picture.width, picture.height),
+      );
+      const read = new Array<{ text: string; score: number }>(boxes.length);
+      for (const { lines, tensor } of recognitionBatches(picture, boxes, batch)) {
+        const decoded = ctcGreedyDecode(await runSingle(models.recognition, tensor), models.dictionary);
+        lines.forEach((line, n) => {
+          read[line] = decoded[n];
+        });
+      }
+      const kept = boxes
+        .map((quad, i) => ({ quad, ...read[i] }))
+        .filter((b) => b.score >= dropScore && b.text.trim() !== "");
+      return readingOrder(kept, (b) => b.quad).map((row) => ({
+        text: row.map((b) => b.text).join(" "),
+        score: row.reduce((s, b) => s + b.score, 0) / row.length,
+        quad: [row[0].quad[0], row[row.length - 1].quad[1], row[row.length - 1].quad[2], row[0].quad[3]],
+      }));
+    },
+  };
+}
+
+async function runSingle(session: InferenceSessionLike, input: EngineTensor): Promise<EngineTensor> {
+  const outputs = await session.run({ [session.inputNames[0]]: input });
+  const output = outputs[session.outputNames[0]];
+  if (!output) throw new Error(`the model gave no output "${session.outputNames[0]}"`);
+  return output;
+}
+
+/** What both ONNX Runtime builds offer: a session taking their own `Tensor` class. */
+export interface OrtSessionOf<T> {
+  readonly inputNames: readonly string[];
+  readonly outputNames: readonly string[];
+  run(feeds: Record<string, T>): Promise<Record<string, unknown>>;
+}
+
+/** Wraps an onnxruntime-node or onnxruntime-web session; pass that runtime's `Tensor` class. */
+export function adaptOrtSession<T>(
+  session: OrtSessionOf<T>,
+  tensor: new (type: "float32", data: Float32Array, dims: readonly number[]) => T,
+): InferenceSessionLike {
+  return {
+    inputNames: session.inputNames,
+    outputNames: session.outputNames,
+    async run(feeds) {
+      const ortFeeds: Record<string, T> = {};
+      for (const [name, t] of Object.entries(feeds)) ortFeeds[name] = new tensor("float32", t.data, t.dims);
+      const outputs = await session.run(ortFeeds);
+      const result: Record<string, EngineTensor> = {};
+      for (const [name, value] of Object.entries(outputs)) {
+        const t = value as { data: unknown; dims: readonly number[] };
+        if (!(t.data instanceof Float32Array)) throw new Error(`model output "${name}" is not float32`);
+        result[name] = { data: t.data, dims: t.dims };
+      }
+      return result;
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { lineWidth, readingQuad, sampleLine } from "./line_crop.ts";
+import type { EngineTensor, Normalisation, Pixels, Quad } from "./types.ts";
+
+/** Input height of the PP-OCR recognisers from v3 on. */
+export const RECOGNITION_HEIGHT = 48;
+
+/** The recognisers were trained on bytes mapped to −1 … 1. */
+export const recognitionNormalisation: Normalisation = { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] };
+
+export interface BatchOptions {
+  /** Lines per recognition call. */
+  readonly batchSize: number;
+  /** Widest line, in tensor columns at the recognition height; longer lines are squeezed. */
+  readonly maxLineWidth: number;
+  readonly norm: Normalisation;
+}
+
+export const batchDefaults: BatchOptions = { batchSize: 8, maxLineWidth: 3200, norm: recognitionNormalisation };
+
+export interface LineBatch {
+  /** Indices of the batch's lines in the list the batch was planned from, in tensor order. */
+  readonly lines: readonly number[];
+  readonly tensor: EngineTensor;
+}
+
+/**
+ * Groups lines of similar width into batches (narrowest first) so the padding each line gets up to the
+ * widest of its batch stays small.
+ */
+export function planBatches(widths: readonly number[], batchSize: number): number[][] {
+  const order = widths.map((_, i) => i).sort((a, b) => widths[a] - widths[b]);
+  const batches: number[][] = [];
+  for (let i = 0; i < order.length; i += batchSize) batches.push(order.slice(i, i + batchSize));
+  return batches;
+}
+
+/**
+ * The boxes' lines as recognition batches: each line cut out along its box, scaled to the recognition
+ * height and padded on the right with zeros (mid grey once normalised) to the widest line of its batch.
+ */
+export function recognitionBatches(
+  picture: Pixels,
+  quads: readonly Quad[],
+  options: BatchOptions = batchDefaults,
+): LineBatch[] {
+  const height = RECOGNITION_HEIGHT;
+  const reading = quads.map(readingQuad);
+  const widths = reading.map((q) => lineWidth(q, height, options.maxLineWidth));
+  return planBatches(widths, options.batchSize).map((lines) => {
+    const stride = Math.max(...lines.map((i) => widths[i]));
+    const data = new Float32Array(lines.length * 3 * height * stride);
+    lines.forEach((line, n) => {
+      sampleLine(picture, reading[line], options.norm, {
+        out: data,
+        offset: n * 3 * height * stride,
+        stride,
+        width: widths[line],
+        height,
+      });
+    });
+    return { lines, tensor: { data, dims: [lines.length, 3, height, stride] } };
+  });
+}

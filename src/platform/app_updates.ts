@@ -1,0 +1,26 @@
+import { Capacitor } from "@capacitor/core";
+
+/** Takes the waiting version: the page reloads once the new version controls it. */
+export type TakeUpdate = () => void;
+
+/**
+ * Registers the web build's service worker, which keeps the app usable offline, and calls
+ * `onUpdate` when a new version has been downloaded and waits. Native shells bring their own
+ * files and never register it; neither does the dev server, which has no worker to serve.
+ */
+export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): Promise<void> {
+  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const { Workbox } = await import("workbox-window");
+  const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`);
+  workbox.addEventListener("waiting", () => {
+    onUpdate(() => {
+      workbox.addEventListener("controlling", () => window.location.reload());
+      workbox.messageSkipWaiting();
+    });
+  });
+  // A tab left open for days looks for a new version whenever it is shown again.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") workbox.update().catch(() => {});
+  });
+  await workbox.register();
+}
