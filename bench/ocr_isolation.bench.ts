@@ -80,3 +80,93 @@ console.log(
     `its ${mb(childRssAtWork)} given back; the next picture took ${reload.toFixed(0)} ms against ${warm.toFixed(0)} ms warm ` +
     `(reload costs ${(reload - warm).toFixed(0)} ms)`,
 );
+
+// Ten clients send pictures to a busy service and give up after 3 s; how long until a newcomer is read?
+{
+  const { startCompanionServer } = await import("../server/test_server.ts");
+  const { readEnvFile, repoRoot } = await import("../server/settings.ts");
+  const dev = readEnvFile(`${repoRoot}.env.companion`);
+  const server = await startCompanionServer({ ocrMaxRunning: 1, ocrMaxWaiting: 8, ocrInferenceThreads: threads });
+  const query = new URLSearchParams({
+    grant_type: "client_credentials",
+    client_id: dev.VITE_OCR_CLIENT_ID,
+    client_secret: dev.VITE_OCR_CLIENT_SECRET,
+  });
+  const token = (await (await fetch(`${server.url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
+  const body = new URLSearchParams({ image: pictures[pictures.length - 1].toString("base64") }).toString();
+  const send = (signal?: AbortSignal) =>
+    fetch(`${server.url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body,
+      signal,
+    }).then((r) => r.json());
+  await send();
+  const leavers = Array.from({ length: 10 }, () => send(AbortSignal.timeout(3000)).catch(() => "left"));
+  await new Promise((r) => setTimeout(r, 3100));
+  const started = performance.now();
+  let refused = 0;
+  for (;;) {
+    const reply = await send();
+    if (reply.error_code === 18) refused++;
+    else break;
+  }
+  const admitted = performance.now() - started;
+  await Promise.all(leavers);
+  await server.close();
+  console.log(
+    `10 clients gave up after 3 s: a newcomer was read ${admitted.toFixed(0)} ms later, after ${refused} refusals ` +
+      "(before waiting pictures were dropped: refused for 33 s)",
+  );
+}
+// The server as `npm start` runs it: its memory with its engines (children) at work, and once they idled out.
+{
+  const { spawn } = await import("node:child_process");
+  const { createInterface } = await import("node:readline");
+  const { readEnvFile, repoRoot } = await import("../server/settings.ts");
+  const dev = readEnvFile(`${repoRoot}.env.companion`);
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: "0", LOG_LEVEL: "warn", WEATHER_SOURCE: "simulated", OCR_ENGINE_IDLE_SECONDS: "5" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve) =>
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const found = /running at (http:\/\/\S+?)\/?$/.exec(line);
+      if (found) resolve(found[1]);
+    }),
+  );
+  const serverPid = child.pid ?? 0;
+  const family = () => {
+    const kids = readFileSync(`/proc/${serverPid}/task/${serverPid}/children`, "utf8").split(" ").filter(Boolean);
+    return rssOf(serverPid) + kids.map((k) => rssOf(Number(k))).reduce((a, b) => a + b, 0);
+  };
+  const query = new URLSearchParams({
+    grant_type: "client_credentials",
+    client_id: dev.VITE_OCR_CLIENT_ID,
+    client_secret: dev.VITE_OCR_CLIENT_SECRET,
+  });
+  const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
+  const idle = family();
+  let atWork = 0;
+  for (let i = 0; i < 20; i++) {
+    await fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ image: pictures[i % pictures.length].toString("base64") }).toString(),
+    }).then((r) => r.json());
+    atWork = Math.max(atWork, family());
+  }
+  const lastPicture = performance.now();
+  const engines = async () =>
+    Number(/^ordalune_ocr_engines (\d+)/m.exec(await (await fetch(`${url}/metrics`)).text())?.[1]);
+  while ((await engines()) > 0) await new Promise((r) => setTimeout(r, 200));
+  const releasedAfter = performance.now() - lastPicture;
+  const after = family();
+  child.kill("SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+  console.log(
+    `server with its engines (OCR_ENGINE_IDLE_SECONDS=5): ${mb(idle)} before the first picture, up to ${mb(atWork)} ` +
+      `over 20 pictures, ${mb(after)} ${(releasedAfter / 1000).toFixed(1)} s after the last one`,
+  );
+}
