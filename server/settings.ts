@@ -18,6 +18,8 @@ export interface ServerSettings {
   ocrTokenSecretGenerated: boolean;
   /** Recognitions run at once, each in its own engine process. */
   ocrMaxRunning: number;
+  /** Inference threads of each engine; 0 shares the cores out among this process's engines. */
+  ocrInferenceThreads: number;
   /** Recognition requests that may wait for a free engine before the service answers error 18. */
   ocrMaxWaiting: number;
   /** Where the weather service gets its answers. */
@@ -92,6 +94,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     ocrTokenSecretGenerated: secret === "",
     ocrMaxRunning: countSetting(env, "OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
     ocrMaxWaiting: countSetting(env, "OCR_MAX_WAITING", 8, 0),
+    // Several instances on one machine must split the cores themselves: each sees them all.
+    ocrInferenceThreads: countSetting(env, "OCR_INFERENCE_THREADS", 0, 0),
     weather: loadWeatherSettings(env),
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: countSetting(env, "OCR_MAX_WAIT_SECONDS", 20, 1),

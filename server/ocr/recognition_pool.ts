@@ -26,6 +26,8 @@ export interface RecognitionPoolOptions {
   maxWaitMs?: number;
   /** An engine idle this long is ended and its memory returned, milliseconds; unset, engines live on. */
   idleMs?: number;
+  /** Inference threads of each engine; unset or 0, the cores shared out among this pool's engines. */
+  inferenceThreads?: number;
   /** The engine process's entry module; tests swap in one that misbehaves. */
   workerFile?: URL;
   events?: RecognitionEvents;
@@ -231,7 +233,7 @@ export class RecognitionPool implements TextRecogniser {
   }
 
   private engineOptions(): EngineOptions {
-    return { threads: inferenceThreads(this.options.size) };
+    return { threads: this.options.inferenceThreads || inferenceThreads(this.options.size) };
   }
 
   private armIdleTimer(engine: Engine): void {
