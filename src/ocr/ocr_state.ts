@@ -131,7 +131,7 @@ export class _OcrState extends PageState implements TrackedPage {
       throw err;
     }
     await files.writeFile(path, bytes);
-    this.openEditor({ path, readAll: () => files.readFile(path) });
+    await this.openEditor({ path, readAll: () => files.readFile(path) });
     return path;
   }
 
@@ -144,16 +144,18 @@ export class _OcrState extends PageState implements TrackedPage {
       debugLog(`photo pick failed: ${err}`);
       return;
     }
-    this.openEditor(file);
+    await this.openEditor(file);
   }
 
-  private openEditor(file: PickedFile | undefined): void {
-    this._loadImage(file)
-      .then((image) => {
-        // The tab may have been left while the photo was taken or decoded: no editor over another tab.
-        if (image && this.mounted) return appNavigator.push(CropPage, { image, imageInfo: { image, scale: 1 } });
-      })
-      .catch((err: unknown) => debugLog(`photo could not be opened: ${err}`));
+  /** Settles once the editor is open, or the photo could not be opened (which is logged, not thrown). */
+  private async openEditor(file: PickedFile | undefined): Promise<void> {
+    try {
+      const image = await this._loadImage(file);
+      // The tab may have been left while the photo was taken or decoded: no editor over another tab.
+      if (image && this.mounted) await appNavigator.push(CropPage, { image, imageInfo: { image, scale: 1 } });
+    } catch (err) {
+      debugLog(`photo could not be opened: ${err}`);
+    }
   }
 
   async _loadImage(file: PickedFile | undefined): Promise<ImageBitmap | undefined> {
