@@ -165,3 +165,19 @@ describe("the IP lookup", () => {
     await expect(api.ApiService.getIpAddress()).rejects.toThrow(HttpError);
   });
 });
+
+describe("simulated answers", () => {
+  it("tells listeners whether the latest answer was simulated", async () => {
+    const seen: boolean[] = [];
+    const stop = api.simulatedWeather.subscribe(() => seen.push(api.simulatedWeather.current));
+    const req = beans.base_request.of(fix, undefined);
+    next = json({ errorCode: 0, results: {}, source: "simulated" });
+    await api.ApiService.getBaseInformation(req);
+    expect(api.simulatedWeather.current).toBe(true);
+    await api.ApiService.getLifeIndex(req); // still simulated: no second notice
+    next = json({ errorCode: 0, results: {}, source: "open-meteo" });
+    await api.ApiService.get15Days(req);
+    stop();
+    expect(seen).toEqual([true, false]);
+  });
+});
