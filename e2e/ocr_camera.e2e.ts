@@ -223,8 +223,8 @@ describe.each<Viewport>([
     await page.locator(".ocr-gallery").tap();
     await second;
     await page.evaluate(() => document.querySelector("input[data-photo-picker]")?.dispatchEvent(new Event("cancel")));
-    await page.waitForTimeout(300);
-    expect(await page.locator("input[data-photo-picker]").count()).toBe(0);
+    // The picker removes its input once it has taken the answer; the editor would have been pushed by then.
+    await page.locator("input[data-photo-picker]").waitFor({ state: "detached" });
     expect(await page.locator(".crop-page").count()).toBe(0);
     await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
   });
