@@ -229,6 +229,23 @@ describe.each<Viewport>([
     await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
   });
 
+  it("releases the camera while the app is in the background and opens it again on return", async () => {
+    const page = await openCameraPage(viewport);
+    const visibility = (state: "hidden" | "visible") =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await visibility("hidden");
+    expect(await cameraTracks(page)).toEqual(["video:ended"]);
+    await visibility("visible");
+    await expect.poll(() => cameraTracks(page)).toEqual(["video:ended", "video:live"]);
+    await page.waitForFunction(
+      () => (document.querySelector(".ocr-preview-video") as HTMLVideoElement)?.readyState >= 2,
+    );
+    await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
+  });
+
   it("opens the camera without audio and stops it when the tab is left", async () => {
     const page = await openCameraPage(viewport);
     expect(await cameraTracks(page)).toEqual(["video:live"]);
