@@ -122,7 +122,8 @@ describe("shell page set-up", () => {
 });
 
 describe("consent", () => {
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  // Recording, analytics and page set-up run in that order after a press; the pages come last.
+  const pagesBuilt = (shell: BottomNavigationWidgetState) => expect.poll(() => shell.pages.length).toBe(2);
 
   it("shows the dialog over the shell with no pages until a button is pressed", async () => {
     const { services, shown } = fakeServices();
@@ -143,7 +144,7 @@ describe("consent", () => {
     await shell.initial();
     shown[0][button]();
     expect(shell.dialogs).toHaveLength(0);
-    await settle();
+    await pagesBuilt(shell);
     expect(stored.get("user_check")).toBe(flag);
     expect(services.onConsentRecorded).toHaveBeenCalledTimes(analyticsStarts);
     expect(shell.pages.map((p) => p.kind)).toEqual(["weather", "ocr"]);
@@ -158,7 +159,7 @@ describe("consent", () => {
     const { shell } = makeShell(services);
     await shell.initial();
     shown[0].onAgree();
-    await settle();
+    await pagesBuilt(shell);
     expect(order).toEqual(["user_check=true", "analytics"]);
   });
 
@@ -169,7 +170,7 @@ describe("consent", () => {
     await shell.initial();
     shown[0].onAgree();
     shown[0].onRefuse();
-    await settle();
+    await pagesBuilt(shell);
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(shell.pages).toHaveLength(2);
   });

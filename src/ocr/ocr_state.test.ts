@@ -144,7 +144,6 @@ function world() {
 // The visibility tracker is process-wide: every page a test opens is closed after it.
 const live: _OcrState[] = [];
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -166,10 +165,10 @@ describe("_OcrState camera", () => {
     let rebuilds = 0;
     s.subscribe(() => rebuilds++);
     expect(w.controllers.map((c) => [c.description, c.preset])).toEqual([[FRONT, "medium"]]);
-    await settle();
     expect(rebuilds).toBe(0);
     w.controllers[0].finish();
-    await settle();
+    // The page's own handler was attached first, so it has run once this await returns.
+    await w.controllers[0].initialized;
     expect(rebuilds).toBe(1);
     expect(w.events).toContain("enter_ocr");
   });
@@ -183,7 +182,7 @@ describe("_OcrState camera", () => {
     s.deactivate();
     s.dispose();
     w.controllers[0].finish();
-    await settle();
+    await w.controllers[0].initialized;
     expect(rebuilds).toBe(0);
     expect(w.controllers[0].disposed).toBe(true);
     expect(w.listeners.size).toBe(0);
@@ -280,7 +279,6 @@ describe("_OcrState shutter", () => {
     const s = w.page();
     w.controllers[0].finish();
     const path = await s.capture();
-    await settle();
     expect(path).toMatch(/^\/data\/docs\/Pictures\/rudurarov\/\d{13}\.jpg$/);
     expect(w.dirs).toEqual(["/data/docs/Pictures/rudurarov"]);
     expect([...w.disk.keys()]).toEqual([path]);
@@ -295,7 +293,6 @@ describe("_OcrState shutter", () => {
     w.controllers[0].finish();
     w.controllers[0].picture = () => Promise.reject(new CameraException("captureFailed", "busy"));
     await expect(s.capture()).resolves.toBeUndefined();
-    await settle();
     expect(w.pushed).toEqual([]);
   });
 
@@ -313,7 +310,6 @@ describe("_OcrState shutter", () => {
     w.controllers[0].finish();
     w.controllers[0].picture = async () => new Uint8Array([1, 2, 3]);
     await s.capture();
-    await settle();
     expect(w.pushed).toEqual([]);
     expect(logged()).toContain("not a JPEG");
   });
@@ -327,7 +323,6 @@ describe("_OcrState shutter", () => {
     s.deactivate();
     s.dispose();
     await taking;
-    await settle();
     expect(w.pushed).toEqual([]);
   });
 
@@ -359,8 +354,8 @@ describe("_OcrState gallery", () => {
     const w = world();
     const s = w.page();
     w.setPick(pick);
+    // Settles once the editor is open or the photo has been given up on.
     await s.captureImage("gallery");
-    await settle();
     expect(w.pushed).toHaveLength(opened);
     if (line) expect(logged()).toContain(line);
   });

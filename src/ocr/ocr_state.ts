@@ -132,7 +132,7 @@ export class _OcrState extends PageState implements TrackedPage {
       throw err;
     }
     await files.writeFile(path, bytes);
-    this.openEditor({ path, readAll: () => files.readFile(path) });
+    await this.openEditor({ path, readAll: () => files.readFile(path) });
     return path;
   }
 
@@ -145,16 +145,18 @@ export class _OcrState extends PageState implements TrackedPage {
       debugLog(`photo pick failed: ${errorText(err)}`);
       return;
     }
-    this.openEditor(file);
+    await this.openEditor(file);
   }
 
-  private openEditor(file: PickedFile | undefined): void {
-    this._loadImage(file)
-      .then((image) => {
-        // The tab may have been left while the photo was taken or decoded: no editor over another tab.
-        if (image && this.mounted) return this.services.openEditor(image);
-      })
-      .catch((err: unknown) => debugLog(`photo could not be opened: ${errorText(err)}`));
+  /** Settles once the editor is open, or the photo could not be opened (which is logged, not thrown). */
+  private async openEditor(file: PickedFile | undefined): Promise<void> {
+    try {
+      const image = await this._loadImage(file);
+      // The tab may have been left while the photo was taken or decoded: no editor over another tab.
+      if (image && this.mounted) await this.services.openEditor(image);
+    } catch (err) {
+      debugLog(`photo could not be opened: ${errorText(err)}`);
+    }
   }
 
   async _loadImage(file: PickedFile | undefined): Promise<ImageBitmap | undefined> {

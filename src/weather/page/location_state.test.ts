@@ -41,9 +41,8 @@ const named = (name: string): Answer => ok({ districtName: name });
 async function header(ip: string | null, location?: LocationFix) {
   const state = new LocationPermissionAccessWidgetState(ip, location, server.services({ location: scriptedLocation }));
   state.mounted = true;
-  state.initState();
-  await expect.poll(() => state.locationResults !== undefined || server.requests.length > 0).toBe(true);
-  await new Promise((r) => setTimeout(r, 20));
+  // What initState starts, awaited: the header has its answer, or has given up on it, once this returns.
+  await state.getLocationInfo().catch(() => {});
   return state;
 }
 

@@ -29,9 +29,10 @@ beforeEach(() => {
   server.maxInFlight = 0;
   fresh = { ...server.script };
 });
+// Icon loaders outlive their fetch; each case's finish before the next one counts requests.
+const opened: WeatherPageWidgetState[] = [];
 afterEach(async () => {
-  // Icon loaders outlive their fetch; let them finish before the next case counts requests.
-  await new Promise((r) => setTimeout(r, 60));
+  await Promise.all(opened.splice(0).map((s) => s.iconsLoaded));
   Object.assign(server.script, fresh);
   server.icons = new Set(["晴", "多云", "阴", "小雨"]);
 });
@@ -44,6 +45,7 @@ function page(
   analytics?: AnalyticsClient,
 ) {
   const state = new WeatherPageWidgetState(location, ip, server.services(analytics && { analytics }), kept);
+  opened.push(state);
   state.mounted = true;
   const counter = { rebuilds: 0 };
   state.subscribe(() => counter.rebuilds++);
@@ -51,8 +53,7 @@ function page(
 }
 
 async function iconsSettled(state: WeatherPageWidgetState) {
-  await expect.poll(() => server.iconRequests.length).toBeGreaterThan(0);
-  await new Promise((r) => setTimeout(r, 50));
+  await state.iconsLoaded;
   return { day: state.dayImages.map(String), night: state.nightImages.map(String) };
 }
 
@@ -131,8 +132,9 @@ describe("WeatherPageWidgetState fetch", () => {
         .sort(),
     ).toEqual([...stored].sort());
     expect(counter.rebuilds).toBe(rebuilt ? 1 : 0);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(server.iconRequests).toEqual(rebuilt && stored.includes("days") ? expect.any(Array) : []);
+    // Loaders start within the rebuild; once they are done (or none started) every icon request is in.
+    await state.iconsLoaded;
+    expect(server.iconRequests.length > 0).toBe(rebuilt && stored.includes("days"));
   });
 
   it.each([

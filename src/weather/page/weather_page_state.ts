@@ -61,6 +61,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   readonly iconArrivals = new Emitter();
   /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
   private iconsStarted = false;
+  /** Settles once every icon loader started so far has finished or stopped. */
+  iconsLoaded: Promise<void> = Promise.resolve();
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
   /**
    * The answers kept from an earlier complete fetch for this same request: shown, with their age,
@@ -117,8 +119,12 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
 
   private loadLastKnownIcons(stored: StoredWeather): void {
     const days = stored.days.weather15InfoRespList ?? [];
-    this.loadIcons(days, "night", this.lastKnownNightImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
-    this.loadIcons(days, "day", this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
+    this.trackIcons(
+      this.loadIcons(days, "night", this.lastKnownNightImages).catch((err) =>
+        debugLog(`kept icons: ${errorText(err)}`),
+      ),
+      this.loadIcons(days, "day", this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`)),
+    );
   }
 
   /** What the panels show: the live records once they arrived, the kept ones until then. */
@@ -181,9 +187,15 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       this.liveShown = true;
       if (this.iconsStarted || this.dayResults === undefined) return;
       this.iconsStarted = true;
-      this.initImage("night").catch((err) => debugLog(`night icons stopped: ${errorText(err)}`));
-      this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`));
+      this.trackIcons(
+        this.initImage("night").catch((err) => debugLog(`night icons stopped: ${errorText(err)}`)),
+        this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`)),
+      );
     });
+  }
+
+  private trackIcons(...loaders: Promise<void>[]): void {
+    this.iconsLoaded = Promise.all([this.iconsLoaded, ...loaders]).then(() => undefined);
   }
 
   /** Loads the day or the night icons in day order; stops at the first that fails. */
