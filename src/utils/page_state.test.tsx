@@ -72,14 +72,34 @@ describe("usePageState", () => {
     const count = (verb: string) => log.filter((l) => l.startsWith(verb)).length;
     expect([count("init"), count("deactivate"), count("dispose")]).toEqual([2, 2, 2]);
   });
+});
 
-  it("a change made after the unmount is kept and asks for no rebuild", () => {
-    const view = mount(false);
-    const state = live as CounterState;
-    let rebuilds = 0;
-    state.subscribe(() => rebuilds++);
-    view.unmount();
+class PlainState extends PageState {
+  count = 0;
+}
+
+describe("PageState.setState", () => {
+  it.each([
+    { page: "shown", mounted: true, rebuilds: 1 },
+    { page: "gone", mounted: false, rebuilds: 0 },
+  ])("on a page that is $page applies the change and rebuilds $rebuilds times", ({ mounted, rebuilds }) => {
+    const state = new PlainState();
+    let seen = 0;
+    state.subscribe(() => seen++);
+    state.mounted = mounted;
     state.setState(() => state.count++);
-    expect([state.count, rebuilds, state.mounted]).toEqual([1, 0, false]);
+    expect(state.count).toBe(1);
+    expect(seen).toBe(rebuilds);
+  });
+
+  it("stops rebuilding the moment the page goes", () => {
+    const state = new PlainState();
+    let seen = 0;
+    state.subscribe(() => seen++);
+    state.mounted = true;
+    state.setState();
+    state.mounted = false;
+    state.setState();
+    expect(seen).toBe(1);
   });
 });
