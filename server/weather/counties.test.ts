@@ -7,7 +7,7 @@ describe("county-level divisions", () => {
   it.each([
     [22.27, 113.54, "香洲区"], // 珠海, a city the district table lacks
     [39.47, 75.99, "喀什市"], // far from any city of the table
-    [25.03, 121.56, "大安區"], // 台北, in the map data's own characters
+    [25.03, 121.56, "大安区"], // 台北
     [39.93, 116.42, "东城区"], // a municipality, from the district table
   ])("(%d, %d) is nearest to %s", (lat, lng, name) => {
     expect(nearestCounty(lat, lng)?.name).toBe(name);
