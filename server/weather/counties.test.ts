@@ -9,6 +9,8 @@ describe("county-level divisions", () => {
     [39.47, 75.99, "喀什市"], // far from any city of the table
     [25.03, 121.56, "大安区"], // 台北
     [39.93, 116.42, "东城区"], // a municipality, from the district table
+    [22.28, 114.16, "中西区"], // 香港
+    [22.19, 113.55, "大堂区"], // 澳门
   ])("(%d, %d) is nearest to %s", (lat, lng, name) => {
     expect(nearestCounty(lat, lng)?.name).toBe(name);
   });
@@ -21,6 +23,7 @@ describe("county-level divisions", () => {
     const centre = cityCentre({ country: "中国", province: "广东省", city: "珠海市" });
     expect(centre?.lat).toBeCloseTo(22.2, 0);
     expect(centre?.lng).toBeCloseTo(113.4, 0);
+    expect(cityCentre({ country: "中国", province: "香港", city: "" })?.lat).toBeCloseTo(22.35, 1);
     expect(cityCentre({ country: "美国", province: "", city: "" })).toBeUndefined();
   });
 
@@ -34,5 +37,16 @@ describe("county-level divisions", () => {
       ip: "10.0.0.2",
     });
     expect(local.district.name).toBe(DEFAULT_DISTRICT.name);
+    // The IP database places this address in 香港, which the district table lacks.
+    const hongKong = livePlace({
+      district: DEFAULT_DISTRICT,
+      lat: DEFAULT_DISTRICT.lat,
+      lng: DEFAULT_DISTRICT.lng,
+      ip: "202.45.84.58",
+    });
+    expect(hongKong.lat).toBeCloseTo(22.35, 1);
+    expect(["中西区", "深水埗区", "油尖旺区", "九龙城区", "葵青区", "荃湾区", "沙田区"]).toContain(
+      hongKong.district.name,
+    );
   });
 });

@@ -14,6 +14,20 @@ export interface County {
 }
 
 const MUNICIPALITIES = ["北京市", "上海市", "天津市", "重庆市"];
+
+// The map data has no Hong Kong or Macau: their 18 districts and 7 parishes, centres approximate (about 2 km).
+// biome-ignore format: one division per entry
+const SAR: readonly [name: string, city: string, lat: number, lng: number][] = [
+  ["中西区", "香港", 22.28, 114.15], ["湾仔区", "香港", 22.28, 114.18], ["东区", "香港", 22.28, 114.23],
+  ["南区", "香港", 22.24, 114.17], ["油尖旺区", "香港", 22.31, 114.17], ["深水埗区", "香港", 22.33, 114.16],
+  ["九龙城区", "香港", 22.32, 114.19], ["黄大仙区", "香港", 22.34, 114.2], ["观塘区", "香港", 22.31, 114.23],
+  ["荃湾区", "香港", 22.37, 114.11], ["屯门区", "香港", 22.39, 113.97], ["元朗区", "香港", 22.44, 114.03],
+  ["北区", "香港", 22.5, 114.15], ["大埔区", "香港", 22.45, 114.17], ["西贡区", "香港", 22.38, 114.27],
+  ["沙田区", "香港", 22.38, 114.19], ["葵青区", "香港", 22.36, 114.13], ["离岛区", "香港", 22.26, 113.95],
+  ["花地玛堂区", "澳门", 22.21, 113.55], ["圣安多尼堂区", "澳门", 22.2, 113.54], ["大堂区", "澳门", 22.19, 113.55],
+  ["望德堂区", "澳门", 22.2, 113.55], ["风顺堂区", "澳门", 22.19, 113.54], ["嘉模堂区", "澳门", 22.15, 113.56],
+  ["圣方济各堂区", "澳门", 22.12, 113.56],
+];
 let table: County[] | undefined;
 
 function counties(): County[] {
@@ -22,6 +36,7 @@ function counties(): County[] {
       readFileSync(new URL("./counties.json", import.meta.url), "utf8"),
     );
     table = rows.map(([name, city, province, lat, lng]) => ({ name, city, province, lat, lng }));
+    for (const [name, city, lat, lng] of SAR) table.push({ name, city, province: city, lat, lng });
     // The map shapes leave out the four municipalities: their districts come from the service's own table.
     for (const d of DISTRICTS) {
       if (MUNICIPALITIES.includes(d.province)) {
@@ -59,11 +74,17 @@ export function nearestCounty(lat: number, lng: number): County | undefined {
   return best;
 }
 
-/** The mean centre of a city's counties, for an IP address placed in that city ("珠海市" finds 珠海). */
+/**
+ * The mean centre of a city's counties, for an IP address placed in that city ("珠海市" finds 珠海); an
+ * address the database places in a province only (香港, 上海市, 台湾省) takes that province's counties.
+ */
 export function cityCentre(region: IpRegion): { lat: number; lng: number } | undefined {
-  if (region.country !== "中国" || !region.city) return undefined;
-  const inCity = counties().filter(
-    (c) => region.city.startsWith(c.city) && (region.province === "" || region.province.startsWith(c.province)),
+  const { city, province } = region;
+  if (region.country !== "中国" || (!city && !province)) return undefined;
+  const inCity = counties().filter((c) =>
+    city
+      ? city.startsWith(c.city) && (province === "" || province.startsWith(c.province))
+      : province.startsWith(c.province),
   );
   if (inCity.length === 0) return undefined;
   const lat = inCity.reduce((s, c) => s + c.lat, 0) / inCity.length;
