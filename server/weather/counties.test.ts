@@ -45,8 +45,6 @@ describe("county-level divisions", () => {
       ip: "202.45.84.58",
     });
     expect(hongKong.lat).toBeCloseTo(22.35, 1);
-    expect(["中西区", "深水埗区", "油尖旺区", "九龙城区", "葵青区", "荃湾区", "沙田区"]).toContain(
-      hongKong.district.name,
-    );
+    expect(hongKong.district.name).toBe("深水埗区");
   });
 });
