@@ -95,7 +95,7 @@ describe("the four weather calls", () => {
         type: "application/json",
         body: '{"errorCode":0,"results":{"weather15InfoRespList":[{"highTemp":31.0}]}}',
       },
-      "Weather15InfoRespList.highTemp: expected an integer, got 31.0",
+      "Weather15InfoRespList.highTemp: expected an integer, got a number with a fraction or exponent",
     ],
     [
       "a JSON object sent as plain text",
@@ -141,6 +141,8 @@ describe("the IP lookup", () => {
     ["a JSON answer", "10.1.2.3", script('{"cip":"10.1.2.3"}', "application/json")],
     ["no cip", undefined, script('var x = {"cname": "武汉"};')],
     ["a null cip", undefined, script('{"cip": null}')],
+    ["a repeated cip", "61.183.1.9", script('var x = {"cip": "10.0.0.1", "cname": "武汉", "cip": "61.183.1.9"};')],
+    ["a repeated key beside cip", "61.183.1.9", script('{"cid": 1, "cip": "61.183.1.9", "cid": "420100"}')],
     ["status 204", undefined, { status: 204, body: "" }],
   ])("%s yields %o", async (_, ip, answer) => {
     next = answer;
