@@ -11,6 +11,7 @@ import { type CompanionApp, createApp } from "./app.ts";
 import { createLogger } from "./logging.ts";
 import { upstreamCacheCounter } from "./metrics.ts";
 import { loadServerSettings } from "./settings.ts";
+import { simulatedWeatherSettings } from "./weather/settings.ts";
 
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
 const script = `console.log(${JSON.stringify("天气 ".repeat(2000))});\n`;
@@ -22,6 +23,7 @@ writeFileSync(join(dist, "images", "ocr", "dot.png"), Buffer.from("89504e470d0a1
 
 const settings = {
   ...loadServerSettings({}),
+  weather: simulatedWeatherSettings(),
   distDir: dist,
   ocrClientId: "app-test-client",
   ocrClientSecret: "app-test-secret-Xy7",

@@ -123,7 +123,8 @@ describe("contentSecurityPolicy", () => {
   });
 });
 
-describe("a production build", () => {
+// Whole builds: minutes on a loaded machine rather than the default seconds.
+describe("a production build", { timeout: 180000 }, () => {
   const repo = fileURLToPath(new URL("..", import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), "ordalune-release-"));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));

@@ -59,7 +59,8 @@ function webOrigin(address: string): string | undefined {
 
 /**
  * The app's own origin and the configured services, nothing else. Styles may be inline because Ionic's
- * components inject their own; the PNG workers start from blob: addresses of their inlined code.
+ * components inject their own; the PNG workers start from blob: addresses of their inlined code. A worker
+ * loaded from its own file (the on-device OCR engine) is not governed by this page policy at all.
  */
 export function contentSecurityPolicy(env: BuildEnv): string {
   const services = SERVICE_ADDRESSES.filter((name) => usesCloudOcr(env) || !CLOUD_OCR.includes(name))

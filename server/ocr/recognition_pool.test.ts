@@ -7,11 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
 import { loadServerSettings } from "../settings.ts";
 import { weatherRoutes } from "../weather/index.ts";
+import { simulatedWeatherSettings } from "../weather/settings.ts";
 import { ocrRoutes } from "./index.ts";
 import { EngineEndedError, RecognitionPool } from "./recognition_pool.ts";
 import { WaitAbandonedError } from "./work_queue.ts";
 
-const settings = { ...loadServerSettings({}), ocrClientId: "pool-client", ocrClientSecret: "pool-secret" };
+const settings = {
+  ...loadServerSettings({}),
+  weather: simulatedWeatherSettings(),
+  ocrClientId: "pool-client",
+  ocrClientSecret: "pool-secret",
+};
 
 /** Weather and recognition on one loopback server, recognition on the given threads. */
 async function startServer(pool: RecognitionPool): Promise<Served> {

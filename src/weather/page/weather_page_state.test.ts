@@ -285,6 +285,8 @@ describe("WeatherPageWidgetState kept answers", () => {
     // The placeholder is not a result: the guard still lets the pull-down fetch.
     expect([state.baseResults, state.locationResults]).toEqual([undefined, undefined]);
     await expect.poll(() => server.sent("base").length).toBe(1);
+    // The failed fetch's own rebuild must be behind us before the live one is counted.
+    await expect.poll(() => state.fetchFailed).toBe(true);
     const beforeLive = counter.rebuilds;
     await state.getWeather(state.location, state.ip);
     expect(counter.rebuilds - beforeLive).toBe(1);
