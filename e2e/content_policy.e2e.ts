@@ -86,3 +86,20 @@ describe("the page's Content-Security-Policy", () => {
     });
   });
 });
+
+describe("the companion server's Content-Security-Policy header", () => {
+  it("comes with the app's page and the agreement pages, which load under it without a violation", async () => {
+    const { page } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none" });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    for (const path of ["/", "/content/private.html", "/content/user.html"]) {
+      const answer = await page.goto(`${app.server.url}${path}`);
+      expect(answer?.headers()["content-security-policy"]).toContain("script-src 'self'");
+      await page.locator("body").waitFor();
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    }
+  });
+});

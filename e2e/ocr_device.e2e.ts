@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/settings.ts";
 import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "./fixtures/ocr/texts.ts";
@@ -90,6 +90,10 @@ beforeAll(async () => {
   }
   deviceServer = await startCompanionServer({ distDir: deviceDist });
   front = await startFront(deviceServer.url);
+});
+afterEach(() => {
+  front.damageModels = false;
+  front.release();
 });
 afterAll(async () => {
   await front?.close();

@@ -9,9 +9,15 @@ import { serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CompanionApp, createApp } from "./app.ts";
 import { createLogger } from "./logging.ts";
-import { upstreamCacheCounter } from "./metrics.ts";
 import { loadServerSettings } from "./settings.ts";
-import { simulatedWeatherSettings } from "./weather/settings.ts";
+import {
+  airAnswer,
+  beijingWinter,
+  forecastAnswer,
+  openMeteoReplay,
+  startReplayServer,
+} from "./weather/live/replay_fixtures.ts";
+import { loadWeatherSettings, simulatedWeatherSettings } from "./weather/settings.ts";
 
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
 const script = `console.log(${JSON.stringify("天气 ".repeat(2000))});\n`;
@@ -23,8 +29,8 @@ writeFileSync(join(dist, "images", "ocr", "dot.png"), Buffer.from("89504e470d0a1
 
 const settings = {
   ...loadServerSettings({}),
-  weather: simulatedWeatherSettings(),
   distDir: dist,
+  weather: simulatedWeatherSettings(),
   ocrClientId: "app-test-client",
   ocrClientSecret: "app-test-secret-Xy7",
 };
@@ -165,7 +171,6 @@ describe("health, readiness and metrics", () => {
     await rawGet("/api/base");
     await rawGet("/some/page");
     await rawGet("/assets/index-abc.js");
-    upstreamCacheCounter("weather-test").hit();
     const reply = await rawGet("/metrics");
     expect(reply.headers["content-type"]).toContain("text/plain");
     const text = reply.body.toString();
@@ -176,10 +181,36 @@ describe("health, readiness and metrics", () => {
     expect(text).toMatch(/^ordalune_ocr_queue_depth 0$/m);
     expect(text).toMatch(/^ordalune_ocr_running 0$/m);
     expect(text).toMatch(/^ordalune_ocr_engine_starts_total\{reason="first"\} 1$/m);
-    expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="weather-test",result="hit"\} 1$/m);
     expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
     // Paths that match no route share one series instead of one per path.
     expect(text).not.toContain("/some/page");
+  });
+});
+
+describe("upstream cache figures", () => {
+  it("count the live weather source's cache hits and misses", async () => {
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const replay = await startReplayServer(
+      openMeteoReplay(forecastAnswer(today, beijingWinter()), airAnswer(today, beijingWinter())),
+    );
+    const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
+    const live = createApp({ ...settings, weather }, { logger: createLogger("silent") });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await live.request("/api/base", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ lat: "39.93", lng: "116.42", ip: null }),
+        });
+        expect(res.status).toBe(200);
+      }
+      const text = await (await live.request("/metrics")).text();
+      expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="forecast",result="miss"\} 1$/m);
+      expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="forecast",result="hit"\} 1$/m);
+    } finally {
+      await live.close(0);
+      await replay.close();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DialogContext } from "../dialog/dialog_context.ts";
-import type { LocationFix } from "../platform/location.ts";
-import { capacitorPreferences, installPreferenceStore } from "../platform/preferences.ts";
+import type { LocationFix } from "../platform/location/definitions.ts";
+import type { PreferenceStore } from "../platform/preferences.ts";
+import { LocalData } from "../utils/local_data.ts";
 import { BottomNavigationWidgetState, type ShellServices } from "./bottom_navigation_state.ts";
 
 const FIX: LocationFix = { latitude: 31.2304, longitude: 121.4737 };
@@ -16,6 +17,7 @@ interface Shown {
 function fakeServices(over: Partial<ShellServices> = {}) {
   const shown: Shown[] = [];
   const services: ShellServices = {
+    localData: new LocalData(store),
     requestPermission: async () => true,
     getLocation: async () => FIX,
     getIpAddress: async () => "203.0.113.9",
@@ -30,11 +32,11 @@ function fakeServices(over: Partial<ShellServices> = {}) {
 }
 
 let stored: Map<string, string>;
+let store: PreferenceStore;
 beforeEach(() => {
   stored = new Map();
-  installPreferenceStore({ get: async (k) => stored.get(k) ?? null, set: async (k, v) => void stored.set(k, v) });
+  store = { get: async (k) => stored.get(k) ?? null, set: async (k, v) => void stored.set(k, v) };
 });
-afterEach(() => installPreferenceStore(capacitorPreferences));
 
 function makeShell(services: ShellServices) {
   const shell = new BottomNavigationWidgetState({ cameras: [CAMERA], camera: CAMERA }, services);
@@ -150,8 +152,10 @@ describe("consent", () => {
 
   it("records consent before starting analytics", async () => {
     const order: string[] = [];
-    installPreferenceStore({ get: async () => null, set: async (k, v) => void order.push(`${k}=${v}`) });
-    const { services, shown } = fakeServices({ onConsentRecorded: async () => void order.push("analytics") });
+    const { services, shown } = fakeServices({
+      localData: new LocalData({ get: async () => null, set: async (k, v) => void order.push(`${k}=${v}`) }),
+      onConsentRecorded: async () => void order.push("analytics"),
+    });
     const { shell } = makeShell(services);
     await shell.initial();
     shown[0].onAgree();

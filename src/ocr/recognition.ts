@@ -1,8 +1,9 @@
 import { isLosslessNumber, stringify } from "lossless-json";
 import { config } from "../config.ts";
 import { fromBase64 } from "../platform/base64.ts";
+import { lazyModule } from "../platform/lazy_module.ts";
 import { HttpClient, HttpError } from "../utils/http_utils.ts";
-import { debugLog, personalDebugLog } from "../utils/log.ts";
+import { debugLog, errorText, personalDebugLog } from "../utils/log.ts";
 import { isJsonObject, parseJsonText } from "../utils/lossless_json.ts";
 import {
   fallsBackToDevice,
@@ -108,23 +109,13 @@ export interface Engines {
   readonly device?: () => Promise<DeviceRecognition>;
 }
 
-let deviceModule: Promise<DeviceRecognition> | undefined;
-
 /** Compared as written so the bundler drops the device engine from service-only builds. */
 const deviceBuilt = import.meta.env.VITE_OCR_ENGINE === "device" || import.meta.env.VITE_OCR_ENGINE === "auto";
 
 export const appEngines: Engines = {
   setting: config.ocrEngine,
   device: deviceBuilt
-    ? () => {
-        deviceModule ??= import("./engine/device/app_device_engine.ts")
-          .then((m) => m.deviceEngine())
-          .catch((err: unknown) => {
-            deviceModule = undefined;
-            throw err;
-          });
-        return deviceModule;
-      }
+    ? lazyModule(() => import("./engine/device/app_device_engine.ts").then((m) => m.deviceEngine()))
     : undefined,
 };
 
@@ -148,7 +139,7 @@ export async function prepareRecognition(
   try {
     await (await engines.device()).prepare();
   } catch (err) {
-    debugLog(`the device engine did not load: ${err}`);
+    debugLog(`the device engine did not load: ${errorText(err)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type AnalyticsClient, installAnalyticsClient } from "../../platform/analytics.ts";
+import type { AnalyticsClient } from "../../platform/analytics.ts";
+import { memoryPreferences } from "../../testing/services.ts";
 import {
   type Answer,
   answers,
@@ -13,7 +14,6 @@ import {
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { LastKnownWeather } from "../store/last_known_weather.ts";
-import { memoryPreferences } from "../store/memory_preferences.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
 
 let server: WeatherTestServer;
@@ -42,8 +42,9 @@ function page(
   location?: { latitude: number; longitude: number },
   ip: string | null = "",
   kept = new LastKnownWeather(() => memoryPreferences()),
+  analytics?: AnalyticsClient,
 ) {
-  const state = new WeatherPageWidgetState(location, ip, kept);
+  const state = new WeatherPageWidgetState(location, ip, server.services(analytics && { analytics }), kept);
   opened.push(state);
   state.mounted = true;
   const counter = { rebuilds: 0 };
@@ -235,8 +236,7 @@ describe("WeatherPageWidgetState scroll and lifecycle", () => {
       pageBegin: async (n) => void events.push(`begin ${n}`),
       pageEnd: async (n) => void events.push(`end ${n}`),
     };
-    installAnalyticsClient(client);
-    const { state } = page(undefined, "1.2.3.4");
+    const { state } = page(undefined, "1.2.3.4", undefined, client);
     state.initState();
     expect(weatherTracker().STATE_VISIBLE.get(state)).toBe(true);
     state.deactivate();
