@@ -1,84 +1,223 @@
-// Start-up in Chromium with 4× CPU throttling: navigation to the shell's first frame and to the filled
-// page list (consent already given, location denied, so the IP form is built), and the gzipped bytes of
-// the JavaScript and CSS the first load fetches. Run after `npm run build`: npx tsx bench/startup.bench.ts
+// Cold start in Chromium at 360 × 640 with 4× CPU throttling, the app beside the hello-Ionic anchor page
+// (bench/pages/anchor.tsx, built with the app's own Vite settings and served by the same server): first
+// contentful paint, the first frame that shows the consent dialog (the anchor: its text), and with consent
+// stored, the frame that shows the weather. Each start is in a new browser, so nothing is cached and no
+// service worker is installed. Then the gzipped bytes of the first load, and Lighthouse's scores when
+// lighthouse@12.2.3 can be found (LIGHTHOUSE_BIN, the project's node_modules or PATH; not a dependency).
+// Run after `npm run build`: npx tsx bench/startup.bench.ts
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
 import { gzipSync } from "node:zlib";
-import { launchPhone, startApp } from "../e2e/harness.ts";
+import { build } from "vite";
+import { findChromium, launchPhone, startApp } from "../e2e/harness.ts";
+import { repoRoot } from "../server/settings.ts";
+import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
 
-const RUNS = 7;
+const RUNS = 5;
 const THROTTLE = 4;
+const WEATHER_GOAL_MS = 300;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-// Installed before the app's own scripts: stamps the first frame that shows each milestone. A plain text,
-// since tsx would wrap a function's inner names in helpers the page does not have.
-const MARKS = `
-  localStorage.setItem("CapacitorStorage.user_check", "true");
+interface Watch {
+  name: string;
+  selector: string;
+  /** Counts only once the element's text has a digit. */
+  digit?: boolean;
+}
+
+// Installed before the page's own scripts: stamps the first frame that shows each watched element. A
+// plain text, since tsx would wrap a function's inner names in helpers the page does not have.
+const marksScript = (watch: Watch[], consent: boolean) => `
+  ${consent ? 'localStorage.setItem("CapacitorStorage.user_check", "true");' : ""}
+  const watch = ${JSON.stringify(watch)};
   const marks = {};
   window.__marks = marks;
   const check = () => {
-    if (marks.shell === undefined && document.querySelector(".bottom-bar-tabs")) {
-      requestAnimationFrame(() => { if (marks.shell === undefined) marks.shell = performance.now(); });
-    }
-    if (marks.pages === undefined && document.querySelector(".bottom-bar-body > *")) {
-      requestAnimationFrame(() => { if (marks.pages === undefined) marks.pages = performance.now(); });
+    for (const w of watch) {
+      if (marks[w.name] !== undefined) continue;
+      const el = document.querySelector(w.selector);
+      if (!el || (w.digit && !/\\d/.test(el.textContent))) continue;
+      marks[w.name] = -1;
+      requestAnimationFrame(() => { marks[w.name] = performance.now(); });
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-interface Marks {
-  shell?: number;
-  pages?: number;
+interface Start {
+  fcp: number;
+  marks: Record<string, number>;
+  loads: { url: string; type: string; gz: number }[];
 }
 
-const server = await startApp();
-const shell: number[] = [];
-const pages: number[] = [];
-let firstLoad: { url: string; type: string; gz: number }[] = [];
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const phone = await launchPhone({ width: 360, height: 640, fakeCamera: "none" });
-    try {
-      const { page, context } = phone;
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-      await page.addInitScript(MARKS);
-      const loads: Promise<{ url: string; type: string; gz: number }>[] = [];
-      page.on("response", (res) => {
-        const type = res.request().resourceType();
-        if (type !== "script" && type !== "stylesheet") return;
-        loads.push(res.body().then((b) => ({ url: new URL(res.url()).pathname, type, gz: gzipSync(b).length })));
-      });
-      await page.goto(server.url);
-      await page.waitForFunction(
-        "window.__marks && window.__marks.shell !== undefined && window.__marks.pages !== undefined",
-        undefined,
-        { timeout: 60000 },
+async function coldStart(url: string, watch: Watch[], consent: boolean): Promise<Start> {
+  const phone = await launchPhone({ width: 360, height: 640, fakeCamera: "none" });
+  try {
+    const { page, context } = phone;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await page.addInitScript(marksScript(watch, consent));
+    const loads: Promise<Start["loads"][number]>[] = [];
+    page.on("response", (res) => {
+      const type = res.request().resourceType();
+      if (type !== "script" && type !== "stylesheet") return;
+      const url = new URL(res.url()).pathname;
+      // A body still arriving when the page is closed counts as nothing rather than stopping the bench.
+      loads.push(
+        res.body().then(
+          (b) => ({ url, type, gz: gzipSync(b).length }),
+          () => ({ url, type, gz: 0 }),
+        ),
       );
-      const marks = (await page.evaluate("window.__marks")) as Required<Marks>;
-      shell.push(marks.shell);
-      pages.push(marks.pages);
-      if (run === 0) firstLoad = await Promise.all(loads);
-    } finally {
-      await phone.close();
-    }
+    });
+    await page.goto(url);
+    const done = watch.map((w) => `window.__marks["${w.name}"] > 0`).join(" && ");
+    await page.waitForFunction(`window.__marks && ${done}`, undefined, { timeout: 60000 });
+    await page.waitForFunction(`performance.getEntriesByName("first-contentful-paint").length > 0`);
+    const fcp = (await page.evaluate(`performance.getEntriesByName("first-contentful-paint")[0].startTime`)) as number;
+    const marks = (await page.evaluate("window.__marks")) as Record<string, number>;
+    return { fcp, marks, loads: await Promise.all(loads) };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function buildAnchor(): Promise<string> {
+  const outDir = `${repoRoot}bench/output/anchor_build`;
+  await build({
+    root: repoRoot,
+    configFile: `${repoRoot}vite.config.ts`,
+    mode: "companion",
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `${repoRoot}bench/pages/anchor.html` } },
+  });
+  return outDir;
+}
+
+/** The Lighthouse command line, or undefined when none is installed. */
+function findLighthouse(): string[] | undefined {
+  const fromEnv = process.env.LIGHTHOUSE_BIN;
+  if (fromEnv && existsSync(fromEnv)) return [process.execPath, fromEnv];
+  try {
+    return [process.execPath, createRequire(`${repoRoot}package.json`).resolve("lighthouse/cli/index.js")];
+  } catch {
+    // not in the project
+  }
+  try {
+    const onPath = execFileSync("which", ["lighthouse"], { encoding: "utf8" }).trim();
+    return onPath ? [onPath] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function lighthouseScores(cli: string[], url: string): { performance: number; bestPractices: number } | undefined {
+  const [cmd, ...pre] = cli;
+  const r = spawnSync(
+    cmd,
+    [
+      ...pre,
+      url,
+      "--quiet",
+      "--output=json",
+      "--output-path=stdout",
+      "--only-categories=performance,best-practices",
+      "--chrome-flags=--headless=new --disable-gpu --no-first-run",
+    ],
+    { encoding: "utf8", env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (r.status !== 0) {
+    console.log(`  lighthouse stopped on ${url}: ${(r.stderr || "").split("\n").slice(-3).join(" ")}`);
+    return undefined;
+  }
+  const report = JSON.parse(r.stdout);
+  return {
+    performance: Math.round(report.categories.performance.score * 100),
+    bestPractices: Math.round(report.categories["best-practices"].score * 100),
+  };
+}
+
+const app = await startApp();
+let anchor: RunningServer | undefined;
+const rows = { anchorFcp: [] as number[], anchorFrame: [] as number[], appFcp: [] as number[] };
+const dialog: number[] = [];
+const stored = { fcp: [] as number[], shell: [] as number[], weather: [] as number[] };
+let firstLoad: Start["loads"] = [];
+try {
+  anchor = await startCompanionServer({ distDir: await buildAnchor() });
+  const anchorUrl = `${anchor.url}/bench/pages/anchor.html`;
+  // Alternated, so drift on a shared machine hits all three alike.
+  for (let run = 0; run < RUNS; run++) {
+    const a = await coldStart(anchorUrl, [{ name: "frame", selector: ".anchor-text" }], false);
+    rows.anchorFcp.push(a.fcp);
+    rows.anchorFrame.push(a.marks.frame);
+    const first = await coldStart(app.url, [{ name: "dialog", selector: ".text-dialog" }], false);
+    rows.appFcp.push(first.fcp);
+    dialog.push(first.marks.dialog);
+    const again = await coldStart(
+      app.url,
+      [
+        { name: "shell", selector: ".bottom-bar-tabs" },
+        { name: "weather", selector: ".air-circle-value", digit: true },
+      ],
+      true,
+    );
+    stored.fcp.push(again.fcp);
+    stored.shell.push(again.marks.shell);
+    stored.weather.push(again.marks.weather);
+    if (run === 0) firstLoad = first.loads;
   }
 } finally {
-  await server.close();
+  await app.close();
+  await anchor?.close();
 }
 
-console.log(`start-up, Chromium, CPU throttled ${THROTTLE}x, median of ${RUNS} runs`);
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const runs = (xs: number[]) => `(runs: ${xs.map((x) => x.toFixed(0)).join(", ")})`;
+console.log(`cold start at 360 × 640, Chromium, CPU ${THROTTLE}× throttled, median of ${RUNS}; timings are noisy`);
+console.log(`  anchor first contentful paint:        ${ms(median(rows.anchorFcp))} ${runs(rows.anchorFcp)}`);
+console.log(`  anchor first frame with its text:     ${ms(median(rows.anchorFrame))} ${runs(rows.anchorFrame)}`);
+console.log(`  app first contentful paint:           ${ms(median(rows.appFcp))} ${runs(rows.appFcp)}`);
+console.log(`  app first frame with the dialog:      ${ms(median(dialog))} ${runs(dialog)}`);
+const ratio = rows.anchorFrame.map((x, i) => dialog[i] / x);
 console.log(
-  `  navigation -> shell first frame:   ${median(shell).toFixed(0)} ms  (runs: ${shell.map((x) => x.toFixed(0)).join(", ")})`,
+  `  first frame, app / anchor (goal ≤ 1.00): ${median(ratio).toFixed(2)}× ${runs(ratio.map((r) => r * 100))}%`,
 );
-console.log(
-  `  navigation -> page list filled:    ${median(pages).toFixed(0)} ms  (runs: ${pages.map((x) => x.toFixed(0)).join(", ")})`,
-);
+console.log("consent stored, location refused (IP lookup), companion services on 127.0.0.1:");
+console.log(`  first contentful paint:               ${ms(median(stored.fcp))} ${runs(stored.fcp)}`);
+console.log(`  shell first frame:                    ${ms(median(stored.shell))} ${runs(stored.shell)}`);
+console.log(`  weather visible:                      ${ms(median(stored.weather))} ${runs(stored.weather)}`);
+const after = stored.weather.map((w, i) => w - stored.shell[i]);
+console.log(`  weather after the first frame (goal ≤ ${WEATHER_GOAL_MS} ms): ${ms(median(after))} ${runs(after)}`);
+
 const sum = (type: string) => firstLoad.filter((f) => f.type === type).reduce((n, f) => n + f.gz, 0);
 console.log(
-  `first load, gzipped: JavaScript ${(sum("script") / 1024).toFixed(1)} KiB, CSS ${(sum("stylesheet") / 1024).toFixed(1)} KiB`,
+  `app first load, gzipped: JavaScript ${(sum("script") / 1024).toFixed(1)} KiB, CSS ${(sum("stylesheet") / 1024).toFixed(1)} KiB`,
 );
 for (const f of firstLoad) console.log(`  ${f.type.padEnd(10)} ${(f.gz / 1024).toFixed(1).padStart(7)} KiB  ${f.url}`);
+
+const lighthouse = findLighthouse();
+if (!lighthouse) {
+  console.log("Lighthouse: not installed (npm install lighthouse@12.2.3 somewhere and set LIGHTHOUSE_BIN); skipped");
+} else {
+  const app2 = await startApp();
+  const anchor2 = await startCompanionServer({ distDir: `${repoRoot}bench/output/anchor_build` });
+  try {
+    const a = lighthouseScores(lighthouse, `${anchor2.url}/bench/pages/anchor.html`);
+    const b = lighthouseScores(lighthouse, `${app2.url}/`);
+    console.log("Lighthouse (mobile, simulated throttling): performance / best practices");
+    if (a) console.log(`  anchor: ${a.performance} / ${a.bestPractices}`);
+    if (b)
+      console.log(
+        `  app:    ${b.performance} / ${b.bestPractices}   (goal: performance ≥ the anchor's, best practices 100)`,
+      );
+  } finally {
+    await app2.close();
+    await anchor2.close();
+  }
+}

@@ -70,7 +70,8 @@ describe("weather tab", () => {
     const { page, calls } = await open({ width, height, geolocation: WUHAN });
     const x = height - 280;
     expect(await panelTops(page)).toEqual({
-      content: 1600,
+      // Taller than 1600 only where the footer would start below it (412 × 915).
+      content: Math.max(1600, x + 970 + 40),
       background: x,
       location: 37,
       date: 84,
@@ -100,6 +101,46 @@ describe("weather tab", () => {
     await screenshot(page, `weather_chart_${width}x${height}`);
     await scrollPage(page, 1600);
     await screenshot(page, `weather_end_${width}x${height}`);
+  });
+
+  it.each([
+    [360, 640],
+    [390, 844],
+    [412, 915],
+  ])("fits long conditions and grades in their boxes at %i × %i", async (width, height) => {
+    const { page } = await app.openPhone({ width, height, fakeCamera: "none", geolocation: WUHAN });
+    await page.route("**/api/base", async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      const c = body.results.conditionResp;
+      Object.assign(c, { temp: "-12", condition: "雷阵雨伴有冰雹", airDesc: "严重污染" });
+      for (const d of c.weatherDetailRespList)
+        Object.assign(d, { detailCondition: "雷阵雨伴有冰雹", detailAirDesc: "严重污染" });
+      await route.fulfill({ response, json: body });
+    });
+    await page.goto(app.server.url);
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await page.locator(".weather-info-condition", { hasText: "雷阵雨" }).waitFor();
+    const overlaps = await page.evaluate(() => {
+      const box = (el: Element | null) => el?.getBoundingClientRect() ?? new DOMRect();
+      const meet = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+      const found: string[] = [];
+      const ring = box(document.querySelector(".air-circle-widget"));
+      if (meet(box(document.querySelector(".weather-info-condition")), ring)) found.push("condition under the ring");
+      const divider = box(document.querySelector(".temperature-divider > i"));
+      document.querySelectorAll(".temperature-half").forEach((half, i) => {
+        const [date, condition] = [...half.querySelectorAll(".temperature-date")].map(box);
+        const range = box(half.querySelector(".temperature-range"));
+        const pill = half.querySelector(".air-pill") as HTMLElement;
+        if (meet(condition, date) || meet(box(pill), range)) found.push(`half ${i}: texts overlap`);
+        if (meet(condition, divider) || meet(box(pill), divider)) found.push(`half ${i}: runs into the divider`);
+        if (pill.scrollWidth > pill.clientWidth) found.push(`half ${i}: grade overflows its pill`);
+      });
+      return found;
+    });
+    await screenshot(page, `weather_long_texts_${width}x${height}`);
+    expect(overlaps).toEqual([]);
   });
 
   it("keeps a long tip on one line with an ellipsis and draws the chart sharp", async () => {
@@ -170,7 +211,10 @@ describe("weather tab", () => {
     await page.locator(".weather-page").waitFor();
     await page.waitForTimeout(800);
     expect(await page.locator(".air-circle-value").textContent()).toBe("");
-    expect(await page.locator(".weather-info-widget").textContent()).toBe("° 湿度 ");
+    expect(await page.locator(".weather-info-widget").textContent()).toBe(" 湿度 ");
+    // The page says once why it is empty, and the empty ring reads as empty rather than as bad air.
+    await page.getByText("暂时无法获取天气，下拉刷新重试").waitFor();
+    expect(await page.locator(".air-circle-ring").getAttribute("stroke")).toBe("#c9ced3");
 
     failBase = false;
     await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
@@ -180,6 +224,7 @@ describe("weather tab", () => {
     expect(await page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
     release();
     await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+    expect(await page.locator(".weather-status-line").count()).toBe(0);
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).not.toMatch(/refresher-refreshing/);
   });
 

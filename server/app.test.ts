@@ -189,6 +189,14 @@ describe("health, readiness and metrics", () => {
 
 describe("upstream cache figures", () => {
   it("count the live weather source's cache hits and misses", async () => {
+    const count = async (app: CompanionApp, result: string) => {
+      const text = await (await app.request("/metrics")).text();
+      const found = new RegExp(
+        `^ordalune_upstream_cache_total\\{cache="weather open-meteo forecast",result="${result}"\\} (\\d+)$`,
+        "m",
+      ).exec(text);
+      return Number(found?.[1] ?? 0);
+    };
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     const replay = await startReplayServer(
       openMeteoReplay(forecastAnswer(today, beijingWinter()), airAnswer(today, beijingWinter())),
@@ -196,6 +204,7 @@ describe("upstream cache figures", () => {
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
     const live = createApp({ ...settings, weather }, { logger: createLogger("silent") });
     try {
+      const before = [await count(live, "miss"), await count(live, "hit")];
       for (let i = 0; i < 2; i++) {
         const res = await live.request("/api/base", {
           method: "POST",
@@ -204,9 +213,7 @@ describe("upstream cache figures", () => {
         });
         expect(res.status).toBe(200);
       }
-      const text = await (await live.request("/metrics")).text();
-      expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="forecast",result="miss"\} 1$/m);
-      expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="forecast",result="hit"\} 1$/m);
+      expect([(await count(live, "miss")) - before[0], (await count(live, "hit")) - before[1]]).toEqual([1, 1]);
     } finally {
       await live.close(0);
       await replay.close();

@@ -112,9 +112,19 @@ describe("contentSecurityPolicy", () => {
     expect(policy).not.toMatch(/unsafe-eval|\*|https:[;\s]/);
     expect(policy.replace(/connect-src [^;]*/, "")).not.toContain("example.com");
   });
+
+  it.each([
+    ["service", "script-src 'self'"],
+    ["device", "script-src 'self' 'wasm-unsafe-eval'"],
+    ["auto", "script-src 'self' 'wasm-unsafe-eval'"],
+  ])("with the %s engine has %s", (engine, script) => {
+    const directives = contentSecurityPolicy({ ...complete, VITE_OCR_ENGINE: engine }).split("; ");
+    expect(directives.find((d) => d.startsWith("script-src"))).toBe(script);
+  });
 });
 
-describe("a production build", () => {
+// Whole builds: minutes on a loaded machine rather than the default seconds.
+describe("a production build", { timeout: 180000 }, () => {
   const repo = fileURLToPath(new URL("..", import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), "ordalune-release-"));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));

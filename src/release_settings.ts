@@ -24,6 +24,9 @@ const given = (env: BuildEnv, name: string) => (env[name] ?? "").trim() !== "";
 /** Recognition on the phone itself needs no OCR service. */
 const usesCloudOcr = (env: BuildEnv) => env.VITE_OCR_ENGINE !== "device";
 
+/** The device engine compiles ONNX Runtime's WebAssembly, which a policy must allow by name. */
+const compilesWasm = (env: BuildEnv) => env.VITE_OCR_ENGINE === "device" || env.VITE_OCR_ENGINE === "auto";
+
 /** What a production build cannot do without: each missing setting, and each address that is not absolute. */
 export function releaseSettingsProblems(env: BuildEnv): string[] {
   const required = [...ALWAYS, ...(usesCloudOcr(env) ? CLOUD_OCR : []), "VITE_ANALYTICS_URL"];
@@ -56,7 +59,8 @@ function webOrigin(address: string): string | undefined {
 
 /**
  * The app's own origin and the configured services, nothing else. Styles may be inline because Ionic's
- * components inject their own; the PNG workers start from blob: addresses of their inlined code.
+ * components inject their own; the PNG workers start from blob: addresses of their inlined code. A worker
+ * loaded from its own file (the on-device OCR engine) is not governed by this page policy at all.
  */
 export function contentSecurityPolicy(env: BuildEnv): string {
   const services = SERVICE_ADDRESSES.filter((name) => usesCloudOcr(env) || !CLOUD_OCR.includes(name))
@@ -65,7 +69,8 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const connect = ["'self'", ...new Set(services)];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // Only WebAssembly: evaluated script stays refused.
+    compilesWasm(env) ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

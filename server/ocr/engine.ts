@@ -1,25 +1,17 @@
-import Ocr from "@gutenye/ocr-node";
-import sharp from "sharp";
+import { decodePicture, loadOnnxEngine, type OnnxEngine, type OnnxEngineOptions } from "./onnx_engine.ts";
 
-/**
- * The detector works on the whole picture at its own size; past this side it gets slow, needs gigabytes
- * and reads large print worse, so bigger pictures are scaled down first.
- */
-const DETECT_MAX_SIDE = 1600;
+export type EngineOptions = OnnxEngineOptions;
 
-export interface EngineOptions {
-  /** Inference threads; unset, the runtime takes every core, which engines on other threads also want. */
-  threads?: number;
-}
-
-let engine: Promise<Ocr> | undefined;
+let engine: Promise<OnnxEngine> | undefined;
+const running = new Set<Promise<unknown>>();
 
 /** The one engine of this thread, loaded on first use; a failed load is retried by the next caller. */
-export function sharedEngine(options: EngineOptions = {}): Promise<Ocr> {
+function sharedEngine(options: EngineOptions): Promise<OnnxEngine> {
   if (!engine) {
-    engine = Ocr.create(options.threads ? { onnxOptions: { intraOpNumThreads: options.threads } } : {});
-    engine.catch(() => {
-      engine = undefined;
+    const loading = loadOnnxEngine(options);
+    engine = loading;
+    loading.catch(() => {
+      if (engine === loading) engine = undefined;
     });
   }
   return engine;
@@ -27,15 +19,27 @@ export function sharedEngine(options: EngineOptions = {}): Promise<Ocr> {
 
 /** Recognised lines of a picture, top to bottom. */
 export async function recogniseLines(picture: Buffer, options: EngineOptions = {}): Promise<string[]> {
-  const ocr = await sharedEngine(options);
-  // Transparent areas would otherwise read as black and hide dark text.
-  const prepared = await sharp(picture)
-    .rotate()
-    .resize({ width: DETECT_MAX_SIDE, height: DETECT_MAX_SIDE, fit: "inside", withoutEnlargement: true })
-    .flatten({ background: "#ffffff" })
-    .png()
-    .toBuffer();
-  // The engine opens its input with sharp, which takes bytes as readily as a path.
-  const lines = await ocr.detect(prepared as unknown as string);
-  return lines.map((l) => l.text).filter((t) => t.trim() !== "");
+  const job = (async () => {
+    const [loaded, pixels] = await Promise.all([sharedEngine(options), decodePicture(picture)]);
+    return (await loaded.pipeline.recognise(pixels)).map((l) => l.text);
+  })();
+  running.add(job);
+  try {
+    return await job;
+  } finally {
+    running.delete(job);
+  }
+}
+
+/**
+ * Frees this thread's engine once the recognitions under way have finished; the next picture loads it
+ * again (a few hundred milliseconds).
+ */
+export async function releaseEngine(): Promise<void> {
+  const loaded = engine;
+  if (!loaded) return;
+  engine = undefined;
+  await Promise.allSettled([...running]);
+  const ready = await loaded.catch(() => undefined);
+  await ready?.release();
 }

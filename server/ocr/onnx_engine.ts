@@ -6,15 +6,28 @@ import {
   adaptOrtSession,
   createOcrPipeline,
   type OcrPipeline,
+  type Pixels,
   parseDictionary,
 } from "../../src/ocr/engine/pipeline.ts";
 
 export interface OnnxEngineOptions {
   /** Inference threads of each model; unset, one. */
   threads?: number;
-  /** Longest side the detector sees. */
+  /** Longest side the detector sees; larger pictures are scaled down for detection only. */
   detectMaxSide?: number;
+  /** Lines per recognition call; unset, chosen by the thread count. */
+  batchSize?: number;
 }
+
+/**
+ * Measured on this service's pictures: at 960 the detector reads them as well as at 1600 in a third of
+ * the time; boxes grown by 2 instead of PP-OCR's 1.5 make shorter lines to recognise with no loss.
+ */
+const DETECT_MAX_SIDE = 960;
+const UNCLIP_RATIO = 2;
+
+/** One inference thread runs a batch slower per line than one line at a time; several run it faster. */
+const batchSizeFor = (threads: number) => (threads > 1 ? 4 : 2);
 
 export interface OnnxEngine {
   readonly pipeline: OcrPipeline;
@@ -23,11 +36,16 @@ export interface OnnxEngine {
 
 /** Loads the PP-OCR detector, recogniser and dictionary that ship in the models package. */
 export async function loadOnnxEngine(options: OnnxEngineOptions = {}): Promise<OnnxEngine> {
+  const threads = options.threads ?? 1;
+  // Without the arena and memory patterns an engine at work stays ~150 MB smaller and gives its
+  // buffers back after each picture; the speed is the same within this machine's noise.
   const sessionOptions: ort.InferenceSession.SessionOptions = {
-    intraOpNumThreads: options.threads ?? 1,
+    intraOpNumThreads: threads,
     interOpNumThreads: 1,
     executionMode: "sequential",
     graphOptimizationLevel: "all",
+    enableCpuMemArena: false,
+    enableMemPattern: false,
   };
   const [detection, recognition, keys] = await Promise.all([
     ort.InferenceSession.create(models.detectionPath, sessionOptions),
@@ -40,7 +58,11 @@ export async function loadOnnxEngine(options: OnnxEngineOptions = {}): Promise<O
       recognition: adaptOrtSession(recognition, ort.Tensor),
       dictionary: parseDictionary(keys),
     },
-    { detectMaxSide: options.detectMaxSide },
+    {
+      detectMaxSide: options.detectMaxSide ?? DETECT_MAX_SIDE,
+      db: { unclipRatio: UNCLIP_RATIO },
+      batch: { batchSize: options.batchSize ?? batchSizeFor(threads) },
+    },
   );
   return {
     pipeline,
@@ -51,10 +73,11 @@ export async function loadOnnxEngine(options: OnnxEngineOptions = {}): Promise<O
 }
 
 /** Decoded RGB pixels of a picture: turned upright by its orientation tag, transparency laid on white. */
-export async function decodePicture(picture: Buffer) {
+export async function decodePicture(picture: Buffer): Promise<Pixels> {
   const { data, info } = await sharp(picture)
     .rotate()
     .flatten({ background: "#ffffff" })
+    .toColourspace("srgb")
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });

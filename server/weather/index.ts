@@ -1,6 +1,7 @@
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { requestLog } from "../logging.ts";
 import type { ServerSettings } from "../settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
@@ -8,7 +9,7 @@ import { CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
 import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
 import { UpstreamError } from "./live/model.ts";
 import { QWeatherSource } from "./live/qweather_source.ts";
-import { type LiveSource, OpenMeteoSource } from "./live/source.ts";
+import { type LiveSource, OpenMeteoSource, type Warn } from "./live/source.ts";
 import { BadRequest, type Place, requestedPlace } from "./request.ts";
 
 /** A weather request is three short texts; anything much bigger is not one. */
@@ -28,7 +29,7 @@ export function callerAddress(c: Context): string | undefined {
   }
 }
 
-type Build = (place: Place, today: LocalDay) => Promise<Record<string, unknown>>;
+type Build = (place: Place, today: LocalDay, warn: Warn) => Promise<Record<string, unknown>>;
 
 export function liveSource(settings: ServerSettings["weather"], now: () => number): LiveSource | undefined {
   switch (settings.source) {
@@ -44,10 +45,10 @@ export function liveSource(settings: ServerSettings["weather"], now: () => numbe
 /** The four calls answered from a live source. */
 function liveBuilders(source: LiveSource): Record<string, Build> {
   return {
-    "/base": async (p, today) => liveBaseResults(await source.weather(p, CURRENT_MAX_AGE), today),
-    "/location": async (p, today) => liveLocationResults(await source.districtName(p), today),
-    "/15-days": async (p, today) => liveDaysResults(await source.weather(p, DAILY_MAX_AGE), today),
-    "/life": async (p, today) => liveLifeResults(await source.weather(p, DAILY_MAX_AGE), today),
+    "/base": async (p, today, warn) => liveBaseResults(await source.weather(p, CURRENT_MAX_AGE, warn), today),
+    "/location": async (p, today, warn) => liveLocationResults(await source.districtName(p, warn), today),
+    "/15-days": async (p, today, warn) => liveDaysResults(await source.weather(p, DAILY_MAX_AGE, warn), today),
+    "/life": async (p, today, warn) => liveLifeResults(await source.weather(p, DAILY_MAX_AGE, warn), today),
   };
 }
 
@@ -88,12 +89,14 @@ export function weatherRoutes(
     }
     c.header(SOURCE_HEADER, sourceName);
     c.header("cache-control", "no-store");
+    const log = requestLog(c);
+    const warn: Warn = (err) => log.warn({ reason: err.message }, "weather source answered in part");
     try {
-      const results = await build(place, LocalDay.of(now()));
+      const results = await build(place, LocalDay.of(now()), warn);
       return c.json({ errorCode: 0, errorStr: null, results, token: null, source: sourceName });
     } catch (err) {
-      if (!(err instanceof UpstreamError)) console.error(err);
-      else console.warn(`weather: ${err.message}`);
+      if (err instanceof UpstreamError) log.warn({ reason: err.message }, "weather source failed");
+      else log.error({ err }, "weather answer failed");
       return c.json({ errorCode: UPSTREAM_FAILED, errorStr: null, token: null, source: sourceName });
     }
   };

@@ -29,7 +29,6 @@ export interface ShellServices {
 }
 
 export const WEATHER_TAB = 0;
-export const OCR_TAB = 1;
 
 export class BottomNavigationWidgetState extends PageState implements DialogContext {
   readonly cameras: readonly CameraDescription[];

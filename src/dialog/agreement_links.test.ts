@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { capacitorUrlOpener, installUrlOpener } from "../platform/url_opener.ts";
 import { TailWidget } from "../weather/page/TailWidget.tsx";
@@ -39,5 +39,21 @@ describe.each(cases)("%s.%s", (_view, _op, path, launch) => {
       launch: () => Promise.reject(new Error("no browser")),
     });
     await expect(launch()).rejects.toThrow("no browser");
+  });
+});
+
+describe("agreementUrl", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ["https://weather.example.com", "https://weather.example.com/content/private.html"],
+    ["https://weather.example.com/", "https://weather.example.com/content/private.html"],
+    ["https://weather.example.com///", "https://weather.example.com/content/private.html"],
+    ["http://10.0.0.2:8080/", "http://10.0.0.2:8080/content/private.html"],
+  ])("joins the base %s without a doubled slash: %s", async (base, url) => {
+    vi.stubEnv("VITE_AGREEMENT_BASE_URL", base);
+    vi.resetModules();
+    const { agreementUrl, PRIVACY_PATH } = await import("./agreement_links.ts");
+    expect(agreementUrl(PRIVACY_PATH)).toBe(url);
   });
 });

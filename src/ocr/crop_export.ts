@@ -4,7 +4,7 @@ import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster,
 import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
 import type { Raster } from "./png_workers/raster.ts";
 import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "./png_workers/workers.ts";
-import { type RecognitionHost, recognise } from "./recognition.ts";
+import { type RecognitionHost, recognise, recognitionWorksOffline } from "./recognition.ts";
 import { failureMessage, NothingFramedError } from "./recognition_failure.ts";
 
 /** What the export reads from the crop editor's state. */
@@ -93,14 +93,6 @@ export async function exportPicture(state: CropExportSource): Promise<string> {
 
 /** The message for a confirm pressed while the device has no network. */
 export const OFFLINE_MESSAGE = "网络不可用，请联网后再识别";
-
-/**
- * Whether recognition can run without a network. Only the cloud service exists today; an
- * on-device engine answers true here when it is configured and ready.
- */
-export function recognitionWorksOffline(): boolean {
-  return false;
-}
 
 /** The browser's own view: false on a device that knows it has no network at all. */
 function deviceIsOnline(): boolean {

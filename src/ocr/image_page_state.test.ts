@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { manualFrames } from "../testing/manual_frames.ts";
 import type { GesturePointerEvent } from "./gestures/events.ts";
-import { _CropPageState } from "./image_page_state.ts";
+import { _CropPageState, type DragZone } from "./image_page_state.ts";
 import { apply } from "./photo_transform.ts";
 
 function photo(width: number, height: number): ImageBitmap {
@@ -116,20 +116,22 @@ describe("_CropPageState mask drags", () => {
     { zone: "topright", mask: [40, 80, 290, 190] },
     { zone: "bottomleft", mask: [50, 60, 270, 230] },
     { zone: "bottomright", mask: [40, 60, 290, 230] },
-    { zone: "middle", mask: [40, 60, 280, 210] },
-  ])("a ($zone) drag by (10, 20) gives the mask $mask in one rebuild", ({ zone, mask }) => {
-    const { s } = editor();
-    s.maskHeight = 210;
-    let rebuilds = 0;
-    s.subscribe(() => rebuilds++);
-    s.onPanStart(at(100, 100));
-    s.onPanUpdate(zone, at(105, 110));
-    s.onPanUpdate(zone, at(110, 120));
-    expect([s.maskLeft, s.maskTop, s.maskWidth, s.maskHeight]).toEqual(mask);
-    expect(rebuilds).toBe(2);
-    s.onPanEnd();
-    expect([s.lastPanX, s.lastPanY]).toEqual([0, 0]);
-  });
+  ] satisfies { zone: DragZone; mask: number[] }[])(
+    "a ($zone) drag by (10, 20) gives the mask $mask in one rebuild",
+    ({ zone, mask }) => {
+      const { s } = editor();
+      s.maskHeight = 210;
+      let rebuilds = 0;
+      s.subscribe(() => rebuilds++);
+      s.onPanStart(at(100, 100));
+      s.onPanUpdate(zone, at(105, 110));
+      s.onPanUpdate(zone, at(110, 120));
+      expect([s.maskLeft, s.maskTop, s.maskWidth, s.maskHeight]).toEqual(mask);
+      expect(rebuilds).toBe(2);
+      s.onPanEnd();
+      expect([s.lastPanX, s.lastPanY]).toEqual([0, 0]);
+    },
+  );
 
   it("the top-left handle dragged by (300, 300) leaves a negative mask unclamped", () => {
     const { s } = editor();

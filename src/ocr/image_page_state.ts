@@ -39,8 +39,11 @@ export interface ScreenSize {
   readonly height: number;
 }
 
+/** Where a drag on the mask starts: an edge band or the inside. */
 export type MaskZone = "left" | "top" | "right" | "bottom" | "center";
+/** The corner handles, each dragged on its own. */
 export type HandleZone = "topleft" | "topright" | "bottomleft" | "bottomright";
+export type DragZone = MaskZone | HandleZone;
 
 const EDGE = 20;
 
@@ -48,10 +51,7 @@ const EDGE = 20;
 export class _CropPageState extends PageState {
   readonly image: ImageBitmap;
   readonly imageInfo: ImageInfo;
-  /** Names the photo layer, the part of the page the export renders. */
-  readonly captureKey = Symbol("captureKey");
-
-  dragZone: string = "center";
+  dragZone: MaskZone = "center";
   maskTop = 60.0;
   maskLeft = 40.0;
   maskWidth = 0.0;
@@ -153,7 +153,7 @@ export class _CropPageState extends PageState {
     this.lastPanY = details.globalPosition.y;
   }
 
-  onPanUpdate(zone: string, details: DragDetails): void {
+  onPanUpdate(zone: DragZone, details: DragDetails): void {
     const { x, y } = details.globalPosition;
     const dx = x - this.lastPanX;
     const dy = y - this.lastPanY;

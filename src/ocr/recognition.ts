@@ -130,6 +130,11 @@ export const appEngines: Engines = {
 
 const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
+/** Whether a recognition can run with no network: a build with the device engine turns to it offline. */
+export function recognitionWorksOffline(engines: Engines = appEngines): boolean {
+  return engines.device !== undefined && engines.setting !== "service";
+}
+
 /**
  * Called when the camera tab opens, so a device engine is mostly loaded by the time the crop is framed.
  * Settles when the load has; a failed load is only logged, as the next recognition tries again.

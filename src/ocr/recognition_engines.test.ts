@@ -9,6 +9,7 @@ import {
   prepareRecognition,
   type RecognitionSettings,
   recognise,
+  recognitionWorksOffline,
 } from "./recognition.ts";
 import { failureMessage, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
@@ -179,4 +180,15 @@ describe("opening the camera tab", () => {
     expect(asked).toBe(loads);
     expect(d.prepared()).toBe(loads);
   });
+});
+
+it.each([
+  ["device", true, true],
+  ["auto", true, true],
+  ["service", true, false],
+  // A build without the engine's code cannot turn to it, whatever the setting says.
+  ["device", false, false],
+] as const)("with %s and the engine built %s, recognition works offline: %s", (setting, built, offline) => {
+  const device = built ? async () => deviceDouble().device : undefined;
+  expect(recognitionWorksOffline({ setting, device })).toBe(offline);
 });

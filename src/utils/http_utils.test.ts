@@ -71,7 +71,6 @@ describe("the shared client", () => {
     const first = HttpUtils.getInstance();
     expect(HttpUtils.getInstance()).toBe(first);
     expect(first.resolve("/base")).toBe(joinUrl(config.weatherBaseUrl, "/base"));
-    expect(first.proxyFor("http://x/api/base")).toBe(proxyResolution(config.isRelease, config.devProxy));
     expect(first.options).toMatchObject({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
   });
 });

@@ -36,8 +36,6 @@ export interface HttpClientOptions {
   readonly connectTimeoutMs: number;
   /** Longest wait between two pieces of the body. */
   readonly receiveTimeoutMs: number;
-  /** Proxy-resolution text ("DIRECT", "PROXY host:port") for a request URL. */
-  readonly proxy?: (url: string) => string;
   /** Longer bodies fail the request; default MAX_BODY_BYTES. */
   readonly maxBodyBytes?: number;
 }
@@ -49,9 +47,9 @@ export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const CONTENT_TYPE = "application/json; charset=utf-8";
 
 /**
- * The proxy rule: direct in a release build, else the development proxy. A browser offers no
- * per-request proxy hook, so this text is informational there; the Vite dev server's proxy plays
- * the part in development. An unset proxy setting means no proxy at all.
+ * The proxy rule: direct in a release build, else the development proxy; an unset proxy setting means
+ * no proxy at all. Kept as the rule's statement only: neither fetch nor the native HTTP plug-in can route
+ * one request through a proxy, so in development the Vite dev server's proxy plays the part.
  */
 export function proxyResolution(isRelease: boolean, devProxy: string): string {
   return isRelease || devProxy === "" ? "DIRECT" : `PROXY ${devProxy}`;
@@ -99,10 +97,6 @@ export class HttpClient {
 
   resolve(path: string): string {
     return this.options.baseUrl === undefined ? path : joinUrl(this.options.baseUrl, path);
-  }
-
-  proxyFor(url: string): string | undefined {
-    return this.options.proxy?.(url);
   }
 
   async request(method: string, path: string, body?: string, call: CallOptions = {}): Promise<HttpResponse> {
@@ -156,7 +150,6 @@ export class HttpUtils {
       baseUrl: config.weatherBaseUrl,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      proxy: () => proxyResolution(config.isRelease, config.devProxy),
     });
     return shared;
   }

@@ -5,7 +5,11 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-jso
  * Numbers come back as `LosslessNumber`.
  */
 export function parseJsonText(text: string): unknown {
-  return parse(text, null, (value) => new LosslessNumber(value));
+  return parse(text, null, {
+    parseNumber: (value) => new LosslessNumber(value),
+    // A repeated key takes its last value, as JSON.parse and other standard readers do.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
 }
 
 /** JSON text of a value that may hold `LosslessNumber`s, numbers written exactly as received. */
@@ -17,15 +21,22 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
-/** Short description of an offending value for an error message. */
-export function describeValue(value: unknown): string {
-  if (isLosslessNumber(value)) return value.value;
-  if (typeof value === "string") {
-    const quoted = JSON.stringify(value);
-    return quoted.length > 42 ? `${quoted.slice(0, 40)}…"` : quoted;
+const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
+
+/**
+ * The kind of a JSON value, for an error message. Never the value itself: an answer's texts may be
+ * personal or secret, and error messages reach the log.
+ */
+export function jsonKind(value: unknown): string {
+  if (isLosslessNumber(value) || typeof value === "number") {
+    const text = isLosslessNumber(value) ? value.value : String(value);
+    if (!INTEGER_TEXT.test(text)) return "a number with a fraction or exponent";
+    return Number.isSafeInteger(Number(text)) ? "an integer" : "an integer beyond the exact range of a number";
   }
+  if (typeof value === "string") return "a text";
+  if (typeof value === "boolean") return "a boolean";
   if (Array.isArray(value)) return "an array";
   if (value === null) return "null";
   if (typeof value === "object") return "an object";
-  return String(value);
+  return typeof value;
 }

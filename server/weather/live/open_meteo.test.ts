@@ -5,6 +5,7 @@ import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
 import { loadServerSettings } from "../../settings.ts";
+import { startCompanionServer } from "../../test_server.ts";
 import { SOURCE_HEADER, weatherRoutes } from "../index.ts";
 import { loadWeatherSettings } from "../settings.ts";
 import {
@@ -17,6 +18,7 @@ import {
   type ReplayServer,
   replyJson,
   startReplayServer,
+  withCapturedLog,
   withGaps,
 } from "./replay_fixtures.ts";
 import { OpenMeteoSource } from "./source.ts";
@@ -39,18 +41,14 @@ async function serviceOn(handler: ReplayHandler, extra: Record<string, string> =
   const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url, ...extra });
   const settings = { ...loadServerSettings({}), weather: { ...weather, upstreamTimeoutMs: 300 } };
   let now = NOW;
-  const source = new OpenMeteoSource(
-    settings.weather,
-    () => now,
-    () => {},
-  );
-  const app = weatherRoutes(settings, () => now, source);
+  const source = new OpenMeteoSource(settings.weather, () => now);
+  const { app, lines } = withCapturedLog(weatherRoutes(settings, () => now, source));
   const call = async (path: string, body = JSON.stringify({ lat: "39.93", lng: "116.42", ip: null })) => {
     const res = await app.request(`/${path}`, { method: "POST", body });
     expect(res.status).toBe(200);
     return { header: res.headers.get(SOURCE_HEADER), text: await res.text() };
   };
-  return { call, setNow: (ms: number) => (now = ms), calls: () => replay?.calls ?? [] };
+  return { call, lines, setNow: (ms: number) => (now = ms), calls: () => replay?.calls ?? [] };
 }
 
 /** The four answers, decoded by the app's own records. */
@@ -168,8 +166,7 @@ describe("Open-Meteo source against replayed answers", () => {
   });
 
   it("sends the key as apikey, and no log line or answer shows it", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { call, calls } = await serviceOn((_p, _q, res) => replyJson(res, "overloaded", 500), {
+    const { call, calls, lines } = await serviceOn((_p, _q, res) => replyJson(res, "overloaded", 500), {
       OPEN_METEO_API_KEY: KEY,
     });
     const { text, header } = await call("base");
@@ -177,8 +174,8 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(header).toBe("open-meteo");
     expect(calls()[0].query.get("apikey")).toBe(KEY);
     expect(calls()[0].query.get("timezone")).toBe("Asia/Shanghai");
-    expect(warn).toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
+    expect(lines.join("")).toContain("open-meteo: HTTP 500");
+    expect(lines.join("")).not.toContain(KEY);
     expect(text).not.toContain(KEY);
   });
 
@@ -191,7 +188,6 @@ describe("Open-Meteo source against replayed answers", () => {
     ["no answer within the time-out", () => {}],
   ];
   it.each(faults)("refuses with a non-zero errorCode on %s, never with invented weather", async (_name, handler) => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { call } = await serviceOn(handler);
     for (const path of ["base", "15-days", "life"]) {
       const envelope = JSON.parse((await call(path)).text);
@@ -201,7 +197,6 @@ describe("Open-Meteo source against replayed answers", () => {
   });
 
   it("shows the weather without air quality when only the air-quality API fails", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
     const forecast = forecastAnswer(START, beijingWinter());
     const { call } = await serviceOn((path, _q, res) =>
       path === "/v1/forecast" ? replyJson(res, forecast) : replyJson(res, "", 502),
@@ -213,7 +208,6 @@ describe("Open-Meteo source against replayed answers", () => {
   });
 
   it("serves the last answer when the upstream fails within 3 hours, and refuses after", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
     const days = beijingWinter();
     let healthy = true;
     const good = openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days));
@@ -228,5 +222,26 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(stale.results.conditionResp.condition).toBe("晴");
     setNow(NOW + 3 * 3_600_000 + 60_000);
     expect(JSON.parse((await call("base")).text).errorCode).toBe(503);
+  });
+
+  it("counts its cache hits and misses in the server's metrics", async () => {
+    const days = beijingWinter();
+    replay = await startReplayServer(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
+    const server = await startCompanionServer({ weather });
+    try {
+      const body = JSON.stringify({ lat: "31.23", lng: "121.47", ip: null });
+      for (const path of ["/base", "/15-days", "/life"])
+        await fetch(`${server.url}/api${path}`, { method: "POST", body });
+      const text = await (await fetch(`${server.url}/metrics`)).text();
+      const count = (cache: string, result: string) =>
+        Number(
+          new RegExp(`ordalune_upstream_cache_total\\{cache="${cache}",result="${result}"\\} (\\d+)`).exec(text)?.[1],
+        );
+      expect(count("weather open-meteo forecast", "miss")).toBeGreaterThanOrEqual(1);
+      expect(count("weather open-meteo forecast", "hit")).toBeGreaterThanOrEqual(2);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { loadServerSettings } from "../../settings.ts";
 import { weatherRoutes } from "../index.ts";
 import { loadWeatherSettings } from "../settings.ts";
 import { QWeatherSource } from "./qweather_source.ts";
-import { type ReplayServer, replyJson, startReplayServer } from "./replay_fixtures.ts";
+import { type ReplayServer, replyJson, startReplayServer, withCapturedLog } from "./replay_fixtures.ts";
 
 // 2026-01-15 10:20 in Shanghai.
 const NOW = Date.UTC(2026, 0, 15, 2, 20);
@@ -110,12 +110,8 @@ async function serviceOn(answer: (path: string) => [number, unknown]) {
   const seenKeys = () => headers;
   const weather = loadWeatherSettings({ WEATHER_SOURCE: "qweather", QWEATHER_KEY: KEY, QWEATHER_HOST: replay.url });
   const settings = { ...loadServerSettings({}), weather };
-  const source = new QWeatherSource(
-    weather,
-    () => NOW,
-    () => {},
-  );
-  const app = weatherRoutes(settings, () => NOW, source);
+  const source = new QWeatherSource(weather, () => NOW);
+  const { app, lines } = withCapturedLog(weatherRoutes(settings, () => NOW, source));
   const call = async (path: string) => {
     const res = await app.request(`/${path}`, {
       method: "POST",
@@ -123,7 +119,7 @@ async function serviceOn(answer: (path: string) => [number, unknown]) {
     });
     return res.text();
   };
-  return { call, seenKeys };
+  return { call, seenKeys, lines };
 }
 
 describe("QWeather source against replayed answers", () => {
@@ -172,15 +168,14 @@ describe("QWeather source against replayed answers", () => {
     ["HTTP 429", (): [number, unknown] => [429, { error: { status: 429 } }]],
     ["a body that is not JSON", (): [number, unknown] => [200, "Bad Gateway"]],
   ])("refuses with a non-zero errorCode on %s", async (_name, answer) => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { call } = await serviceOn(answer);
+    const { call, lines } = await serviceOn(answer);
     const text = await call("base");
     expect(JSON.parse(text)).toMatchObject({ errorCode: 503, source: "qweather" });
-    expect(text).not.toContain(KEY);
+    expect(lines.join("")).toContain("weather source failed");
+    expect(text + lines.join("")).not.toContain(KEY);
   });
 
   it("rates the life indices itself, and names the table's district, when those calls fail", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { call } = await serviceOn((path) =>
       path === "/v7/indices/1d" || path === "/geo/v2/city/lookup" ? [500, ""] : [200, ANSWERS[path]],
     );

@@ -1,9 +1,10 @@
+import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
 import { CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
 import { checkCode, QWEATHER_PATHS, qweatherDistrictName, qweatherLocation, qweatherWeather } from "./qweather.ts";
-import type { LiveSource } from "./source.ts";
+import type { LiveSource, Warn } from "./source.ts";
 import { CACHE_CELLS } from "./source.ts";
 import { fetchUpstreamJson } from "./upstream.ts";
 
@@ -17,10 +18,10 @@ export class QWeatherSource implements LiveSource {
   constructor(
     private readonly settings: WeatherSettings,
     now: () => number = Date.now,
-    private readonly log: (line: string) => void = console.warn,
   ) {
     for (const product of Object.keys(QWEATHER_PATHS) as Product[]) {
-      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now }));
+      const metrics = upstreamCacheCounter(`weather qweather ${product}`);
+      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now, metrics }));
     }
   }
 
@@ -41,28 +42,28 @@ export class QWeatherSource implements LiveSource {
   }
 
   /** Air quality and indices add to the weather; without them it is still worth showing. */
-  private optional(p: Promise<Record<string, unknown>>): Promise<Record<string, unknown> | undefined> {
-    return p.catch((err: unknown) => {
-      this.log(`weather: ${err instanceof Error ? err.message : String(err)}`);
+  private optional(p: Promise<Record<string, unknown>>, warn: Warn): Promise<Record<string, unknown> | undefined> {
+    return p.catch((err: Error) => {
+      warn(err);
       return undefined;
     });
   }
 
-  async weather(place: Place, maxAgeMs: number): Promise<LiveWeather> {
+  async weather(place: Place, maxAgeMs: number, warn: Warn = () => {}): Promise<LiveWeather> {
     const { lat, lng } = place;
     const [now, days, airNow, airDays, indices] = await Promise.all([
       this.get("now", lat, lng, maxAgeMs),
       this.get("days", lat, lng, DAILY_MAX_AGE),
-      this.optional(this.get("airNow", lat, lng, maxAgeMs)),
-      this.optional(this.get("airDays", lat, lng, DAILY_MAX_AGE)),
-      this.optional(this.get("indices", lat, lng, DAILY_MAX_AGE)),
+      this.optional(this.get("airNow", lat, lng, maxAgeMs), warn),
+      this.optional(this.get("airDays", lat, lng, DAILY_MAX_AGE), warn),
+      this.optional(this.get("indices", lat, lng, DAILY_MAX_AGE), warn),
     ]);
     return qweatherWeather({ now, days, airNow, airDays, indices });
   }
 
-  async districtName(place: Place): Promise<string> {
+  async districtName(place: Place, warn: Warn = () => {}): Promise<string> {
     // A district's name changes far less often than the weather.
-    const answer = await this.optional(this.get("city", place.lat, place.lng, 24 * 60 * MINUTE));
+    const answer = await this.optional(this.get("city", place.lat, place.lng, 24 * 60 * MINUTE), warn);
     return qweatherDistrictName(answer) ?? place.district.name;
   }
 

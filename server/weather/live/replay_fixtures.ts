@@ -1,5 +1,7 @@
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { Hono } from "hono";
+import { createLogger } from "../../logging.ts";
 
 /**
  * Recorded-style Open-Meteo answers for the tests and the benchmark: the documented layout (parallel
@@ -250,4 +252,16 @@ export function openMeteoReplay(forecast: unknown, air: unknown): ReplayHandler 
     else if (path === "/v1/air-quality") replyJson(res, air);
     else replyJson(res, { error: true, reason: "not found" }, 404);
   };
+}
+
+/** Routes behind a logger that keeps its lines, as the server's request logging would hand one in. */
+export function withCapturedLog(routes: Hono): { app: Hono; lines: string[] } {
+  const lines: string[] = [];
+  const log = createLogger("info", { write: (line: string) => lines.push(line) });
+  const app = new Hono().use((c, next) => {
+    c.set("log", log);
+    return next();
+  });
+  app.route("/", routes);
+  return { app, lines };
 }

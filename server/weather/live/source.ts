@@ -1,25 +1,33 @@
+import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
 import { CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
-import { airQualityUrl, forecastUrl, isUsableForecast, openMeteoWeather } from "./open_meteo.ts";
+import { airQualityUrl, forecastUrl, isUsableForecast, localHour, openMeteoWeather } from "./open_meteo.ts";
 import { fetchUpstreamJson } from "./upstream.ts";
+
+/** Told what a source did without, in words that hold no key. */
+export type Warn = (failure: Error) => void;
+const ignore: Warn = () => {};
 
 /** A live forecast source behind the four calls. */
 export interface LiveSource {
   readonly name: string;
-  /** The forecast at a place, no older than `maxAgeMs` unless the upstream fails (then up to 3 hours). */
-  weather(place: Place, maxAgeMs: number): Promise<LiveWeather>;
-  districtName(place: Place): Promise<string>;
+  /**
+   * The forecast at a place, no older than `maxAgeMs` unless the upstream fails (then up to 3 hours).
+   * A part it does without (air quality, say) is told to `warn`.
+   */
+  weather(place: Place, maxAgeMs: number, warn?: Warn): Promise<LiveWeather>;
+  districtName(place: Place, warn?: Warn): Promise<string>;
   /** One quick call that tells whether the source answers at all. */
   probe(): Promise<void>;
   /** Cache counters of every upstream product, for metrics. */
   counters(): Record<string, { hits: number; misses: number; stale: number }>;
 }
 
-/** Enough cells for every county of China several times over, a few MB at most. */
-export const CACHE_CELLS = 4096;
+/** Cells kept per upstream product: a cell of Open-Meteo answers and its built forecast take about 50 KB. */
+export const CACHE_CELLS = 1024;
 
 export class OpenMeteoSource implements LiveSource {
   readonly name = "open-meteo";
@@ -29,11 +37,10 @@ export class OpenMeteoSource implements LiveSource {
   constructor(
     private readonly settings: WeatherSettings,
     private readonly now: () => number = Date.now,
-    private readonly log: (line: string) => void = console.warn,
   ) {
     const options = { maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now };
-    this.forecasts = new UpstreamCache(options);
-    this.air = new UpstreamCache(options);
+    this.forecasts = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo forecast") });
+    this.air = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo air-quality") });
   }
 
   private async forecast(lat: number, lng: number): Promise<unknown> {
@@ -46,7 +53,7 @@ export class OpenMeteoSource implements LiveSource {
     return answer;
   }
 
-  async weather(place: Place, maxAgeMs: number): Promise<LiveWeather> {
+  async weather(place: Place, maxAgeMs: number, warn: Warn = ignore): Promise<LiveWeather> {
     const cell = cellOf(place.lat, place.lng);
     const [forecast, air] = await Promise.all([
       this.forecasts.get(cell.key, maxAgeMs, () => this.forecast(cell.lat, cell.lng)),
@@ -59,12 +66,26 @@ export class OpenMeteoSource implements LiveSource {
             this.settings.upstreamTimeoutMs,
           ),
         )
-        .catch((err: unknown) => {
-          this.log(`weather: ${err instanceof Error ? err.message : String(err)}`);
+        .catch((err: Error) => {
+          warn(err);
           return undefined;
         }),
     ]);
-    return openMeteoWeather(forecast, air, this.now());
+    return this.built(forecast, air);
+  }
+
+  /** The forecast built from one pair of answers, kept for the hour it describes: building it reads every array. */
+  private readonly builtFrom = new WeakMap<object, { air: unknown; hour: string; weather: LiveWeather }>();
+
+  private built(forecast: unknown, air: unknown): LiveWeather {
+    const now = this.now();
+    const hour = localHour(now);
+    const key = forecast as object;
+    const kept = this.builtFrom.get(key);
+    if (kept && kept.air === air && kept.hour === hour) return kept.weather;
+    const weather = openMeteoWeather(forecast, air, now);
+    this.builtFrom.set(key, { air, hour, weather });
+    return weather;
   }
 
   async districtName(place: Place): Promise<string> {

@@ -42,7 +42,7 @@ export class base_request {
   }
 
   static fromJson(json: unknown): base_request {
-    const f = readFields<base_request>("base_request", { lat: T, lng: T, ip: T }, json);
+    const f = readFields("base_request", { lat: T, lng: T, ip: T }, json);
     return new base_request(f.lat, f.lng, f.ip);
   }
 

@@ -1,5 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
-import { describeValue, isJsonObject } from "../../utils/lossless_json.ts";
+import { isJsonObject, jsonKind } from "../../utils/lossless_json.ts";
 
 /**
  * How the weather records read and write JSON. Every field follows one rule:
@@ -9,7 +9,7 @@ import { describeValue, isJsonObject } from "../../utils/lossless_json.ts";
 /** A broken answer; the message names the record, the key and the problem. */
 export class DecodingError extends Error {
   constructor(
-    /** Record, key and problem, e.g. "Weather15InfoRespList.highTemp: expected an integer, got 31.0". */
+    /** Record, key, expected and received kind, e.g. "Weather15InfoRespList.highTemp: expected an integer, got a text". */
     readonly detail: string,
     /** Where in the answer the record sits, e.g. "results.weather15InfoRespList[2]". */
     readonly path = "",
@@ -29,12 +29,10 @@ export interface Rule<V> {
   readonly alwaysWritten: boolean;
 }
 
-const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
-
 /** T: a JSON string, taken unchanged. */
 export const T: Rule<string> = {
   read(value) {
-    if (typeof value !== "string") throw new FieldFault(`expected a text, got ${describeValue(value)}`);
+    if (typeof value !== "string") throw new FieldFault(`expected a text, got ${jsonKind(value)}`);
     return value;
   },
   write: (value) => value ?? null,
@@ -47,17 +45,13 @@ export const T: Rule<string> = {
  */
 export const I: Rule<number> = {
   read(value) {
-    if (isLosslessNumber(value)) {
-      if (!INTEGER_TEXT.test(value.value)) throw new FieldFault(`expected an integer, got ${value.value}`);
-      const n = Number(value.value);
-      if (!Number.isSafeInteger(n)) {
-        throw new FieldFault(`expected an integer, got ${value.value} (beyond the exact range of a number)`);
-      }
-      return n;
+    const kind = jsonKind(value);
+    if (kind === "an integer") {
+      if (isLosslessNumber(value)) return Number(value.value);
+      // Built in code rather than parsed from text: its written form is unknown.
+      if (typeof value === "number") return value;
     }
-    // Values built in code rather than parsed from text; their written form is unknown.
-    if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-    throw new FieldFault(`expected an integer, got ${describeValue(value)}`);
+    throw new FieldFault(`expected an integer, got ${kind}`);
   },
   write: (value) => value ?? null,
   alwaysWritten: true,
@@ -66,7 +60,7 @@ export const I: Rule<number> = {
 /** N: a field that has no value in this format. */
 export const N: Rule<never> = {
   read(value) {
-    throw new FieldFault(`expected null, got ${describeValue(value)}`);
+    throw new FieldFault(`expected null, got ${jsonKind(value)}`);
   },
   write: () => null,
   alwaysWritten: true,
@@ -95,7 +89,7 @@ function withPath<V>(segment: string, read: () => V): V {
 export function O<R extends Encodable>(record: () => Decodable<R>): Rule<R> {
   return {
     read(value) {
-      if (!isJsonObject(value)) throw new FieldFault(`expected an object, got ${describeValue(value)}`);
+      if (!isJsonObject(value)) throw new FieldFault(`expected an object, got ${jsonKind(value)}`);
       return record().fromJson(value);
     },
     write: (value) => value?.toJson(),
@@ -107,11 +101,11 @@ export function O<R extends Encodable>(record: () => Decodable<R>): Rule<R> {
 export function L<R extends Encodable>(record: () => Decodable<R>): Rule<readonly R[]> {
   return {
     read(value) {
-      if (!Array.isArray(value)) throw new FieldFault(`expected an array of objects, got ${describeValue(value)}`);
+      if (!Array.isArray(value)) throw new FieldFault(`expected an array of objects, got ${jsonKind(value)}`);
       return Object.freeze(
         value.map((element, i) => {
           if (!isJsonObject(element))
-            throw new FieldFault(`element ${i}: expected an object, got ${describeValue(element)}`);
+            throw new FieldFault(`element ${i}: expected an object, got ${jsonKind(element)}`);
           return withPath(`[${i}]`, () => record().fromJson(element));
         }),
       );
@@ -121,24 +115,28 @@ export function L<R extends Encodable>(record: () => Decodable<R>): Rule<readonl
   };
 }
 
-/** The layout shared by every envelope; only the results record differs. */
-export function envelopeRules<R extends Encodable>(results: () => Decodable<R>) {
-  return { errorCode: I, errorStr: N, results: O(results), token: N };
+/** A record's rule table: one rule per field, in the order the fields are written. */
+export type Rules = Readonly<Record<string, Rule<unknown>>>;
+
+type RuleValue<R> = R extends Rule<infer V> ? V : never;
+
+/** The fields a rule table gives a record; each may be absent. */
+export type RecordFields<S extends Rules> = { readonly [K in keyof S]: RuleValue<S[K]> | undefined };
+
+/** A weather record: its fields, frozen, and its JSON form. */
+export type WeatherRecord<S extends Rules> = RecordFields<S> & Encodable;
+
+/** The class of a record defined by `defineRecord`. */
+export interface RecordClass<S extends Rules> {
+  new (fields?: Partial<RecordFields<S>>): WeatherRecord<S>;
+  fromJson(json: unknown): WeatherRecord<S>;
 }
 
-/** The data fields of a record class (its methods left out). */
-export type Fields<R> = {
-  [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K];
-};
-
-/** One rule per field, in the order the fields are written. */
-export type Schema<R> = { [K in keyof Fields<R>]-?: Rule<Exclude<Fields<R>[K], undefined>> };
-
-/** Reads `json` by `schema`; keys the schema does not name are ignored. */
-export function readFields<R>(name: string, schema: Schema<R>, json: unknown): Partial<Fields<R>> {
-  if (!isJsonObject(json)) throw new DecodingError(`${name}: expected an object, got ${describeValue(json)}`);
+/** Reads `json` by `rules`; keys the rules do not name are ignored. */
+export function readFields<S extends Rules>(name: string, rules: S, json: unknown): Partial<RecordFields<S>> {
+  if (!isJsonObject(json)) throw new DecodingError(`${name}: expected an object, got ${jsonKind(json)}`);
   const out: Record<string, unknown> = {};
-  for (const [key, rule] of Object.entries(schema) as [string, Rule<unknown>][]) {
+  for (const [key, rule] of Object.entries(rules)) {
     // Own keys only, so nothing inherited (an object built with a prototype) supplies a field.
     const value = Object.hasOwn(json, key) ? json[key] : undefined;
     if (value === undefined || value === null) continue;
@@ -149,27 +147,47 @@ export function readFields<R>(name: string, schema: Schema<R>, json: unknown): P
       throw err;
     }
   }
-  return out as Partial<Fields<R>>;
+  return out as Partial<RecordFields<S>>;
 }
 
-/** Sets the record's fields from `fields` (lists copied and frozen) and freezes it. */
-export function initRecord<R extends object>(record: R, schema: Schema<R>, fields: Partial<Fields<R>>): void {
-  const target = record as Record<string, unknown>;
-  const source = fields as Record<string, unknown>;
-  for (const key of Object.keys(schema)) {
-    const value = source[key];
-    target[key] = Array.isArray(value) ? Object.freeze([...value]) : (value ?? undefined);
-  }
-  Object.freeze(record);
+/**
+ * A record class made from its rule table: the constructor sets every field the table names (lists copied
+ * and frozen) and freezes the record; `fromJson` reads by the table, `toJson` writes by it. `name` is the
+ * record's name in decoding errors and the class's own.
+ */
+export function defineRecord<S extends Rules>(rules: S, name: string): RecordClass<S> {
+  const record = class {
+    constructor(fields: Partial<RecordFields<S>> = {}) {
+      const source: Record<string, unknown> = fields;
+      for (const key of Object.keys(rules)) {
+        const value = source[key];
+        Object.defineProperty(this, key, {
+          value: Array.isArray(value) ? Object.freeze([...value]) : (value ?? undefined),
+          enumerable: true,
+        });
+      }
+      Object.freeze(this);
+    }
+    static fromJson(json: unknown) {
+      return new record(readFields(name, rules, json));
+    }
+    toJson(): Record<string, unknown> {
+      const out: Record<string, unknown> = {};
+      const fields: Record<string, unknown> = Object.fromEntries(Object.entries(this));
+      for (const [key, rule] of Object.entries(rules)) {
+        const value = fields[key];
+        if (value === undefined && !rule.alwaysWritten) continue;
+        out[key] = rule.write(value);
+      }
+      return out;
+    }
+  };
+  Object.defineProperty(record, "name", { value: name });
+  // The fields are set from the table at run time, which a class body cannot declare.
+  return record as unknown as RecordClass<S>;
 }
 
-export function writeFields<R extends object>(schema: Schema<R>, record: R): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  const source = record as Record<string, unknown>;
-  for (const [key, rule] of Object.entries(schema) as [string, Rule<unknown>][]) {
-    const value = source[key];
-    if (value === undefined && !rule.alwaysWritten) continue;
-    out[key] = rule.write(value);
-  }
-  return out;
+/** An envelope: the layout every answer shares; only the results record differs. */
+export function defineEnvelope<R extends Encodable>(results: () => Decodable<R>, name: string) {
+  return defineRecord({ errorCode: I, errorStr: N, results: O(results), token: N }, name);
 }

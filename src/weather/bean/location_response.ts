@@ -1,66 +1,16 @@
-import { envelopeRules, type Fields, initRecord, O, readFields, type Schema, T, writeFields } from "./json_rules.ts";
+import { defineEnvelope, defineRecord, O, T } from "./json_rules.ts";
 
-/** Date texts for the date header. */
-export class DateInfoResp {
-  /** Month, "月", day, "日", e.g. "12月19日". */
-  readonly dateDesc: string | undefined;
-  readonly weekDesc: string | undefined;
-  readonly chineseDateDesc: string | undefined;
-
-  constructor(fields: Partial<Fields<DateInfoResp>> = {}) {
-    initRecord(this, dateInfoSchema, fields);
-  }
-  static fromJson(json: unknown): DateInfoResp {
-    return new DateInfoResp(readFields("DateInfoResp", dateInfoSchema, json));
-  }
-  toJson(): Record<string, unknown> {
-    return writeFields(dateInfoSchema, this);
-  }
-}
-
-const dateInfoSchema: Schema<DateInfoResp> = {
-  dateDesc: T,
-  weekDesc: T,
-  chineseDateDesc: T,
-};
+/** Date texts for the date header; `dateDesc` is month, "月", day, "日", e.g. "12月19日". */
+export const DateInfoResp = defineRecord({ dateDesc: T, weekDesc: T, chineseDateDesc: T }, "DateInfoResp");
+export type DateInfoResp = InstanceType<typeof DateInfoResp>;
 
 /** Results of the location call. */
-export class LocationResults {
-  readonly districtName: string | undefined;
-  readonly dateInfoResp: DateInfoResp | undefined;
-
-  constructor(fields: Partial<Fields<LocationResults>> = {}) {
-    initRecord(this, locationResultsSchema, fields);
-  }
-  static fromJson(json: unknown): LocationResults {
-    return new LocationResults(readFields("LocationResults", locationResultsSchema, json));
-  }
-  toJson(): Record<string, unknown> {
-    return writeFields(locationResultsSchema, this);
-  }
-}
-
-const locationResultsSchema: Schema<LocationResults> = {
-  districtName: T,
-  dateInfoResp: O(() => DateInfoResp),
-};
+export const LocationResults = defineRecord(
+  { districtName: T, dateInfoResp: O(() => DateInfoResp) },
+  "LocationResults",
+);
+export type LocationResults = InstanceType<typeof LocationResults>;
 
 /** Envelope of the location call. */
-export class location_response {
-  readonly errorCode: number | undefined;
-  readonly errorStr: undefined;
-  readonly results: LocationResults | undefined;
-  readonly token: undefined;
-
-  constructor(fields: Partial<Fields<location_response>> = {}) {
-    initRecord(this, envelopeSchema, fields);
-  }
-  static fromJson(json: unknown): location_response {
-    return new location_response(readFields("location_response", envelopeSchema, json));
-  }
-  toJson(): Record<string, unknown> {
-    return writeFields(envelopeSchema, this);
-  }
-}
-
-const envelopeSchema: Schema<location_response> = envelopeRules(() => LocationResults);
+export const location_response = defineEnvelope(() => LocationResults, "location_response");
+export type location_response = InstanceType<typeof location_response>;

@@ -53,14 +53,14 @@ describe("rule I (integer)", () => {
   });
 
   it.each([
-    ["31.0", "31.0"],
-    ["3.1e1", "3.1e1"],
-    ["31e0", "31e0"],
-    ['"31"', '"31"'],
-    ["true", "true"],
+    ["31.0", "a number with a fraction or exponent"],
+    ["3.1e1", "a number with a fraction or exponent"],
+    ["31e0", "a number with a fraction or exponent"],
+    ['"31"', "a text"],
+    ["true", "a boolean"],
     ["[31]", "an array"],
-    ["9007199254740992", "9007199254740992 (beyond the exact range of a number)"],
-    ["-12345678901234567890", "-12345678901234567890 (beyond the exact range of a number)"],
+    ["9007199254740992", "an integer beyond the exact range of a number"],
+    ["-12345678901234567890", "an integer beyond the exact range of a number"],
   ])("rejects %s", (raw, shown) => {
     expect(() => decodeField(Weather15InfoRespList, "highTemp", raw)).toThrow(
       `Weather15InfoRespList.highTemp: expected an integer, got ${shown}`,
@@ -126,7 +126,7 @@ describe("rule L (list of records)", () => {
 
   it.each([
     ["[null]", "element 0: expected an object, got null"],
-    ['[{}, "x"]', 'element 1: expected an object, got "x"'],
+    ['[{}, "x"]', "element 1: expected an object, got a text"],
     ["[[]]", "element 0: expected an object, got an array"],
     ['{"code": "12"}', "expected an array of objects, got an object"],
   ])("rejects %s", (raw, problem) => {
@@ -160,7 +160,7 @@ describe("rule N and the envelopes", () => {
 
   it("fails on errorCode sent as the text 0", () => {
     expect(() => life_response.fromJson(parseJsonText('{"errorCode": "0"}'))).toThrow(
-      'life_response.errorCode: expected an integer, got "0"',
+      "life_response.errorCode: expected an integer, got a text",
     );
   });
 
@@ -174,7 +174,9 @@ describe("rule N and the envelopes", () => {
       }
     })();
     expect(err).toBeInstanceOf(DecodingError);
-    expect(err?.detail).toBe("Weather15InfoRespList.highTemp: expected an integer, got 31.0");
+    expect(err?.detail).toBe(
+      "Weather15InfoRespList.highTemp: expected an integer, got a number with a fraction or exponent",
+    );
     expect(err?.path).toBe("results.weather15InfoRespList[1]");
   });
 });
@@ -206,6 +208,93 @@ describe("reading whole answers", () => {
     const life = new LifeResults({ weatherLifeInfoRespList: entries });
     entries.push(new WeatherLifeInfoRespList({ code: "20" }));
     expect(life.weatherLifeInfoRespList).toHaveLength(1);
+  });
+});
+
+describe("a repeated key", () => {
+  it.each([
+    { case: "a field", json: '{"temp": "5", "temp": "7"}', temp: "7", tips: undefined },
+    { case: "a field, null last", json: '{"temp": "5", "temp": null}', temp: undefined, tips: undefined },
+    { case: "a field, wrong kind first", json: '{"temp": 5, "temp": "7"}', temp: "7", tips: undefined },
+    {
+      case: "a key no table names",
+      json: '{"feelsLike": 1, "tips": "带伞", "feelsLike": [2]}',
+      temp: undefined,
+      tips: "带伞",
+    },
+  ])("takes the last value: $case", ({ json, temp, tips }) => {
+    const c = ConditionResp.fromJson(parseJsonText(json));
+    expect([c.temp, c.tips]).toEqual([temp, tips]);
+    expect(Object.keys(c)).not.toContain("feelsLike");
+  });
+
+  it("still fails on a last value of the wrong kind", () => {
+    expect(() => ConditionResp.fromJson(parseJsonText('{"temp": "5", "temp": 7}'))).toThrow(
+      "ConditionResp.temp: expected a text, got an integer",
+    );
+  });
+
+  it("in a nested record and an envelope", () => {
+    const text =
+      '{"errorCode": 1, "results": {"districtName": "武昌区"}, "errorCode": 0, "results": {"districtName": "洪山区"}}';
+    const e = location_response.fromJson(parseJsonText(text));
+    expect([e.errorCode, e.results?.districtName]).toEqual([0, "洪山区"]);
+  });
+});
+
+describe("decoding errors", () => {
+  // Answers may carry personal or secret texts, and these messages reach the log.
+  it.each([
+    { record: days_response, key: "errorStr", raw: '"用户 13800138000 已欠费"' },
+    { record: days_response, key: "token", raw: '"tok-8f2c61"' },
+    { record: Weather15InfoRespList, key: "highTemp", raw: '"secret-31"' },
+    { record: Weather15InfoRespList, key: "highTemp", raw: "31.123456" },
+    { record: LifeResults, key: "weatherLifeInfoRespList", raw: '[{}, "secret-text"]' },
+    { record: LocationResults, key: "dateInfoResp", raw: '"secret-text"' },
+  ])("name the field and the kinds, never what was received: $key = $raw", ({ record, key, raw }) => {
+    const failure = (() => {
+      try {
+        decodeField(record, key, raw);
+      } catch (e) {
+        return e as DecodingError;
+      }
+    })();
+    expect(failure).toBeInstanceOf(DecodingError);
+    expect(failure?.message).toMatch(new RegExp(`\\.${key}: (element \\d+: )?expected .+, got (a|an|null)\\b`));
+    for (const part of raw.match(/[\w\u4e00-\u9fff.-]{3,}/g) ?? []) expect(failure?.message).not.toContain(part);
+  });
+});
+
+describe("records made from their rule tables", () => {
+  const envelope = ["errorCode", "errorStr", "results", "token"];
+  it.each([
+    [Weather24HourInfoRespList, ["time", "condition", "temp", "windLevel", "airValue", "airDesc"]],
+    [Weather24HourResp, ["weather24HourInfoRespList", "highTemp", "lowTemp", "sunRise", "sunSet"]],
+    [WeatherDetailRespList, ["dateDesc", "highTemp", "lowTemp", "detailCondition", "detailAirDesc"]],
+    [
+      ConditionResp,
+      ["temp", "condition", "windDir", "windLevel", "humidity", "tips", "airValue", "airDesc", "weatherDetailRespList"],
+    ],
+    [BaseResults, ["conditionResp", "weather24HourResp"]],
+    [
+      Weather15InfoRespList,
+      [
+        ...["lowTemp", "highTemp", "date", "dateDesc", "conditionDay", "conditionIdDay", "conditionIdNight"],
+        ...["conditionNight", "windDesc", "windDirDay", "airValue", "airDesc"],
+      ],
+    ],
+    [DaysResults, ["weather15InfoRespList"]],
+    [WeatherLifeInfoRespList, ["code", "day", "desc", "name", "status"]],
+    [LifeResults, ["weatherLifeInfoRespList"]],
+    [DateInfoResp, ["dateDesc", "weekDesc", "chineseDateDesc"]],
+    [LocationResults, ["districtName", "dateInfoResp"]],
+    ...[base_response, days_response, life_response, location_response].map((e) => [e, envelope] as const),
+  ] as const)("%o has exactly its fields, in order, frozen", (record, keys) => {
+    const empty = new record();
+    expect(Object.keys(empty)).toEqual(keys);
+    expect(Object.values(empty).every((v) => v === undefined)).toBe(true);
+    expect(Object.isFrozen(empty)).toBe(true);
+    expect(record.fromJson({})).toBeInstanceOf(record);
   });
 });
 

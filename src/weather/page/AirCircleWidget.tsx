@@ -1,5 +1,5 @@
 import type { ConditionResp } from "../bean/base_response.ts";
-import { _getColor } from "./TemperatureWidget.tsx";
+import { airMarkColour } from "./TemperatureWidget.tsx";
 import "./AirCircleWidget.css";
 
 export interface AirCircleWidgetProps {
@@ -19,7 +19,7 @@ export function AirCircleWidget({ conditionResp, top }: AirCircleWidgetProps) {
           cy="35"
           r="27"
           fill="none"
-          stroke={_getColor(conditionResp?.airDesc)}
+          stroke={airMarkColour(conditionResp?.airDesc)}
           strokeWidth="6"
         />
       </svg>

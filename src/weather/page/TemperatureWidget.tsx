@@ -8,6 +8,17 @@ export function _getColor(desc: string | undefined): string {
   return "#b71c1c";
 }
 
+/** Colour of an air-quality mark: the grade's, or a neutral grey while there is no grade to show. */
+export function airMarkColour(desc: string | undefined): string {
+  return desc === undefined || desc === "" ? EMPTY_GREY : _getColor(desc);
+}
+export const EMPTY_GREY = "#c9ced3";
+
+/** Grades longer than two characters ("严重污染") take a smaller size to stay inside their pill. */
+export function pillClass(desc: string | undefined): string {
+  return (desc?.length ?? 0) > 2 ? "air-pill long" : "air-pill";
+}
+
 export interface TemperatureWidgetProps {
   conditionResp: ConditionResp | undefined;
   width: number;
@@ -20,13 +31,13 @@ function DayHalf({ detail, width }: { detail: WeatherDetailRespList | undefined;
       <div className="temperature-half-col start">
         <span className="temperature-date">{detail?.dateDesc ?? ""}</span>
         <span className="temperature-range">
-          {detail?.highTemp ?? ""}/{detail?.lowTemp ?? ""}℃
+          {detail === undefined ? "" : `${detail.highTemp ?? ""}/${detail.lowTemp ?? ""}℃`}
         </span>
       </div>
       <div className="temperature-half-gap" />
       <div className="temperature-half-col end">
         <span className="temperature-date">{detail?.detailCondition ?? ""}</span>
-        <span className="air-pill" style={{ background: _getColor(detail?.detailAirDesc) }}>
+        <span className={pillClass(detail?.detailAirDesc)} style={{ background: airMarkColour(detail?.detailAirDesc) }}>
           {detail?.detailAirDesc ?? ""}
         </span>
       </div>

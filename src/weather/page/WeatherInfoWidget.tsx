@@ -13,10 +13,12 @@ export function WeatherInfoWidget({ conditionResp: c, width, top }: WeatherInfoW
   return (
     <div className="weather-card weather-info-widget" style={{ top, width: 0.95 * width }}>
       <div className="weather-info-main">
-        <span className="weather-info-temp">{c?.temp ?? ""}°</span>
+        <span className="weather-info-temp">{c?.temp === undefined ? "" : `${c.temp}°`}</span>
         <i className="weather-info-vline tall" />
         <div className="weather-info-detail">
-          <span className="weather-info-condition">{c?.condition ?? ""}</span>
+          <span className={(c?.condition?.length ?? 0) > 4 ? "weather-info-condition long" : "weather-info-condition"}>
+            {c?.condition ?? ""}
+          </span>
           <div className="weather-info-wind">
             <span className="weather-info-label">{c?.windDir ?? ""} </span>
             <span className="weather-info-value">{c?.windLevel ?? ""}</span>

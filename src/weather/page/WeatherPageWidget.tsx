@@ -28,8 +28,37 @@ export interface WeatherPageWidgetProps {
   ip?: string | null;
 }
 
-/** Height of the scrolling content, whatever the screen. */
+/** Height of the scrolling content on screens up to about 890 high. */
 export const CONTENT_HEIGHT = 1600;
+/** Room under the footer's top for its line and a margin. */
+const FOOTER_ROOM = 40;
+
+/** The content is 1600 high, or taller where the footer (at x + 970) would start beyond it. */
+export function contentHeight(screenHeight: number): number {
+  return Math.max(CONTENT_HEIGHT, screenHeight - 280 + 970 + FOOTER_ROOM);
+}
+
+/** The pull-down control, mounted once the page's first frame is up: building it costs that frame. */
+function DeferredRefresher({ onRefresh }: { onRefresh: (event: CustomEvent<RefresherEventDetail>) => void }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    // A frame callback runs before that frame is painted; the timer after it runs once it is.
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  if (!ready) return null;
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
 
 const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
 
@@ -65,10 +94,8 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
         scrollEvents
         onIonScroll={(e) => state.scrollController.jumpTo(e.detail.scrollTop)}
       >
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="weather-page-content" style={{ height: CONTENT_HEIGHT, width }}>
+        <DeferredRefresher onRefresh={refresh} />
+        <div className="weather-page-content" style={{ height: contentHeight(height), width }}>
           <SimulatedWeatherNote />
           <LocationWidget
             ip={state.ip}

@@ -23,8 +23,9 @@ describe("current conditions panels", () => {
     ["优", "#4dd2a5"],
     ["良", "#fdc501"],
     ["轻度污染", "#b71c1c"],
-    ["", "#b71c1c"],
-    [undefined, "#b71c1c"],
+    // No grade yet reads as empty, not as hazardous air.
+    ["", "#c9ced3"],
+    [undefined, "#c9ced3"],
   ])("colours ring and pill for %j with %s", (desc, expected) => {
     const c = new ConditionResp({
       airDesc: desc,
@@ -36,11 +37,11 @@ describe("current conditions panels", () => {
     expect(colour(strip.querySelector(".air-pill"))).toBe(expected);
   });
 
-  it("shows only the fixed parts before the first answer", () => {
+  it("shows only the fixed labels before the first answer, no lone units", () => {
     const card = render(<WeatherInfoWidget conditionResp={undefined} width={360} top={0} />).container;
-    expect(card.textContent).toBe("° 湿度 ");
+    expect(card.textContent).toBe(" 湿度 ");
     const strip = render(<TemperatureWidget conditionResp={undefined} width={360} top={0} />).container;
-    expect(texts(strip, ".temperature-range")).toEqual(["/℃", "/℃"]);
+    expect(texts(strip, ".temperature-range")).toEqual(["", ""]);
     expect(texts(strip, ".air-pill")).toEqual(["", ""]);
     const badge = render(<AirCircleWidget conditionResp={undefined} top={0} />).container;
     expect(badge.textContent).toBe("");
@@ -56,7 +57,7 @@ describe("current conditions panels", () => {
     const c = new ConditionResp({ weatherDetailRespList: [detail({ detailAirDesc: "优" })] });
     const strip = render(<TemperatureWidget conditionResp={c} width={360} top={0} />).container;
     expect(texts(strip, ".temperature-date")).toEqual(["今天", "晴", "", ""]);
-    expect(texts(strip, ".temperature-range")).toEqual(["12/3℃", "/℃"]);
+    expect(texts(strip, ".temperature-range")).toEqual(["12/3℃", ""]);
   });
 
   it("shows the card's texts with the tip in its 0.6-wide box", () => {

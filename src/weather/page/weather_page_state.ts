@@ -18,6 +18,9 @@ import { ScrollController } from "./scroll_controller.ts";
 /** Scroll distance over which `scrollProgress` runs from 0 to 1. */
 const PROGRESS_SPAN = 200;
 
+/** Which of a day's two condition icons: the daytime or the night one. */
+export type IconKind = "day" | "night";
+
 export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> {
   return PageVisibilityTracker.of<WeatherPageWidgetState>("weather");
 }
@@ -109,8 +112,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
 
   private loadLastKnownIcons(stored: StoredWeather): void {
     const days = stored.days.weather15InfoRespList ?? [];
-    this.loadIcons(days, 1, this.lastKnownNightImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
-    this.loadIcons(days, 0, this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
+    this.loadIcons(days, "night", this.lastKnownNightImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
+    this.loadIcons(days, "day", this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
   }
 
   /** What the panels show: the live records once they arrived, the kept ones until then. */
@@ -172,19 +175,23 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       this.liveShown = true;
       if (this.iconsStarted || this.dayResults === undefined) return;
       this.iconsStarted = true;
-      this.initImage(1).catch((err) => debugLog(`night icons stopped: ${errorText(err)}`));
-      this.initImage(0).catch((err) => debugLog(`day icons stopped: ${errorText(err)}`));
+      this.initImage("night").catch((err) => debugLog(`night icons stopped: ${errorText(err)}`));
+      this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`));
     });
   }
 
-  /** Loads the icons of one kind (0 day, else night) in day order; stops at the first that fails. */
-  initImage(kind: number): Promise<void> {
-    return this.loadIcons(this.dayResults ?? [], kind, kind === 0 ? this.dayImages : this.nightImages);
+  /** Loads the day or the night icons in day order; stops at the first that fails. */
+  initImage(kind: IconKind): Promise<void> {
+    return this.loadIcons(this.dayResults ?? [], kind, kind === "day" ? this.dayImages : this.nightImages);
   }
 
-  private async loadIcons(days: readonly Weather15InfoRespList[], kind: number, list: ConditionIcon[]): Promise<void> {
+  private async loadIcons(
+    days: readonly Weather15InfoRespList[],
+    kind: IconKind,
+    list: ConditionIcon[],
+  ): Promise<void> {
     for (const day of days) {
-      const condition = kind === 0 ? day.conditionDay : day.conditionNight;
+      const condition = kind === "day" ? day.conditionDay : day.conditionNight;
       // The text comes from the service: encoded, it can only ever name a file in this folder.
       const bytes = await readAsset(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
       list.push(await this.loadImage(bytes));

@@ -95,7 +95,7 @@ describe("the four weather calls", () => {
         type: "application/json",
         body: '{"errorCode":0,"results":{"weather15InfoRespList":[{"highTemp":31.0}]}}',
       },
-      "Weather15InfoRespList.highTemp: expected an integer, got 31.0",
+      "Weather15InfoRespList.highTemp: expected an integer, got a number with a fraction or exponent",
     ],
     [
       "a JSON object sent as plain text",
@@ -141,6 +141,8 @@ describe("the IP lookup", () => {
     ["a JSON answer", "10.1.2.3", script('{"cip":"10.1.2.3"}', "application/json")],
     ["no cip", undefined, script('var x = {"cname": "武汉"};')],
     ["a null cip", undefined, script('{"cip": null}')],
+    ["a repeated cip", "61.183.1.9", script('var x = {"cip": "10.0.0.1", "cname": "武汉", "cip": "61.183.1.9"};')],
+    ["a repeated key beside cip", "61.183.1.9", script('{"cid": 1, "cip": "61.183.1.9", "cid": "420100"}')],
     ["status 204", undefined, { status: 204, body: "" }],
   ])("%s yields %o", async (_, ip, answer) => {
     next = answer;
@@ -161,5 +163,21 @@ describe("the IP lookup", () => {
   it("fails with the HTTP error on status 500", async () => {
     next = { status: 500, type: "text/plain", body: "down" };
     await expect(api.ApiService.getIpAddress()).rejects.toThrow(HttpError);
+  });
+});
+
+describe("simulated answers", () => {
+  it("tells listeners whether the latest answer was simulated", async () => {
+    const seen: boolean[] = [];
+    const stop = api.simulatedWeather.subscribe(() => seen.push(api.simulatedWeather.current));
+    const req = beans.base_request.of(fix, undefined);
+    next = json({ errorCode: 0, results: {}, source: "simulated" });
+    await api.ApiService.getBaseInformation(req);
+    expect(api.simulatedWeather.current).toBe(true);
+    await api.ApiService.getLifeIndex(req); // still simulated: no second notice
+    next = json({ errorCode: 0, results: {}, source: "open-meteo" });
+    await api.ApiService.get15Days(req);
+    stop();
+    expect(seen).toEqual([true, false]);
   });
 });

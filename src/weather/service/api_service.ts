@@ -1,7 +1,7 @@
 import { config } from "../../config.ts";
 import { HttpUtils } from "../../utils/http_utils.ts";
 import { personalDebugLog } from "../../utils/log.ts";
-import { describeValue, isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
+import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { type BaseResults, base_response } from "../bean/base_response.ts";
 import { type DaysResults, days_response } from "../bean/days_response.ts";
@@ -49,7 +49,7 @@ async function call<R>(
   const response = await HttpUtils.post(path, JSON.stringify(req.toJson()));
   if (response.statusCode !== 200) return undefined;
   if (!isJsonObject(response.data)) {
-    throw new DecodingError(`${name}: expected a JSON object, got ${describeValue(response.data)}`);
+    throw new DecodingError(`${name}: expected a JSON object, got ${jsonKind(response.data)}`);
   }
   const envelope = decode(response.data);
   simulatedWeather.note(response.data);
@@ -85,14 +85,14 @@ export class ApiService {
     if (response.statusCode !== 200) return undefined;
     const open = text.indexOf("{");
     const close = text.indexOf("}");
-    if (open < 0 || close < open) throw new DecodingError(`IP lookup: no JSON object in ${describeValue(text)}`);
+    if (open < 0 || close < open) throw new DecodingError("IP lookup: no JSON object in the answer");
     const cut = text.slice(open, close + 1);
     personalDebugLog(() => cut);
     const decoded = parseJsonText(cut);
     personalDebugLog(() => jsonText(decoded));
     const cip = isJsonObject(decoded) && Object.hasOwn(decoded, "cip") ? decoded.cip : undefined;
     if (cip === undefined || cip === null) return undefined;
-    if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${describeValue(cip)}`);
+    if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${jsonKind(cip)}`);
     return cip;
   }
 }

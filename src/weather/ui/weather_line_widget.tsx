@@ -49,10 +49,6 @@ export class _customPainter {
     readonly devicePixelRatio = 1,
   ) {}
 
-  shouldRepaint(_old: _customPainter): boolean {
-    return true;
-  }
-
   setMinMax(): void {
     const days = this.dayResults;
     if (!days || days.length === 0) return;
@@ -203,8 +199,15 @@ export interface WeatherLineWidgetProps {
   repaint?: Emitter;
 }
 
+/** Canvases that have been given a backing store of the chart's size. */
+const sized = new WeakSet<HTMLCanvasElement>();
+
 /** Draws the painter onto the canvas at the screen's pixel density, keeping the backing store when its size holds. */
 function paintCanvas(canvas: HTMLCanvasElement, painter: _customPainter): void {
+  // The empty form draws nothing: a chart without days leaves its (several MB) backing store
+  // unallocated, which keeps it out of the page's first frame.
+  if (!painter.dayResults?.length && !sized.has(canvas)) return;
+  sized.add(canvas);
   const dpr = painter.devicePixelRatio;
   const width = Math.round(CHART_WIDTH * dpr);
   const height = Math.round(CHART_HEIGHT * dpr);
@@ -223,29 +226,35 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
   const ref = useRef<HTMLCanvasElement>(null);
   /** The latest rebuild's pass, for repaints that come between rebuilds. */
   const paintLatest = useRef(() => {});
+  const queued = useRef(0);
+  /**
+   * One pass in the next frame: rebuilds (every scroll event in the page's top band), icons and font
+   * faces come in bursts, and the page's own frame, such as the one showing fresh weather, is not
+   * held back by the chart's 15 columns of text, which lie below the first screen.
+   */
+  const schedule = useRef(() => {
+    queued.current ||= requestAnimationFrame(() => {
+      queued.current = 0;
+      paintLatest.current();
+    });
+  });
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
     paintLatest.current = () =>
       paintCanvas(canvas, new _customPainter(dayResults, dayImages, nightImages, window.devicePixelRatio || 1));
-    paintLatest.current();
+    schedule.current();
   });
   useEffect(() => {
-    let queued = 0;
-    // Icons arrive in bursts and font faces load one subset at a time; one pass per frame is enough.
-    const schedule = () => {
-      queued ||= requestAnimationFrame(() => {
-        queued = 0;
-        paintLatest.current();
-      });
-    };
-    const stopListening = repaint?.listen(schedule);
+    const again = schedule.current;
+    const stopListening = repaint?.listen(again);
     // A face used by the chart may arrive after the pass that needed it; draw the same inputs again then.
-    document.fonts?.addEventListener("loadingdone", schedule);
+    document.fonts?.addEventListener("loadingdone", again);
     return () => {
       stopListening?.();
-      document.fonts?.removeEventListener("loadingdone", schedule);
-      if (queued) cancelAnimationFrame(queued);
+      document.fonts?.removeEventListener("loadingdone", again);
+      if (queued.current) cancelAnimationFrame(queued.current);
+      queued.current = 0;
     };
   }, [repaint]);
   return <canvas ref={ref} className="weather-line-canvas" style={{ width: CHART_WIDTH, height: CHART_HEIGHT }} />;

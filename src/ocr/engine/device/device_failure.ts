@@ -4,7 +4,7 @@ export type DeviceFailureKind = "download" | "integrity" | "insecure" | "start" 
 
 const USER_MESSAGES: Record<DeviceFailureKind, string> = {
   download: "本机识别模型下载失败，请联网后重试",
-  integrity: "本机识别模型校验未通过，已停止使用，请稍后重试",
+  integrity: "本机识别模型校验未通过，请稍后重试",
   insecure: "本机识别需要通过 HTTPS 打开应用",
   start: "本机识别无法在此设备上启动",
   recognition: "本机识别失败，请重试",

@@ -85,7 +85,7 @@ describe("loading a model file", () => {
     const err = await failure(loadModelFile(`${base}/tampered.onnx`, record, { cache }));
     expect(err.kind).toBe("integrity");
     expect(err.message).toContain(record.sha256);
-    expect(err.userMessage).toBe("本机识别模型校验未通过，已停止使用，请稍后重试");
+    expect(err.userMessage).toBe("本机识别模型校验未通过，请稍后重试");
     expect(cache.entries.size).toBe(0);
   });
 

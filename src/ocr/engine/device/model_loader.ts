@@ -50,7 +50,9 @@ async function readBody(response: Response, expected: number, onProgress?: (n: n
 async function download(url: string, file: ModelFile, onProgress?: (n: number) => void): Promise<ArrayBuffer> {
   let response: Response;
   try {
-    response = await fetch(url);
+    // Past the HTTP cache: a damaged copy kept there would be refused again on every retry, and the web
+    // build keeps its own checked copy in Cache Storage anyway.
+    response = await fetch(url, { cache: "no-store" });
   } catch (err) {
     throw new DeviceEngineError("download", `${file.path}: ${(err as Error).name}: ${(err as Error).message}`);
   }

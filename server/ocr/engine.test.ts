@@ -1,0 +1,42 @@
+import { readFileSync } from "node:fs";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+import { allTextFixtures, characterErrorRate, ocrFixturesDir, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
+import { recogniseLines, releaseEngine } from "./engine.ts";
+
+const fixture = (file: string) => readFileSync(`${ocrFixturesDir}${file}`);
+
+afterAll(releaseEngine);
+
+describe("recogniseLines", () => {
+  it.each(allTextFixtures.map((f) => [f.file, f] as const))("reads %s line by line", async (file, f) => {
+    const lines = await recogniseLines(fixture(file), { threads: 2 });
+    expect(lines).toHaveLength(f.lines.length);
+    expect(characterErrorRate(lines, f.lines)).toBeLessThan(0.03);
+  });
+
+  it.each([
+    ["grey", (s: sharp.Sharp) => s.greyscale().png()],
+    ["dark text on a transparent background", (s: sharp.Sharp) => s.ensureAlpha().unflatten().png()],
+    ["turned by its orientation tag", (s: sharp.Sharp) => s.rotate(-90).jpeg().withMetadata({ orientation: 6 })],
+  ])("reads a picture that is %s", async (_name, convert) => {
+    const picture = await convert(sharp(fixture(textFixtures[0].file))).toBuffer();
+    expect(characterErrorRate(await recogniseLines(picture), textFixtures[0].lines)).toBeLessThan(0.03);
+  });
+
+  it("answers a blank picture with no lines", async () => {
+    const blank = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#ffffff" } })
+      .png()
+      .toBuffer();
+    expect(await recogniseLines(blank)).toEqual([]);
+  });
+
+  it("loads the engine again after a release, and a release waits for the picture under way", async () => {
+    const reading = recogniseLines(fixture(textFixtures[1].file));
+    await releaseEngine();
+    expect(characterErrorRate(await reading, textFixtures[1].lines)).toBeLessThan(0.03);
+    expect(characterErrorRate(await recogniseLines(fixture(textFixtures[1].file)), textFixtures[1].lines)).toBeLessThan(
+      0.03,
+    );
+  });
+});
