@@ -22,6 +22,12 @@ import { loadWeatherSettings, simulatedWeatherSettings } from "./weather/setting
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
 const script = `console.log(${JSON.stringify("天气 ".repeat(2000))});\n`;
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Ordalune</title><div id=root></div>");
+const buildPolicy =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' https://ocr.example.com";
+writeFileSync(
+  join(dist, "device.html"),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${buildPolicy}" /><title>Ordalune</title>`,
+);
 mkdirSync(join(dist, "assets"));
 mkdirSync(join(dist, "images", "ocr"), { recursive: true });
 writeFileSync(join(dist, "assets", "index-abc.js"), script);
@@ -133,6 +139,14 @@ describe("answers", () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect((await rawGet("/assets/index-abc.js")).headers["content-security-policy"]).toBeUndefined();
+  });
+
+  it("sends a built page's own policy as the header, so the two never disagree, and refuses framing", async () => {
+    const reply = await rawGet("/device.html", { "accept-encoding": "br" });
+    expect(reply.headers["content-security-policy"]).toBe(`${buildPolicy}; frame-ancestors 'none'`);
+    const agreement = String((await rawGet("/content/private.html")).headers["content-security-policy"]);
+    expect(agreement).toContain("connect-src 'self';");
+    expect(agreement).toContain("frame-ancestors 'none'");
   });
 
   it.each([

@@ -57,7 +57,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
       if (--inFlight === 0) for (const done of whenIdle) done();
     }
   });
-  app.use(requestLogging(log), metrics.middleware(), securityHeaders(settings.appConnectSources));
+  app.use(requestLogging(log), metrics.middleware(), securityHeaders());
   app.onError((err, c) => {
     requestLog(c).error({ err }, "request failed");
     return c.json({ error: "internal error" }, 500);
