@@ -6,6 +6,7 @@ import { _CropPageState } from "../../src/ocr/image_page_state.ts";
 import { drawPhotoLayer } from "../../src/ocr/photo_transform.ts";
 import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "../../src/ocr/png_workers/workers.ts";
 import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
+import { StackNavigator } from "../../src/utils/navigation.ts";
 
 export interface ExportRun {
   ms: number;
@@ -84,7 +85,7 @@ let photo: ImageBitmap | undefined;
 
 async function editorFor(photoUrl: string): Promise<_CropPageState> {
   if (!photo) photo = await createImageBitmap(await (await fetch(photoUrl)).blob());
-  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } });
+  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } }, new StackNavigator());
   state.didChangeDependencies({ width: window.innerWidth, height: window.innerHeight });
   return state;
 }
