@@ -2,14 +2,7 @@ import { isLosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { httpFailure, reply, startTestServer, type TestServer } from "../testing/http_server.ts";
-import {
-  HttpClient,
-  HttpUtils,
-  isJsonContentType,
-  joinUrl,
-  MAX_BODY_BYTES,
-  proxyResolution,
-} from "./http_utils.ts";
+import { HttpClient, HttpUtils, isJsonContentType, joinUrl, MAX_BODY_BYTES, proxyResolution } from "./http_utils.ts";
 
 const fast = (baseUrl?: string) => new HttpClient({ baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
 
