@@ -81,7 +81,8 @@ function startInstance(port: number, env: NodeJS.ProcessEnv): Instance {
   });
   const log: string[] = [];
   createInterface({ input: child.stdout }).on("line", (line) => log.push(line));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // "close" comes once stdout has been read to its end; "exit" may come before the last log lines.
+  const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
   return { port, url: `http://127.0.0.1:${port}`, process: child, log, exited };
 }
 

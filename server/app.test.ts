@@ -22,6 +22,12 @@ import { loadWeatherSettings, simulatedWeatherSettings } from "./weather/setting
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
 const script = `console.log(${JSON.stringify("天气 ".repeat(2000))});\n`;
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Ordalune</title><div id=root></div>");
+const buildPolicy =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' https://ocr.example.com";
+writeFileSync(
+  join(dist, "device.html"),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${buildPolicy}" /><title>Ordalune</title>`,
+);
 mkdirSync(join(dist, "assets"));
 mkdirSync(join(dist, "images", "ocr"), { recursive: true });
 writeFileSync(join(dist, "assets", "index-abc.js"), script);
@@ -135,6 +141,14 @@ describe("answers", () => {
     expect((await rawGet("/assets/index-abc.js")).headers["content-security-policy"]).toBeUndefined();
   });
 
+  it("sends a built page's own policy as the header, so the two never disagree, and refuses framing", async () => {
+    const reply = await rawGet("/device.html", { "accept-encoding": "br" });
+    expect(reply.headers["content-security-policy"]).toBe(`${buildPolicy}; frame-ancestors 'none'`);
+    const agreement = String((await rawGet("/content/private.html")).headers["content-security-policy"]);
+    expect(agreement).toContain("connect-src 'self';");
+    expect(agreement).toContain("frame-ancestors 'none'");
+  });
+
   it.each([
     ["br, gzip", "br", brotliDecompressSync],
     ["gzip, deflate", "gzip", gunzipSync],
@@ -189,6 +203,14 @@ describe("health, readiness and metrics", () => {
 
 describe("upstream cache figures", () => {
   it("count the live weather source's cache hits and misses", async () => {
+    const count = async (app: CompanionApp, result: string) => {
+      const text = await (await app.request("/metrics")).text();
+      const found = new RegExp(
+        `^ordalune_upstream_cache_total\\{cache="weather open-meteo forecast",result="${result}"\\} (\\d+)$`,
+        "m",
+      ).exec(text);
+      return Number(found?.[1] ?? 0);
+    };
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     const replay = await startReplayServer(
       openMeteoReplay(forecastAnswer(today, beijingWinter()), airAnswer(today, beijingWinter())),
@@ -196,6 +218,7 @@ describe("upstream cache figures", () => {
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
     const live = createApp({ ...settings, weather }, { logger: createLogger("silent") });
     try {
+      const before = [await count(live, "miss"), await count(live, "hit")];
       for (let i = 0; i < 2; i++) {
         const res = await live.request("/api/base", {
           method: "POST",
@@ -204,9 +227,7 @@ describe("upstream cache figures", () => {
         });
         expect(res.status).toBe(200);
       }
-      const text = await (await live.request("/metrics")).text();
-      expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="forecast",result="miss"\} 1$/m);
-      expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="forecast",result="hit"\} 1$/m);
+      expect([(await count(live, "miss")) - before[0], (await count(live, "hit")) - before[1]]).toEqual([1, 1]);
     } finally {
       await live.close(0);
       await replay.close();

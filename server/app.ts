@@ -10,7 +10,7 @@ import { RecognitionPool } from "./ocr/recognition_pool.ts";
 import { securityHeaders } from "./security_headers.ts";
 import type { ServerSettings } from "./settings.ts";
 import { staticAppRoutes } from "./static_app.ts";
-import { liveSource, weatherRoutes } from "./weather/index.ts";
+import { weatherRoutes } from "./weather/index.ts";
 
 /** The server's app, with what its process needs to start and stop it. */
 export type CompanionApp = Hono & {
@@ -44,8 +44,6 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     events: { refused: (r) => metrics.refusal(r), engineStarted: (r) => metrics.engineStarted(r) },
   });
   metrics.watch(recognition);
-  const weatherSource = liveSource(settings.weather, Date.now);
-  if (weatherSource) metrics.watchUpstreamCaches(() => weatherSource.counters());
   let draining = false;
   let inFlight = 0;
   const whenIdle = new Set<() => void>();
@@ -59,7 +57,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
       if (--inFlight === 0) for (const done of whenIdle) done();
     }
   });
-  app.use(requestLogging(log), metrics.middleware(), securityHeaders(settings.appConnectSources));
+  app.use(requestLogging(log), metrics.middleware(), securityHeaders());
   app.onError((err, c) => {
     requestLog(c).error({ err }, "request failed");
     return c.json({ error: "internal error" }, 500);
@@ -75,7 +73,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     return c.body(body, 200, { "content-type": contentType, "cache-control": "no-store" });
   });
 
-  app.route("/api", weatherRoutes(settings, Date.now, weatherSource));
+  app.route("/api", weatherRoutes(settings));
   app.route("/", ipLookupRoutes(settings));
   app.route("/", ocrRoutes(settings, recognition));
   app.route("/", analyticsRoutes(settings));

@@ -3,12 +3,26 @@ import { routePath } from "hono/route";
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { EngineStartReason, RecognitionPool, RefusalReason } from "./ocr/recognition_pool.ts";
 
-/** The process's own figures (memory, CPU, event-loop lag), the same for every app in it. */
+/**
+ * Counters kept for the whole process, whichever app they belong to: the process's own figures, and those
+ * of modules that have no app at hand (upstream caches).
+ */
 const processRegistry = new Registry();
 collectDefaultMetrics({ register: processRegistry });
 
-/** Hit, miss and stale counts of each upstream cache, by product, as a live weather source keeps them. */
-export type UpstreamCacheCounts = Record<string, { hits: number; misses: number; stale: number }>;
+const upstreamCache = new Counter({
+  name: "ordalune_upstream_cache_total",
+  help: "Lookups in an upstream answer cache, by cache and result (hit or miss)",
+  labelNames: ["cache", "result"] as const,
+  registers: [processRegistry],
+});
+
+/** Hit and miss counters of one upstream cache, e.g. `upstreamCacheCounter("weather").hit()`. */
+export function upstreamCacheCounter(cache: string): { hit(): void; miss(): void } {
+  const hits = upstreamCache.labels(cache, "hit");
+  const misses = upstreamCache.labels(cache, "miss");
+  return { hit: () => hits.inc(), miss: () => misses.inc() };
+}
 
 /**
  * The route pattern of the handler that answered (read after it ran). The catch-all serves the built app,
@@ -79,24 +93,6 @@ export class ServerMetrics {
     gauge("ordalune_ocr_queue_depth", "Pictures waiting for a free engine", () => pool.waiting);
     gauge("ordalune_ocr_running", "Pictures being read now", () => pool.busy);
     gauge("ordalune_ocr_engines", "Engine processes alive now", () => pool.engines);
-  }
-
-  /** Upstream cache counts read at each scrape from whoever keeps them (the live weather source). */
-  watchUpstreamCaches(read: () => UpstreamCacheCounts): void {
-    new Counter({
-      name: "ordalune_upstream_cache_total",
-      help: "Lookups in an upstream answer cache, by cache and result (hit, miss, or stale answer served)",
-      labelNames: ["cache", "result"] as const,
-      registers: [this.registry],
-      collect() {
-        this.reset();
-        for (const [cache, counts] of Object.entries(read())) {
-          this.inc({ cache, result: "hit" }, counts.hits);
-          this.inc({ cache, result: "miss" }, counts.misses);
-          this.inc({ cache, result: "stale" }, counts.stale);
-        }
-      },
-    });
   }
 
   refusal(reason: RefusalReason): void {

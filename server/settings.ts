@@ -30,8 +30,6 @@ export interface ServerSettings {
   ocrEngineIdleSeconds: number;
   /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
   shutdownGraceSeconds: number;
-  /** Origins beyond its own that the app's pages may reach (a build pointed at other services). */
-  appConnectSources: string[];
   /** Level of the JSON request log (pino's levels; "silent" for none). */
   logLevel: string;
 }
@@ -54,15 +52,6 @@ function countSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min
   if (!Number.isInteger(n) || n < min)
     throw new Error(`${key} must be a whole number of at least ${min}, not "${text}"`);
   return n;
-}
-
-/** Space-separated origins (scheme, host, optional port); anything else stops the start. */
-function originList(env: NodeJS.ProcessEnv, key: string): string[] {
-  const items = (env[key] ?? "").split(/\s+/).filter(Boolean);
-  for (const item of items) {
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(item)) throw new Error(`${key}: "${item}" is not an origin`);
-  }
-  return items;
 }
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -106,7 +95,6 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     ocrMaxWaitSeconds: countSetting(env, "OCR_MAX_WAIT_SECONDS", 20, 1),
     ocrEngineIdleSeconds: countSetting(env, "OCR_ENGINE_IDLE_SECONDS", 30, 1),
     shutdownGraceSeconds: countSetting(env, "SHUTDOWN_GRACE_SECONDS", 30, 0),
-    appConnectSources: originList(env, "APP_CONNECT_SRC"),
     logLevel: env.LOG_LEVEL?.trim() || "info",
   };
 }

@@ -28,7 +28,8 @@ async function startServer(): Promise<{ url: string; lines: string[]; exited: Pr
   });
   server = child;
   const lines: string[] = [];
-  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  // "close" comes once stdout has been read to its end; "exit" may come before the last log lines.
+  const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).on("line", (line) => {
       lines.push(line);

@@ -39,7 +39,6 @@ describe("recognition thread settings", () => {
     [{ OCR_MAX_WAITING: "1.5" }, /OCR_MAX_WAITING/],
     [{ OCR_TOKEN_LIFETIME_SECONDS: "a month" }, /OCR_TOKEN_LIFETIME_SECONDS/],
     [{ OCR_INFERENCE_THREADS: "-2" }, /OCR_INFERENCE_THREADS/],
-    [{ APP_CONNECT_SRC: "https://ocr.example.com 'unsafe-eval'" }, /APP_CONNECT_SRC/],
   ])("refuses %j", (env, message) => {
     expect(() => loadServerSettings(env)).toThrow(message);
   });
