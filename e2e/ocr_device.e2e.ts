@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/settings.ts";
 import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "./fixtures/ocr/texts.ts";
@@ -90,6 +90,10 @@ beforeAll(async () => {
   }
   deviceServer = await startCompanionServer({ distDir: deviceDist });
   front = await startFront(deviceServer.url);
+});
+afterEach(() => {
+  front.damageModels = false;
+  front.release();
 });
 afterAll(async () => {
   await front?.close();
@@ -194,20 +198,30 @@ describe("text recognition on the device", () => {
     expect(await cachedModelFiles(s.page)).toBe(4);
   });
 
-  it("with the models cached, frames, reads and copies the poem with the network cut", async () => {
+  it("with the models cached, starts, frames, reads and copies the poem with the network cut", async () => {
     const s = await openApp(front.url, await app.openPhone({ width: 390, height: 844 }));
     await expect.poll(() => cachedModelFiles(s.page), { timeout: 60000 }).toBe(4);
+    // The app's service worker keeps the app itself; the engine keeps its models.
+    await s.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60000 });
 
-    // A new start of the app takes the models from Cache Storage, not from the network.
-    await s.page.reload();
+    await s.phone.context.setOffline(true);
     const before = front.served.length;
+    await s.page.reload();
+    // The page came from the service worker; what it asks of the network fails.
+    expect(
+      await s.page.evaluate(() =>
+        fetch("/cityjson").then(
+          () => "reached",
+          () => "cut",
+        ),
+      ),
+    ).toBe("cut");
     await openCameraTab(s.page);
     await openEditor(s.page, poem.file);
     // The status shows while the engine loads; with cached files that is the sessions' start only.
     await s.page.locator(".device-preparing").waitFor({ state: "detached", timeout: 60000 });
-    await expect.poll(() => front.served.slice(before).some((p) => p.includes("result_page"))).toBe(true);
-    expect(front.served.slice(before).filter(isModel)).toEqual([]);
-
+    // A page loaded offline still reports itself online in Chromium; cut again so the confirm sees it.
+    await s.phone.context.setOffline(false);
     await s.phone.context.setOffline(true);
     expect(await s.page.evaluate(() => navigator.onLine)).toBe(false);
     const lines = await recogniseFramed(s.page);
@@ -215,6 +229,8 @@ describe("text recognition on the device", () => {
     console.log(`device engine, offline: character error rate ${(cer * 100).toFixed(1)}% ${JSON.stringify(lines)}`);
     expect(cer).toBeLessThanOrEqual(0.05);
     await screenshot(s.page, "ocr_device_offline_result_390x844");
+    // The browser's own check for a new service worker may pass the emulation; the engine's files do not.
+    expect(front.served.slice(before).filter(isModel)).toEqual([]);
 
     await longPress(s, ".result-line");
     await s.page.locator(".selection-menu button", { hasText: "复制" }).tap();

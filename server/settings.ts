@@ -34,9 +34,14 @@ export interface ServerSettings {
   logLevel: string;
 }
 
-/** One inference keeps about four cores busy; more workers than that only make each slower. */
+/**
+ * Engines for this many cores, each then given two inference threads (the pool shares the cores out, one
+ * left for the event loop). Measured: one picture reads only 1.2–1.5× faster on four threads than on one,
+ * so pictures at once come from more engines; two threads each keep a lone picture quicker than the
+ * classic engine. An engine needs about 200 MB at work.
+ */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
-  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
+  return Math.max(1, Math.floor((cores - 1) / 2));
 }
 
 /** A whole number of at least `min` from the environment; unset gives the fallback, anything else stops the start. */

@@ -5,11 +5,11 @@ describe("recognition thread settings", () => {
   it.each([
     [1, 1],
     [4, 1],
-    [7, 1],
-    [8, 2],
-    [64, 2],
-  ])("a machine with %i cores gets %i threads", (cores, threads) => {
-    expect(defaultOcrWorkers(cores)).toBe(threads);
+    [8, 3],
+    [15, 7],
+    [64, 31],
+  ])("a machine with %i cores gets %i engines", (cores, engines) => {
+    expect(defaultOcrWorkers(cores)).toBe(engines);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-/** Counts the lead's metrics can read: answers from memory, upstream calls, stale answers served. */
+/** Counts the server's figures read: answers from memory, upstream calls, stale answers served. */
 export interface CacheCounters {
   hits: number;
   misses: number;
