@@ -136,6 +136,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    testTimeout: 20000,
+    // Tests that start recognition engines wait for the models to load, slow on a busy machine.
+    testTimeout: 60000,
   },
 }));

@@ -1,18 +1,18 @@
-// Text recognition figures: the crop export in Chromium (workers against one thread), the companion OCR
-// service's latency and throughput, and the character error rate on the fixtures. Prints; asserts nothing.
+// Text recognition figures: the crop export in Chromium (workers against one thread), the engines side by
+// side (today's library, the service's own engine, tesseract as the anchor), the companion OCR service's
+// latency, throughput and memory, and the character error rate on the fixtures. Prints; asserts nothing.
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import sharp from "sharp";
 import { build, preview } from "vite";
-import {
-  characterErrorRate,
-  ocrFixturesDir,
-  photoFixture,
-  type TextFixture,
-  textFixtures,
-} from "../e2e/fixtures/ocr/texts.ts";
+import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
-import { readEnvFile, repoRoot } from "../server/settings.ts";
+import { ENGINE_PROCESS_ENV } from "../server/ocr/engine_env.ts";
+import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
+import { defaultOcrWorkers, readEnvFile, repoRoot } from "../server/settings.ts";
 import { startCompanionServer } from "../server/test_server.ts";
+import { benchEngines } from "./ocr_engines/compare.ts";
+import { treeRssMb } from "./ocr_engines/process_memory.ts";
 import type { ExportRun } from "./pages/export_bench.ts";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -93,7 +93,7 @@ async function benchService(): Promise<void> {
     client_secret: dev.VITE_OCR_CLIENT_SECRET,
   })}`;
   const token = (await (await fetch(tokenUrl, { method: "POST" })).json()).access_token as string;
-  const all: TextFixture[] = [...textFixtures, photoFixture];
+  const all = allTextFixtures;
   const pictures = all.map((f) => readFileSync(`${ocrFixturesDir}${f.file}`).toString("base64"));
   const recognise = async (i: number) => {
     const res = await fetch(`${server.url}/rest/2.0/ocr/v1/general_basic?access_token=${encodeURIComponent(token)}`, {
@@ -104,8 +104,13 @@ async function benchService(): Promise<void> {
     return (await res.json()) as { words_result?: { words: string }[]; error_code?: number };
   };
   try {
-    // One picture per recognition thread, so every thread has loaded its engine before the rows.
-    await Promise.all([0, 1, 2, 3].map(recognise));
+    const memoryBefore = treeRssMb();
+    // One picture per engine, so every engine has loaded before the rows.
+    await Promise.all(Array.from({ length: defaultOcrWorkers() }, (_, i) => recognise(i)));
+    let memoryAtWork = 0;
+    const memorySampler = setInterval(() => {
+      memoryAtWork = Math.max(memoryAtWork, treeRssMb() ?? 0);
+    }, 100);
     const weather = async () => {
       const t = performance.now();
       const res = await fetch(`${server.url}/api/base`, {
@@ -116,8 +121,11 @@ async function benchService(): Promise<void> {
       await res.arrayBuffer();
       return performance.now() - t;
     };
-    console.log("OCR service on the fixtures, 24 requests per row, with a weather request every 20 ms beside them:");
-    for (const clients of [1, 2, 4]) {
+    console.log(
+      `OCR service (defaults: ${defaultOcrWorkers()} engines × ${inferenceThreads(defaultOcrWorkers())} threads) on the fixtures,` +
+        " 24 requests per row, with a weather request every 20 ms beside them:",
+    );
+    for (const clients of [1, 2, 4, 8]) {
       const latencies: number[] = [];
       let errors = 0;
       let next = 0;
@@ -151,6 +159,21 @@ async function benchService(): Promise<void> {
           `; weather median ${weatherMs.length ? median(weatherMs).toFixed(1) : "-"} ms, longest ${fmt(Math.max(...weatherMs))}`,
       );
     }
+    clearInterval(memorySampler);
+    if (memoryBefore !== undefined) {
+      // The service ends an engine that has been idle for a while and so gives its memory back.
+      const idleStart = performance.now();
+      let memoryIdle = treeRssMb() ?? 0;
+      while (memoryIdle > memoryBefore + 50 && performance.now() - idleStart < 45000) {
+        await new Promise((r) => setTimeout(r, 500));
+        memoryIdle = treeRssMb() ?? 0;
+      }
+      const seconds = ((performance.now() - idleStart) / 1000).toFixed(0);
+      console.log(
+        `  memory (server and its engines): before ${memoryBefore.toFixed(0)} MB, at work ${memoryAtWork.toFixed(0)} MB,` +
+          ` ${memoryIdle.toFixed(0)} MB ${seconds} s after the last picture`,
+      );
+    }
     console.log("character error rate (white space left out):");
     let edits = 0;
     let chars = 0;
@@ -169,4 +192,22 @@ async function benchService(): Promise<void> {
 }
 
 await benchExport();
+const cores = availableParallelism();
+await benchEngines([
+  { label: "today: @gutenye/ocr-node", kind: "gutenye", engines: 2, threads: Math.floor((cores - 1) / 2) },
+  {
+    label: "own engine, today's layout",
+    kind: "own",
+    engines: 2,
+    threads: Math.floor((cores - 1) / 2),
+    env: { ...ENGINE_PROCESS_ENV },
+  },
+  {
+    label: "own engine, new defaults",
+    kind: "own",
+    engines: defaultOcrWorkers(),
+    threads: inferenceThreads(defaultOcrWorkers()),
+    env: { ...ENGINE_PROCESS_ENV },
+  },
+]);
 await benchService();

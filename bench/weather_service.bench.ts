@@ -22,6 +22,8 @@ const replay = await startReplayServer((path, query, res) => {
 });
 const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
 const server = await startCompanionServer({ weather });
+// The simulator beside it: what the service costs without any upstream.
+const simulated = await startCompanionServer();
 
 /** A point in its own 0.05° cell for each n. */
 const point = (n: number) => ({
@@ -29,10 +31,10 @@ const point = (n: number) => ({
   lng: (100 + 0.1 * Math.floor(n / 200)).toFixed(2),
 });
 
-async function pageLoad(p: { lat: string; lng: string }): Promise<void> {
+async function pageLoad(p: { lat: string; lng: string }, url = server.url): Promise<void> {
   const body = JSON.stringify({ lat: p.lat, lng: p.lng, ip: null });
   for (const path of ["/base", "/location", "/15-days", "/life"]) {
-    const res = await fetch(`${server.url}/api${path}`, { method: "POST", body });
+    const res = await fetch(`${url}/api${path}`, { method: "POST", body });
     const envelope = (await res.json()) as { errorCode: number };
     if (envelope.errorCode !== 0) throw new Error(`${path} answered errorCode ${envelope.errorCode}`);
   }
@@ -51,10 +53,12 @@ await pageLoad(point(next++)); // warm-up: connections, JIT
 
 const cold: number[] = [];
 const warm: number[] = [];
+const sim: number[] = [];
 for (let i = 0; i < 12; i++) {
   const p = point(next++);
   cold.push(await timed(() => pageLoad(p)));
   warm.push(await timed(() => pageLoad(p)));
+  sim.push(await timed(() => pageLoad(p, simulated.url)));
 }
 
 async function crowd(cells: (i: number) => { lat: string; lng: string }) {
@@ -73,6 +77,7 @@ console.log(
 );
 console.log(`page load, cold cell   median ${median(cold).toFixed(0).padStart(5)} ms  (12 cells)`);
 console.log(`page load, warm cell   median ${median(warm).toFixed(1).padStart(5)} ms  (same 12 cells again)`);
+console.log(`page load, simulator   median ${median(sim).toFixed(1).padStart(5)} ms  (same cells, no upstream)`);
 console.log(`cold / warm            ${(median(cold) / median(warm)).toFixed(0)}×`);
 console.log(
   `64 clients, 64 cells   ${spread.ms.toFixed(0).padStart(5)} ms  ${((64 * 4) / (spread.ms / 1000)).toFixed(0)} calls/s  upstream calls ${spread.upstream}`,
@@ -82,4 +87,5 @@ console.log(
 );
 
 await server.close();
+await simulated.close();
 await replay.close();

@@ -1,8 +1,4 @@
-import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { promisify } from "node:util";
+import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { repoRoot } from "../server/settings.ts";
@@ -72,20 +68,15 @@ describe("the page's Content-Security-Policy", () => {
   });
 
   describe("in a build that reads the text on the phone", () => {
-    const distDir = mkdtempSync(join(tmpdir(), "ordalune-device-"));
+    const distDir = `${repoRoot}dist-device/`;
     let server: RunningServer;
     beforeAll(async () => {
-      await promisify(execFile)(
-        "npx",
-        ["vite", "build", "--mode", "companion", "--outDir", distDir, "--emptyOutDir", "--logLevel", "error"],
-        { cwd: repoRoot, env: { ...process.env, VITE_OCR_ENGINE: "device" } },
-      );
+      if (!existsSync(`${distDir}index.html`)) {
+        throw new Error("dist-device/ is missing: run npm run build:device before the browser tests");
+      }
       server = await startCompanionServer({ distDir });
-    }, 120000);
-    afterAll(async () => {
-      await server?.close();
-      rmSync(distDir, { recursive: true, force: true });
     });
+    afterAll(() => server?.close());
 
     it("lets the engine's WebAssembly and models load", async () => {
       const { page, violations } = await openApp(server.url);
@@ -93,5 +84,22 @@ describe("the page's Content-Security-Policy", () => {
       expect(await violations()).toEqual([]);
       await page.locator(".result-row").first().waitFor();
     });
+  });
+});
+
+describe("the companion server's Content-Security-Policy header", () => {
+  it("comes with the app's page and the agreement pages, which load under it without a violation", async () => {
+    const { page } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none" });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    for (const path of ["/", "/content/private.html", "/content/user.html"]) {
+      const answer = await page.goto(`${app.server.url}${path}`);
+      expect(answer?.headers()["content-security-policy"]).toContain("script-src 'self'");
+      await page.locator("body").waitFor();
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    }
   });
 });

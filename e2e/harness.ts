@@ -136,6 +136,37 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * Once the element is on the page, waits until it has kept its box for a few frames and no finite
+ * animation (a page transition, an overlay opening) is running; yields the box. Counted in frames,
+ * so a slow machine only takes longer.
+ */
+export async function settledBox(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await page.locator(selector).first().waitFor();
+  const box = await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      const key = `${r.x} ${r.y} ${r.width} ${r.height}`;
+      const w = window as unknown as { __settle?: Record<string, { key: string; frames: number }> };
+      w.__settle ??= {};
+      const seen = w.__settle;
+      seen[sel] = seen[sel]?.key === key ? { key, frames: seen[sel].frames + 1 } : { key, frames: 0 };
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity);
+      return seen[sel].frames >= 5 && !moving && { x: r.x, y: r.y, width: r.width, height: r.height };
+    },
+    selector,
+    { polling: "raf" },
+  );
+  return box.jsonValue() as Promise<{ x: number; y: number; width: number; height: number }>;
+}
+
 export type Touch = [x: number, y: number];
 
 export interface GestureOptions {

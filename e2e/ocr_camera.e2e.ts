@@ -223,9 +223,26 @@ describe.each<Viewport>([
     await page.locator(".ocr-gallery").tap();
     await second;
     await page.evaluate(() => document.querySelector("input[data-photo-picker]")?.dispatchEvent(new Event("cancel")));
-    await page.waitForTimeout(300);
-    expect(await page.locator("input[data-photo-picker]").count()).toBe(0);
+    // The picker removes its input once it has taken the answer; the editor would have been pushed by then.
+    await page.locator("input[data-photo-picker]").waitFor({ state: "detached" });
     expect(await page.locator(".crop-page").count()).toBe(0);
+    await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
+  });
+
+  it("releases the camera while the app is in the background and opens it again on return", async () => {
+    const page = await openCameraPage(viewport);
+    const visibility = (state: "hidden" | "visible") =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await visibility("hidden");
+    expect(await cameraTracks(page)).toEqual(["video:ended"]);
+    await visibility("visible");
+    await expect.poll(() => cameraTracks(page)).toEqual(["video:ended", "video:live"]);
+    await page.waitForFunction(
+      () => (document.querySelector(".ocr-preview-video") as HTMLVideoElement)?.readyState >= 2,
+    );
     await expect(page.locator(".ocr-shutter").isVisible()).resolves.toBe(true);
   });
 

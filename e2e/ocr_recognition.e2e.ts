@@ -1,10 +1,10 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/settings.ts";
 import type { RunningServer } from "../server/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, Fingers, screenshot, startApp, type Touch } from "./harness.ts";
+import { appForThisFile, Fingers, screenshot, settledBox, startApp, type Touch } from "./harness.ts";
 
 const VIEWPORT = { width: 390, height: 844 };
 const secret = readEnvFile(`${repoRoot}.env.companion`).VITE_OCR_CLIENT_SECRET;
@@ -36,32 +36,9 @@ async function openEditorOnNotice(deviceScaleFactor: number, server: RunningServ
   const chooser = page.waitForEvent("filechooser");
   await page.locator(".ocr-gallery").tap();
   await (await chooser).setFiles(`${ocrFixturesDir}${photoFixture.file}`);
-  await page.locator(".crop-page").waitFor();
-  await settled(page, ".crop-page");
+  // Touches during the navigation's slide-in do not reach the page.
+  await settledBox(page, ".crop-page");
   return session;
-}
-
-/** Waits out the navigation's slide-in: touches during it do not reach the page. */
-async function settled(page: Page, selector: string): Promise<void> {
-  let last = "";
-  for (let i = 0; i < 50; i++) {
-    const box = JSON.stringify(await page.locator(selector).boundingBox());
-    if (box === last) return;
-    last = box;
-    await page.waitForTimeout(100);
-  }
-}
-
-/** The element's box once the page's slide-in has finished: raw touches do not wait for it. */
-async function settledBox(locator: Locator) {
-  let last = await locator.boundingBox();
-  for (let i = 0; i < 50; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const now = await locator.boundingBox();
-    if (last && now && now.x === last.x && now.y === last.y) return now;
-    last = now;
-  }
-  throw new Error("the element kept moving");
 }
 
 async function maskBox(page: Page) {
@@ -113,7 +90,7 @@ describe("text recognition from the crop editor", () => {
     }
 
     // A held finger selects the line and offers copy and select-all, nothing else.
-    const first = await settledBox(s.page.locator(".result-line").first());
+    const first = await settledBox(s.page, ".result-line");
     const centre: Touch = [first.x + first.width / 2, first.y + first.height / 2];
     await s.fingers.gesture([centre], [centre], { steps: 1, holdMs: 700, restMs: 150 });
     const menu = s.page.locator(".selection-menu");

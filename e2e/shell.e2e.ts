@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, screenshot } from "./harness.ts";
+import { appForThisFile, screenshot, settledBox } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -19,10 +19,21 @@ const dialog = (page: Page) => page.getByRole("dialog", { name: "温馨提示" }
 const body = (page: Page) => page.locator(".bottom-bar-body");
 const tab = (page: Page, label: string) => page.locator(".bottom-bar-tab", { hasText: label });
 
-/** The platform back action, as a native shell reports it. */
+/**
+ * The platform back action, as a native shell reports it. Ionic hands it to the app's handlers at once
+ * unless it is still running the previous one; it is sent until Ionic takes it.
+ */
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-  await page.waitForTimeout(400);
+  const taken = () =>
+    page.evaluate(() => {
+      let seen = 0;
+      const count = () => seen++;
+      document.addEventListener("ionBackButton", count);
+      document.dispatchEvent(new Event("backbutton"));
+      document.removeEventListener("ionBackButton", count);
+      return seen;
+    });
+  await expect.poll(taken).toBe(1);
 }
 
 async function pagesBuilt(page: Page): Promise<void> {
@@ -34,13 +45,16 @@ async function events(): Promise<{ type: string; name: string }[]> {
   return ((await res.json()) as { events: { type: string; name: string }[] }).events;
 }
 
+/** The names of the events after the first `mark`, once at least `count` of them have arrived. */
 async function eventsAfter(mark: number, count: number): Promise<string[]> {
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    const names = (await events()).slice(mark).map((e) => e.name);
-    if (names.length >= count || Date.now() > deadline) return names;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  let names: string[] = [];
+  await expect
+    .poll(async () => {
+      names = (await events()).slice(mark).map((e) => e.name);
+      return names.length;
+    })
+    .toBeGreaterThanOrEqual(count);
+  return names;
 }
 
 describe("first run", () => {
@@ -63,19 +77,17 @@ describe("first run", () => {
 
   it("looks right on a larger phone", async () => {
     const page = await open({ width: 390, height: 844 });
-    await dialog(page).waitFor();
-    await page.waitForTimeout(300);
+    await settledBox(page, ".text-dialog");
     await screenshot(page, "shell_dialog_390x844");
     await page.getByRole("button", { name: "同意", exact: true }).tap();
     await pagesBuilt(page);
     await screenshot(page, "shell_tabs_390x844");
     await page.getByRole("button", { name: "用户反馈" }).tap();
-    await page.locator("ion-title", { hasText: "用户反馈" }).waitFor();
-    await page.waitForTimeout(600);
+    await settledBox(page, ".feedback-body");
     await screenshot(page, "feedback_390x844");
     await page.getByRole("button", { name: "提交" }).tap();
     await page.locator("ion-alert").getByText("提交成功").waitFor();
-    await page.waitForTimeout(400);
+    await settledBox(page, "ion-alert .alert-wrapper");
     await screenshot(page, "feedback_dialog_390x844");
     await page.touchscreen.tap(20, 820);
     await page.locator("ion-alert").waitFor({ state: "hidden" });
@@ -111,21 +123,25 @@ describe("consent", () => {
     await screenshot(page, "shell_tabs_360x640");
 
     await page.reload();
+    // The pages are built only once the stored answer was read, and the dialog would come first.
     await pagesBuilt(page);
-    await page.waitForTimeout(300);
     expect(await dialog(page).count()).toBe(0);
   });
 
   it("不同意 builds the pages, sends no usage event, and the dialog returns on the next run", async () => {
     const mark = (await events()).length;
     const page = await open();
+    const sent: string[] = [];
+    page.on("request", (r) => sent.push(new URL(r.url()).pathname));
     await page.getByRole("button", { name: "不同意", exact: true }).tap();
     await pagesBuilt(page);
     expect(await dialog(page).count()).toBe(0);
     await tab(page, "文字识别").tap();
     await tab(page, "天气").tap();
-    await pagesBuilt(page);
-    await page.waitForTimeout(500);
+    // The weather page asks for its data after it has reported itself shown: once that second request
+    // is out, any usage event of the two switches would have been sent before it.
+    await expect.poll(() => sent.filter((p) => p === "/api/base").length).toBe(2);
+    expect(sent.filter((p) => p.startsWith("/analytics"))).toEqual([]);
     expect((await events()).slice(mark)).toEqual([]);
 
     await page.reload();
@@ -186,7 +202,7 @@ describe("feedback", () => {
 
     const title = page.locator("ion-title", { hasText: "用户反馈" });
     await title.waitFor();
-    await page.waitForTimeout(600);
+    await settledBox(page, ".feedback-body");
     await screenshot(page, "feedback_360x640");
     const field = page.locator("ion-textarea textarea");
     await field.tap();
@@ -195,7 +211,7 @@ describe("feedback", () => {
     await page.getByRole("button", { name: "提交" }).tap();
     const alert = page.locator("ion-alert");
     await alert.getByText("提交成功").waitFor();
-    await page.waitForTimeout(400);
+    await settledBox(page, "ion-alert .alert-wrapper");
     const sizes = await alert.evaluate((el) =>
       [".alert-title", ".alert-message", ".alert-button"].map(
         (sel) => getComputedStyle(el.querySelector(sel) as Element).fontSize,
@@ -226,8 +242,9 @@ describe("feedback", () => {
     await title.waitFor({ state: "detached" });
     await expect(tab(page, "天气").getAttribute("aria-current")).resolves.toBe("page");
     await expect(entry.isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(300);
-    // The weather page stayed alive under the feedback page, so nothing was reported.
-    expect((await events()).slice(mark)).toEqual([]);
+    // The weather page stayed alive under the feedback page, so nothing was reported: the first events
+    // after it are those of the next tab switch, delivered in order.
+    await tab(page, "文字识别").tap();
+    expect(await eventsAfter(mark, 2)).toEqual(["exit_weather", "enter_ocr"]);
   });
 });

@@ -30,12 +30,25 @@ async function open(options: Partial<PhoneOptions> & { width: number; height: nu
   return { page, calls, fingers: await Fingers.of(page) };
 }
 
+/** Scrolls the page to `top` (or as far as it goes) and waits until the page has seen it and painted. */
 async function scrollPage(page: Page, top: number): Promise<void> {
   await page.locator(".weather-page-scroll").evaluate(async (el, y) => {
     const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTo(0, y);
+    const target = Math.min(y, scroller.scrollHeight - scroller.clientHeight);
+    if (Math.round(scroller.scrollTop) !== Math.round(target)) {
+      await new Promise<void>((resolve) => {
+        const seen = (e: Event) => {
+          if (Math.round((e as CustomEvent<{ scrollTop: number }>).detail.scrollTop) !== Math.round(target)) return;
+          el.removeEventListener("ionScroll", seen);
+          resolve();
+        };
+        el.addEventListener("ionScroll", seen);
+        scroller.scrollTo(0, y);
+      });
+    }
+    // The rebuild for that offset, then its paint.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, top);
-  await page.waitForTimeout(200);
 }
 
 /** Top of each panel relative to the top of the 1600-high content area. */
@@ -95,7 +108,6 @@ describe("weather tab", () => {
     expect(await page.locator(".life-cell-status").allTextContents()).not.toContain("");
     await screenshot(page, `weather_top_${width}x${height}`);
     // As a finger would: through the first 200 px, where every scroll event rebuilds the page.
-    await page.waitForTimeout(300);
     await scrollPage(page, 100);
     await scrollPage(page, x + 100);
     await screenshot(page, `weather_chart_${width}x${height}`);
@@ -178,7 +190,8 @@ describe("weather tab", () => {
 
   it("sends nothing on a pull-down after a successful fetch and closes the spinner", async () => {
     const { page, calls, fingers } = await open({ width: 360, height: 640, geolocation: WUHAN });
-    await page.waitForTimeout(300);
+    // The page's four calls and the header's own location call are all out.
+    await expect.poll(() => calls.length).toBe(5);
     const before = calls.length;
     await page.evaluate(() => {
       const w = window as unknown as { refreshes: number };
@@ -187,8 +200,8 @@ describe("weather tab", () => {
     });
     await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
     await expect.poll(() => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes)).toBe(1);
+    // The spinner closes once the pull-down's fetch has run, so whatever it sent is counted by now.
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).not.toMatch(/refresher-refreshing/);
-    await page.waitForTimeout(500);
     expect(calls.length).toBe(before);
   });
 
@@ -201,25 +214,29 @@ describe("weather tab", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reachedHold = () => {};
+    const holding = new Promise<void>((resolve) => {
+      reachedHold = resolve;
+    });
     await page.route("**/api/base", async (route) => {
       if (failBase) return route.abort("connectionrefused");
+      reachedHold();
       await held;
       return route.continue();
     });
     await page.goto(app.server.url);
     await page.getByRole("button", { name: "同意", exact: true }).tap();
     await page.locator(".weather-page").waitFor();
-    await page.waitForTimeout(800);
-    expect(await page.locator(".air-circle-value").textContent()).toBe("");
-    expect(await page.locator(".weather-info-widget").textContent()).toBe(" 湿度 ");
     // The page says once why it is empty, and the empty ring reads as empty rather than as bad air.
     await page.getByText("暂时无法获取天气，下拉刷新重试").waitFor();
+    expect(await page.locator(".air-circle-value").textContent()).toBe("");
+    expect(await page.locator(".weather-info-widget").textContent()).toBe(" 湿度 ");
     expect(await page.locator(".air-circle-ring").getAttribute("stroke")).toBe("#c9ced3");
 
     failBase = false;
     await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
-    await page.waitForTimeout(500);
+    await holding;
     // Still waiting for the base answer: the spinner stays.
     expect(await page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
     release();
@@ -243,8 +260,40 @@ describe("weather tab", () => {
     await expect.poll(() => header.textContent()).toMatch(/^ \S+/);
     const byIp = await header.textContent();
 
+    // The page's view of the permission: each answer it gets, and each tap the header gets.
+    await page.evaluate(() => {
+      const w = window as unknown as { answers: string[]; headerTaps: number };
+      w.answers = [];
+      w.headerTaps = 0;
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = async (d) => {
+        const r = await query(d);
+        w.answers.push(r.state);
+        return r;
+      };
+      const fix = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+        fix(
+          (p) => {
+            w.answers.push("fix");
+            ok(p);
+          },
+          (e) => {
+            w.answers.push(e.code === 1 ? "denied" : "no fix");
+            fail?.(e);
+          },
+          options,
+        );
+      document.addEventListener("click", (e) => {
+        if ((e.target as Element).closest(".location-widget")) w.headerTaps++;
+      });
+    });
+    const answers = () => page.evaluate(() => (window as unknown as { answers: string[] }).answers);
+    const headerTaps = () => page.evaluate(() => (window as unknown as { headerTaps: number }).headerTaps);
+
     await header.tap();
-    await page.waitForTimeout(800);
+    // Refused: the tap's last step is that answer, after which it gives up.
+    await expect.poll(answers).toContain("denied");
     expect(calls.filter((c) => c.path === "/location")).toHaveLength(2);
 
     await page.context().grantPermissions(["geolocation"], { origin: app.server.url });
@@ -253,9 +302,11 @@ describe("weather tab", () => {
     await expect.poll(() => calls.filter((c) => c.path === "/location").length).toBe(3);
     expect(JSON.parse(calls.at(-1)?.body ?? "{}")).toEqual({ lat: "45.75", lng: "126.63", ip: null });
     await expect.poll(() => header.textContent()).not.toBe(byIp);
-    // Tapping again does nothing once the header has the device position.
+    // Tapping again does nothing once the header has the device position: not even ask.
+    const asked = (await answers()).length;
     await header.tap();
-    await page.waitForTimeout(500);
+    await expect.poll(headerTaps).toBe(3);
+    expect((await answers()).length).toBe(asked);
     expect(calls.filter((c) => c.path === "/location")).toHaveLength(3);
     await screenshot(page, "weather_header_switched_390x844");
   });

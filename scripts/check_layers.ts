@@ -1,7 +1,7 @@
 // Fails when an import points against the app's layers or closes a cycle. Run by `npm run lint`.
 //
 // Layers, lowest first; a module may import its own layer and the ones below:
-//   platform (and config)  →  utils  →  features (weather, ocr, dialog)  →  shell and start-up
+//   platform (and settings)  →  utils  →  features (weather, ocr, dialog)  →  shell, start-up and updates
 // Only tests import src/testing; the companion server imports nothing of the app but the weather protocol
 // and the recognition core.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
@@ -20,11 +20,12 @@ const LAYERS: [name: string, matches: (path: string) => boolean][] = [
   [
     "platform",
     (p) =>
-      p.startsWith("src/platform/") || ["src/config.ts", "src/ocr_engine_setting.ts", "src/vite-env.d.ts"].includes(p),
+      p.startsWith("src/platform/") ||
+      ["src/config.ts", "src/ocr_engine_setting.ts", "src/release_settings.ts", "src/vite-env.d.ts"].includes(p),
   ],
-  ["utils", (p) => p.startsWith("src/utils/")],
+  ["utils", (p) => p.startsWith("src/utils/") || p.startsWith("src/styles/")],
   ["features", (p) => /^src\/(weather|ocr|dialog)\//.test(p)],
-  ["shell", (p) => p.startsWith("src/bottomBar/") || /^src\/(main|my_app|start_up)\.tsx?$/.test(p)],
+  ["shell", (p) => /^src\/(bottomBar|update)\//.test(p) || /^src\/(main|my_app|start_up)\.tsx?$/.test(p)],
 ];
 
 function layerOf(path: string): number | undefined {

@@ -9,13 +9,25 @@ import { serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CompanionApp, createApp } from "./app.ts";
 import { createLogger } from "./logging.ts";
-import { upstreamCacheCounter } from "./metrics.ts";
 import { loadServerSettings } from "./settings.ts";
-import { simulatedWeatherSettings } from "./weather/settings.ts";
+import {
+  airAnswer,
+  beijingWinter,
+  forecastAnswer,
+  openMeteoReplay,
+  startReplayServer,
+} from "./weather/live/replay_fixtures.ts";
+import { loadWeatherSettings, simulatedWeatherSettings } from "./weather/settings.ts";
 
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
 const script = `console.log(${JSON.stringify("天气 ".repeat(2000))});\n`;
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Ordalune</title><div id=root></div>");
+const buildPolicy =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' https://ocr.example.com";
+writeFileSync(
+  join(dist, "device.html"),
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${buildPolicy}" /><title>Ordalune</title>`,
+);
 mkdirSync(join(dist, "assets"));
 mkdirSync(join(dist, "images", "ocr"), { recursive: true });
 writeFileSync(join(dist, "assets", "index-abc.js"), script);
@@ -23,8 +35,8 @@ writeFileSync(join(dist, "images", "ocr", "dot.png"), Buffer.from("89504e470d0a1
 
 const settings = {
   ...loadServerSettings({}),
-  weather: simulatedWeatherSettings(),
   distDir: dist,
+  weather: simulatedWeatherSettings(),
   ocrClientId: "app-test-client",
   ocrClientSecret: "app-test-secret-Xy7",
 };
@@ -129,6 +141,14 @@ describe("answers", () => {
     expect((await rawGet("/assets/index-abc.js")).headers["content-security-policy"]).toBeUndefined();
   });
 
+  it("sends a built page's own policy as the header, so the two never disagree, and refuses framing", async () => {
+    const reply = await rawGet("/device.html", { "accept-encoding": "br" });
+    expect(reply.headers["content-security-policy"]).toBe(`${buildPolicy}; frame-ancestors 'none'`);
+    const agreement = String((await rawGet("/content/private.html")).headers["content-security-policy"]);
+    expect(agreement).toContain("connect-src 'self';");
+    expect(agreement).toContain("frame-ancestors 'none'");
+  });
+
   it.each([
     ["br, gzip", "br", brotliDecompressSync],
     ["gzip, deflate", "gzip", gunzipSync],
@@ -165,7 +185,6 @@ describe("health, readiness and metrics", () => {
     await rawGet("/api/base");
     await rawGet("/some/page");
     await rawGet("/assets/index-abc.js");
-    upstreamCacheCounter("weather-test").hit();
     const reply = await rawGet("/metrics");
     expect(reply.headers["content-type"]).toContain("text/plain");
     const text = reply.body.toString();
@@ -176,10 +195,43 @@ describe("health, readiness and metrics", () => {
     expect(text).toMatch(/^ordalune_ocr_queue_depth 0$/m);
     expect(text).toMatch(/^ordalune_ocr_running 0$/m);
     expect(text).toMatch(/^ordalune_ocr_engine_starts_total\{reason="first"\} 1$/m);
-    expect(text).toMatch(/^ordalune_upstream_cache_total\{cache="weather-test",result="hit"\} 1$/m);
     expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
     // Paths that match no route share one series instead of one per path.
     expect(text).not.toContain("/some/page");
+  });
+});
+
+describe("upstream cache figures", () => {
+  it("count the live weather source's cache hits and misses", async () => {
+    const count = async (app: CompanionApp, result: string) => {
+      const text = await (await app.request("/metrics")).text();
+      const found = new RegExp(
+        `^ordalune_upstream_cache_total\\{cache="weather open-meteo forecast",result="${result}"\\} (\\d+)$`,
+        "m",
+      ).exec(text);
+      return Number(found?.[1] ?? 0);
+    };
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const replay = await startReplayServer(
+      openMeteoReplay(forecastAnswer(today, beijingWinter()), airAnswer(today, beijingWinter())),
+    );
+    const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
+    const live = createApp({ ...settings, weather }, { logger: createLogger("silent") });
+    try {
+      const before = [await count(live, "miss"), await count(live, "hit")];
+      for (let i = 0; i < 2; i++) {
+        const res = await live.request("/api/base", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ lat: "39.93", lng: "116.42", ip: null }),
+        });
+        expect(res.status).toBe(200);
+      }
+      expect([(await count(live, "miss")) - before[0], (await count(live, "hit")) - before[1]]).toEqual([1, 1]);
+    } finally {
+      await live.close(0);
+      await replay.close();
+    }
   });
 });
 

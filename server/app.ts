@@ -40,6 +40,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     maxWaiting: settings.ocrMaxWaiting,
     maxWaitMs: settings.ocrMaxWaitSeconds * 1000,
     idleMs: settings.ocrEngineIdleSeconds * 1000,
+    inferenceThreads: settings.ocrInferenceThreads,
     events: { refused: (r) => metrics.refusal(r), engineStarted: (r) => metrics.engineStarted(r) },
   });
   metrics.watch(recognition);
@@ -56,7 +57,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
       if (--inFlight === 0) for (const done of whenIdle) done();
     }
   });
-  app.use(requestLogging(log), metrics.middleware(), securityHeaders(settings.appConnectSources));
+  app.use(requestLogging(log), metrics.middleware(), securityHeaders());
   app.onError((err, c) => {
     requestLog(c).error({ err }, "request failed");
     return c.json({ error: "internal error" }, 500);

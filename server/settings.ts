@@ -18,6 +18,8 @@ export interface ServerSettings {
   ocrTokenSecretGenerated: boolean;
   /** Recognitions run at once, each in its own engine process. */
   ocrMaxRunning: number;
+  /** Inference threads of each engine; 0 shares the cores out among this process's engines. */
+  ocrInferenceThreads: number;
   /** Recognition requests that may wait for a free engine before the service answers error 18. */
   ocrMaxWaiting: number;
   /** Where the weather service gets its answers. */
@@ -28,15 +30,18 @@ export interface ServerSettings {
   ocrEngineIdleSeconds: number;
   /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
   shutdownGraceSeconds: number;
-  /** Origins beyond its own that the app's pages may reach (a build pointed at other services). */
-  appConnectSources: string[];
   /** Level of the JSON request log (pino's levels; "silent" for none). */
   logLevel: string;
 }
 
-/** One inference keeps about four cores busy; more workers than that only make each slower. */
+/**
+ * Engines for this many cores, each then given two inference threads (the pool shares the cores out, one
+ * left for the event loop). Measured: one picture reads only 1.2–1.5× faster on four threads than on one,
+ * so pictures at once come from more engines; two threads each keep a lone picture quicker than the
+ * classic engine. An engine needs about 200 MB at work.
+ */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
-  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
+  return Math.max(1, Math.floor((cores - 1) / 2));
 }
 
 /** A whole number of at least `min` from the environment; unset gives the fallback, anything else stops the start. */
@@ -47,15 +52,6 @@ function countSetting(env: NodeJS.ProcessEnv, key: string, fallback: number, min
   if (!Number.isInteger(n) || n < min)
     throw new Error(`${key} must be a whole number of at least ${min}, not "${text}"`);
   return n;
-}
-
-/** Space-separated origins (scheme, host, optional port); anything else stops the start. */
-function originList(env: NodeJS.ProcessEnv, key: string): string[] {
-  const items = (env[key] ?? "").split(/\s+/).filter(Boolean);
-  for (const item of items) {
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(item)) throw new Error(`${key}: "${item}" is not an origin`);
-  }
-  return items;
 }
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -92,12 +88,13 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     ocrTokenSecretGenerated: secret === "",
     ocrMaxRunning: countSetting(env, "OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
     ocrMaxWaiting: countSetting(env, "OCR_MAX_WAITING", 8, 0),
+    // Several instances on one machine must split the cores themselves: each sees them all.
+    ocrInferenceThreads: countSetting(env, "OCR_INFERENCE_THREADS", 0, 0),
     weather: loadWeatherSettings(env),
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: countSetting(env, "OCR_MAX_WAIT_SECONDS", 20, 1),
     ocrEngineIdleSeconds: countSetting(env, "OCR_ENGINE_IDLE_SECONDS", 30, 1),
     shutdownGraceSeconds: countSetting(env, "SHUTDOWN_GRACE_SECONDS", 30, 0),
-    appConnectSources: originList(env, "APP_CONNECT_SRC"),
     logLevel: env.LOG_LEVEL?.trim() || "info",
   };
 }

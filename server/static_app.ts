@@ -2,6 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import { Hono } from "hono";
 import { compressedVariant, preferredEncoding } from "./compression.ts";
+import { pagePolicy } from "./security_headers.ts";
 import type { ServerSettings } from "./settings.ts";
 
 const TYPES: Record<string, string> = {
@@ -58,6 +59,11 @@ export function staticAppRoutes(settings: ServerSettings): Hono {
     };
     if (!COMPRESSIBLE.has(ext)) return c.body(await readFile(target), 200, headers);
     headers.vary = "Accept-Encoding";
+    if (ext === ".html") {
+      headers["content-security-policy"] = pagePolicy(
+        String(await compressedVariant(target, info.mtimeMs, "identity")),
+      );
+    }
     const encoding = preferredEncoding(c.req.header("accept-encoding"));
     const body = await compressedVariant(target, info.mtimeMs, encoding);
     if (encoding !== "identity") headers["content-encoding"] = encoding;

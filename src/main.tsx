@@ -1,20 +1,26 @@
 import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
-import { platformKind } from "./platform/platform_kind.ts";
 import { prepareServices } from "./start_up.ts";
 import { loadCjkFontRulesAfterFirstFrame } from "./styles/cjk_font_rules.ts";
+import { createAppServices } from "./utils/app_services.ts";
 import "./styles/app.css";
 import { startAppUpdates } from "./update/update_prompt.tsx";
 
 export async function main(): Promise<void> {
   // Back actions on every platform, not only in native shells, so a browser run behaves as a phone does.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
-  connectHardwareBackButton();
-  const { cameras, camera } = await prepareServices(platformKind());
+  const services = createAppServices();
+  if (services.platform !== "web") connectHardwareBackButton();
+  const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
-  createRoot(document.getElementById("root") as HTMLElement).render(<MyApp cameras={cameras} camera={camera} />);
+  const app = <MyApp cameras={cameras} camera={camera} services={services} />;
+  // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
+  createRoot(document.getElementById("root") as HTMLElement).render(
+    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
+  );
   loadCjkFontRulesAfterFirstFrame();
   startAppUpdates();
 }

@@ -1,20 +1,33 @@
 import { IonApp, IonNav } from "@ionic/react";
 import { useCallback, useEffect } from "react";
 import { BottomBar } from "./bottomBar/bottom_bar.tsx";
+import { BackPriority, registerBackAction } from "./platform/back_action.ts";
 import type { StartUpResult } from "./start_up.ts";
-import { attachNavigator, onBackAction } from "./utils/navigation.ts";
+import { type AppServices, AppServicesContext } from "./utils/app_services.ts";
+import { ErrorBoundary, FailureNotice } from "./utils/error_boundary.tsx";
+
+export interface MyAppProps extends StartUpResult {
+  services: AppServices;
+}
+
+// Past the tabs' own boundaries only a fresh start is left.
+const reload = () => window.location.reload();
 
 /** The root view: one navigation stack whose root page is the tab shell. */
-export function MyApp({ cameras, camera }: StartUpResult) {
+export function MyApp({ cameras, camera, services }: MyAppProps) {
   const root = useCallback(() => <BottomBar cameras={cameras} camera={camera} />, [cameras, camera]);
+  const { navigator } = services;
   // ion-nav answers no back action of its own; without this the hardware back leaves no page.
-  useEffect(() => {
-    document.addEventListener("ionBackButton", onBackAction);
-    return () => document.removeEventListener("ionBackButton", onBackAction);
-  }, []);
+  useEffect(() => registerBackAction(BackPriority.pageStack, navigator.onBackAction), [navigator]);
   return (
-    <IonApp>
-      <IonNav ref={attachNavigator} root={root} animated={true} swipeGesture={false} />
-    </IonApp>
+    <AppServicesContext value={services}>
+      <ErrorBoundary
+        fallback={() => <FailureNotice message="应用出错了，请重新加载" action="重新加载" onAction={reload} />}
+      >
+        <IonApp>
+          <IonNav ref={navigator.attach} root={root} animated={true} swipeGesture={false} />
+        </IonApp>
+      </ErrorBoundary>
+    </AppServicesContext>
   );
 }

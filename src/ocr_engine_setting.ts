@@ -9,6 +9,7 @@ const SETTINGS: readonly OcrEngineSetting[] = ["service", "device", "auto"];
  */
 export function parseEngineSetting(raw: string | undefined): OcrEngineSetting {
   if (raw === undefined || raw === "") return "service";
-  if ((SETTINGS as readonly string[]).includes(raw)) return raw as OcrEngineSetting;
+  const setting = SETTINGS.find((s) => s === raw);
+  if (setting) return setting;
   throw new Error(`VITE_OCR_ENGINE must be one of ${SETTINGS.join(", ")} (or empty), not "${raw}"`);
 }

@@ -51,6 +51,19 @@ describe("releaseSettingsProblems", () => {
       problems: [],
     },
     {
+      case: "recognition on the phone when no service is configured",
+      env: {
+        ...without("VITE_OCR_TOKEN_URL", "VITE_OCR_GENERAL_URL", "VITE_OCR_CLIENT_ID", "VITE_OCR_CLIENT_SECRET"),
+        VITE_OCR_ENGINE: "auto",
+      },
+      problems: [],
+    },
+    {
+      case: "either engine, with a service given in part",
+      env: { ...without("VITE_OCR_CLIENT_ID", "VITE_OCR_CLIENT_SECRET"), VITE_OCR_ENGINE: "auto" },
+      problems: ["missing VITE_OCR_CLIENT_ID, VITE_OCR_CLIENT_SECRET"],
+    },
+    {
       case: "recognition by a service, without its secret",
       env: { ...without("VITE_OCR_CLIENT_SECRET"), VITE_OCR_ENGINE: "service" },
       problems: ["missing VITE_OCR_CLIENT_SECRET"],

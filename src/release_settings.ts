@@ -24,12 +24,19 @@ const given = (env: BuildEnv, name: string) => (env[name] ?? "").trim() !== "";
 /** Recognition on the phone itself needs no OCR service. */
 const usesCloudOcr = (env: BuildEnv) => env.VITE_OCR_ENGINE !== "device";
 
+/**
+ * The service engine needs its four settings. "auto" may go without a service, reading on the phone
+ * instead, but a service given in part is a mistake rather than a choice.
+ */
+const ocrServiceRequired = (env: BuildEnv) =>
+  env.VITE_OCR_ENGINE === "auto" ? CLOUD_OCR.some((name) => given(env, name)) : usesCloudOcr(env);
+
 /** The device engine compiles ONNX Runtime's WebAssembly, which a policy must allow by name. */
 const compilesWasm = (env: BuildEnv) => env.VITE_OCR_ENGINE === "device" || env.VITE_OCR_ENGINE === "auto";
 
 /** What a production build cannot do without: each missing setting, and each address that is not absolute. */
 export function releaseSettingsProblems(env: BuildEnv): string[] {
-  const required = [...ALWAYS, ...(usesCloudOcr(env) ? CLOUD_OCR : []), "VITE_ANALYTICS_URL"];
+  const required = [...ALWAYS, ...(ocrServiceRequired(env) ? CLOUD_OCR : []), "VITE_ANALYTICS_URL"];
   const missing = required.filter((name) => !given(env, name));
   const notAbsolute = [...ADDRESSES].filter((name) => given(env, name) && webOrigin(env[name] ?? "") === undefined);
   return [

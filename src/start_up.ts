@@ -1,10 +1,8 @@
 import { startUsageAnalytics } from "./bottomBar/usage_analytics.ts";
 import { config } from "./config.ts";
-import { type CameraDescription, cameraService } from "./platform/camera.ts";
-import { locationService } from "./platform/location.ts";
-import type { PlatformKind } from "./platform/platform_kind.ts";
-import { LocalData } from "./utils/local_data.ts";
-import { debugLog } from "./utils/log.ts";
+import type { CameraDescription } from "./platform/camera.ts";
+import type { AppServices } from "./utils/app_services.ts";
+import { debugLog, errorText } from "./utils/log.ts";
 
 export interface StartUpResult {
   cameras: readonly CameraDescription[];
@@ -13,20 +11,21 @@ export interface StartUpResult {
 }
 
 /** The platform services the root view needs, prepared one after the other. */
-export async function prepareServices(platform: PlatformKind): Promise<StartUpResult> {
-  const cameras = await cameraService()
-    .listCameras()
-    .catch((err: unknown) => {
-      debugLog(`camera list failed: ${err}`);
-      return [] as CameraDescription[];
-    });
+export async function prepareServices(services: AppServices): Promise<StartUpResult> {
+  const { platform, location } = services;
+  const cameras = await services.cameras.listCameras().catch((err: unknown) => {
+    debugLog(`camera list failed: ${errorText(err)}`);
+    return [] as CameraDescription[];
+  });
   const camera = cameras[0];
   if (platform === "ios") {
-    await step("location start", () => locationService().init(config.iosLocationKey));
+    await step("location start", () => location.init(config.iosLocationKey));
   } else {
     // Browsers run as Android does, so the usage events can be seen end to end.
-    if (!(await LocalData.get().getCounter())) await step("analytics start", () => startUsageAnalytics(platform));
-    await step("location start", () => locationService().init());
+    if (!(await services.localData.getCounter())) {
+      await step("analytics start", () => startUsageAnalytics(services.analytics, platform));
+    }
+    await step("location start", () => location.init());
   }
   return { cameras, camera };
 }
@@ -36,6 +35,6 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (err) {
-    debugLog(`${name} failed: ${err}`);
+    debugLog(`${name} failed: ${errorText(err)}`);
   }
 }

@@ -5,6 +5,7 @@ import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../s
 import { _CropPageState } from "../../src/ocr/image_page_state.ts";
 import { drawPhotoLayer } from "../../src/ocr/photo_transform.ts";
 import { toBase64 } from "../../src/platform/base64.ts";
+import { StackNavigator } from "../../src/utils/navigation.ts";
 
 export interface ExportRun {
   ms: number;
@@ -83,7 +84,7 @@ let photo: ImageBitmap | undefined;
 
 async function editorFor(photoUrl: string): Promise<_CropPageState> {
   if (!photo) photo = await createImageBitmap(await (await fetch(photoUrl)).blob());
-  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } });
+  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } }, new StackNavigator());
   state.didChangeDependencies({ width: window.innerWidth, height: window.innerHeight });
   return state;
 }

@@ -5,11 +5,11 @@ describe("recognition thread settings", () => {
   it.each([
     [1, 1],
     [4, 1],
-    [7, 1],
-    [8, 2],
-    [64, 2],
-  ])("a machine with %i cores gets %i threads", (cores, threads) => {
-    expect(defaultOcrWorkers(cores)).toBe(threads);
+    [8, 3],
+    [15, 7],
+    [64, 31],
+  ])("a machine with %i cores gets %i engines", (cores, engines) => {
+    expect(defaultOcrWorkers(cores)).toBe(engines);
   });
 
   it.each([
@@ -20,12 +20,25 @@ describe("recognition thread settings", () => {
     expect(loadServerSettings(env)).toMatchObject({ ocrMaxRunning: running, ocrMaxWaiting: waiting });
   });
 
+  it("signs tokens with the configured secret, or one of its own that it owns up to", () => {
+    expect(loadServerSettings({ OCR_TOKEN_SECRET: "fleet" })).toMatchObject({
+      ocrTokenSecret: "fleet",
+      ocrTokenSecretGenerated: false,
+    });
+    const made = loadServerSettings({});
+    expect(made.ocrTokenSecretGenerated).toBe(true);
+    expect(made.ocrTokenSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(loadServerSettings({}).ocrTokenSecret).not.toBe(made.ocrTokenSecret);
+  });
+
   // A queue of NaN or zero threads would refuse or hang every picture, so a bad value stops the start.
   it.each([
     [{ OCR_MAX_RUNNING: "0" }, /OCR_MAX_RUNNING/],
     [{ OCR_MAX_RUNNING: "two" }, /OCR_MAX_RUNNING/],
     [{ OCR_MAX_WAITING: "-1" }, /OCR_MAX_WAITING/],
     [{ OCR_MAX_WAITING: "1.5" }, /OCR_MAX_WAITING/],
+    [{ OCR_TOKEN_LIFETIME_SECONDS: "a month" }, /OCR_TOKEN_LIFETIME_SECONDS/],
+    [{ OCR_INFERENCE_THREADS: "-2" }, /OCR_INFERENCE_THREADS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadServerSettings(env)).toThrow(message);
   });

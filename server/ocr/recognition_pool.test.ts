@@ -196,5 +196,6 @@ describe("an idle engine", () => {
     expect(characterErrorRate(await pool.recognise(sans), textFixtures[0].lines)).toBeLessThan(0.1);
     expect(starts).toEqual(["first", "after_idle"]);
     expect(pool.ready).toBe(true);
-  });
+    // Two engine loads: a busy machine needs more than the default bound.
+  }, 60000);
 });

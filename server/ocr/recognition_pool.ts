@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import type { EngineOptions } from "./engine.ts";
+import { ENGINE_PROCESS_ENV } from "./engine_env.ts";
 import type { RecognitionJob, RecognitionReply } from "./recognition_worker.ts";
 import { type QueuedJobOptions, QueueFullError, WaitAbandonedError, WorkQueue } from "./work_queue.ts";
 
@@ -26,6 +27,8 @@ export interface RecognitionPoolOptions {
   maxWaitMs?: number;
   /** An engine idle this long is ended and its memory returned, milliseconds; unset, engines live on. */
   idleMs?: number;
+  /** Inference threads of each engine; unset or 0, the cores shared out among this pool's engines. */
+  inferenceThreads?: number;
   /** The engine process's entry module; tests swap in one that misbehaves. */
   workerFile?: URL;
   events?: RecognitionEvents;
@@ -177,6 +180,7 @@ export class RecognitionPool implements TextRecogniser {
   private spawn(): Engine {
     const child = fork(new URL(this.options.workerFile ?? defaultWorkerFile), [JSON.stringify(this.engineOptions())], {
       execArgv: ["--import", tsxLoader],
+      env: { ...process.env, ...ENGINE_PROCESS_ENV },
       serialization: "advanced",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
@@ -231,7 +235,7 @@ export class RecognitionPool implements TextRecogniser {
   }
 
   private engineOptions(): EngineOptions {
-    return { threads: inferenceThreads(this.options.size) };
+    return { threads: this.options.inferenceThreads || inferenceThreads(this.options.size) };
   }
 
   private armIdleTimer(engine: Engine): void {

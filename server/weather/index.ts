@@ -7,6 +7,7 @@ import { baseResults, daysResults, lifeResults, locationResults } from "./answer
 import { LocalDay } from "./calendar.ts";
 import { CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
 import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
+import { livePlace } from "./live/live_place.ts";
 import { UpstreamError } from "./live/model.ts";
 import { QWeatherSource } from "./live/qweather_source.ts";
 import { type LiveSource, OpenMeteoSource, type Warn } from "./live/source.ts";
@@ -44,11 +45,12 @@ export function liveSource(settings: ServerSettings["weather"], now: () => numbe
 
 /** The four calls answered from a live source. */
 function liveBuilders(source: LiveSource): Record<string, Build> {
+  const at = livePlace;
   return {
-    "/base": async (p, today, warn) => liveBaseResults(await source.weather(p, CURRENT_MAX_AGE, warn), today),
-    "/location": async (p, today, warn) => liveLocationResults(await source.districtName(p, warn), today),
-    "/15-days": async (p, today, warn) => liveDaysResults(await source.weather(p, DAILY_MAX_AGE, warn), today),
-    "/life": async (p, today, warn) => liveLifeResults(await source.weather(p, DAILY_MAX_AGE, warn), today),
+    "/base": async (p, today, warn) => liveBaseResults(await source.weather(at(p), CURRENT_MAX_AGE, warn), today),
+    "/location": async (p, today, warn) => liveLocationResults(await source.districtName(at(p), warn), today),
+    "/15-days": async (p, today, warn) => liveDaysResults(await source.weather(at(p), DAILY_MAX_AGE, warn), today),
+    "/life": async (p, today, warn) => liveLifeResults(await source.weather(at(p), DAILY_MAX_AGE, warn), today),
   };
 }
 

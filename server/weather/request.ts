@@ -20,6 +20,8 @@ export interface Place {
   readonly district: District;
   readonly lat: number;
   readonly lng: number;
+  /** The address it was placed by, when the request had no coordinates. */
+  readonly ip?: string;
 }
 
 /**
@@ -27,8 +29,8 @@ export interface Place {
  * district (and so the coordinates) that its IP text, or else the caller's address, gives.
  */
 export function requestedPlace(body: string, callerIp: string | undefined): Place {
-  const { district, point } = resolve(body, callerIp);
-  return { district, lat: point?.lat ?? district.lat, lng: point?.lng ?? district.lng };
+  const { district, point, ip } = resolve(body, callerIp);
+  return { district, lat: point?.lat ?? district.lat, lng: point?.lng ?? district.lng, ip };
 }
 
 /**
@@ -42,7 +44,7 @@ export function requestedDistrict(body: string, callerIp: string | undefined): D
 function resolve(
   body: string,
   callerIp: string | undefined,
-): { district: District; point?: { lat: number; lng: number } } {
+): { district: District; point?: { lat: number; lng: number }; ip?: string } {
   let req: base_request;
   try {
     req = base_request.fromJson(parseJsonText(body));
@@ -58,7 +60,8 @@ function resolve(
   if (req.ip !== undefined && req.ip !== "") {
     if (isIP(req.ip) === 0)
       throw new BadRequest(`ip must be an IP address, got ${JSON.stringify(req.ip.slice(0, 60))}`);
-    return { district: districtForIp(req.ip) };
+    return { district: districtForIp(req.ip), ip: req.ip };
   }
-  return { district: districtForIp(callerIp ?? "127.0.0.1") };
+  const ip = callerIp ?? "127.0.0.1";
+  return { district: districtForIp(ip), ip };
 }

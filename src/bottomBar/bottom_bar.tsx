@@ -1,9 +1,10 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
-import { locationService } from "../platform/location.ts";
-import { platformKind } from "../platform/platform_kind.ts";
+import { type AppServices, useAppServices } from "../utils/app_services.ts";
+import { ErrorBoundary, FailureNotice } from "../utils/error_boundary.tsx";
+import { lazyComponent } from "../utils/lazy_component.tsx";
 import { usePageState } from "../utils/page_state.ts";
 import { PermissionUtils } from "../utils/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
@@ -20,11 +21,11 @@ import "./bottom_bar.css";
 export { type BottomBarProps, BottomNavigationWidgetState } from "./bottom_navigation_state.ts";
 
 // The camera page and its editor load only when the text-recognition tab is first opened.
-const Ocr = lazy(() => import("../ocr/ocr.tsx").then((m) => ({ default: m.Ocr })));
+const Ocr = lazyComponent(() => import("../ocr/ocr.tsx").then((m) => m.Ocr));
 
 /** Asks for the location-while-in-use permission; true exactly when it is granted. */
-export function requestPermission(): Promise<boolean> {
-  return PermissionUtils.requestPermission();
+export function requestPermission(services: Pick<AppServices, "location">): Promise<boolean> {
+  return PermissionUtils.requestPermission(services.location);
 }
 
 export const AlertMsg = {
@@ -40,13 +41,16 @@ export const AlertMsg = {
   },
 };
 
-const shellServices: ShellServices = {
-  requestPermission,
-  getLocation: () => locationService().getLocation(),
-  getIpAddress: () => ApiService.getIpAddress(),
-  alertUserDialog: AlertMsg.alertUserDialog,
-  onConsentRecorded: () => startUsageAnalytics(platformKind()),
-};
+function shellServices(services: AppServices): ShellServices {
+  return {
+    localData: services.localData,
+    requestPermission: () => requestPermission(services),
+    getLocation: () => services.location.getLocation(),
+    getIpAddress: () => ApiService.getIpAddress(),
+    alertUserDialog: AlertMsg.alertUserDialog,
+    onConsentRecorded: () => startUsageAnalytics(services.analytics, services.platform),
+  };
+}
 
 const TABS = [
   { label: "天气", icon: "images/bottom_bar/weather.png" },
@@ -54,16 +58,25 @@ const TABS = [
 ] as const;
 
 function ShellPageView({ page }: { page: ShellPage }) {
-  if (page.kind === "weather") return <WeatherPageWidget {...page.props} />;
   return (
-    <Suspense fallback={null}>
-      <Ocr {...page.props} />
-    </Suspense>
+    // A tab that fails says so inside itself; the tab bar stays, so the other tab is one tap away.
+    <ErrorBoundary
+      fallback={(retry) => <FailureNotice message="页面加载失败，请重试" action="重试" onAction={retry} />}
+    >
+      {page.kind === "weather" ? (
+        <WeatherPageWidget {...page.props} />
+      ) : (
+        <Suspense fallback={null}>
+          <Ocr {...page.props} />
+        </Suspense>
+      )}
+    </ErrorBoundary>
   );
 }
 
 export function BottomBar(props: BottomBarProps) {
-  const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices));
+  const services = useAppServices();
+  const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services)));
   const page = state.pages[state.currentIndex];
   return (
     <div className="bottom-bar">

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DialogContext } from "../dialog/dialog_context.ts";
-import type { LocationFix } from "../platform/location.ts";
-import { capacitorPreferences, installPreferenceStore } from "../platform/preferences.ts";
+import type { LocationFix } from "../platform/location/definitions.ts";
+import type { PreferenceStore } from "../platform/preferences.ts";
+import { LocalData } from "../utils/local_data.ts";
 import { BottomNavigationWidgetState, type ShellServices } from "./bottom_navigation_state.ts";
 
 const FIX: LocationFix = { latitude: 31.2304, longitude: 121.4737 };
@@ -16,6 +17,7 @@ interface Shown {
 function fakeServices(over: Partial<ShellServices> = {}) {
   const shown: Shown[] = [];
   const services: ShellServices = {
+    localData: new LocalData(store),
     requestPermission: async () => true,
     getLocation: async () => FIX,
     getIpAddress: async () => "203.0.113.9",
@@ -30,11 +32,11 @@ function fakeServices(over: Partial<ShellServices> = {}) {
 }
 
 let stored: Map<string, string>;
+let store: PreferenceStore;
 beforeEach(() => {
   stored = new Map();
-  installPreferenceStore({ get: async (k) => stored.get(k) ?? null, set: async (k, v) => void stored.set(k, v) });
+  store = { get: async (k) => stored.get(k) ?? null, set: async (k, v) => void stored.set(k, v) };
 });
-afterEach(() => installPreferenceStore(capacitorPreferences));
 
 function makeShell(services: ShellServices) {
   const shell = new BottomNavigationWidgetState({ cameras: [CAMERA], camera: CAMERA }, services);
@@ -120,7 +122,8 @@ describe("shell page set-up", () => {
 });
 
 describe("consent", () => {
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  // Recording, analytics and page set-up run in that order after a press; the pages come last.
+  const pagesBuilt = (shell: BottomNavigationWidgetState) => expect.poll(() => shell.pages.length).toBe(2);
 
   it("shows the dialog over the shell with no pages until a button is pressed", async () => {
     const { services, shown } = fakeServices();
@@ -141,7 +144,7 @@ describe("consent", () => {
     await shell.initial();
     shown[0][button]();
     expect(shell.dialogs).toHaveLength(0);
-    await settle();
+    await pagesBuilt(shell);
     expect(stored.get("user_check")).toBe(flag);
     expect(services.onConsentRecorded).toHaveBeenCalledTimes(analyticsStarts);
     expect(shell.pages.map((p) => p.kind)).toEqual(["weather", "ocr"]);
@@ -149,12 +152,14 @@ describe("consent", () => {
 
   it("records consent before starting analytics", async () => {
     const order: string[] = [];
-    installPreferenceStore({ get: async () => null, set: async (k, v) => void order.push(`${k}=${v}`) });
-    const { services, shown } = fakeServices({ onConsentRecorded: async () => void order.push("analytics") });
+    const { services, shown } = fakeServices({
+      localData: new LocalData({ get: async () => null, set: async (k, v) => void order.push(`${k}=${v}`) }),
+      onConsentRecorded: async () => void order.push("analytics"),
+    });
     const { shell } = makeShell(services);
     await shell.initial();
     shown[0].onAgree();
-    await settle();
+    await pagesBuilt(shell);
     expect(order).toEqual(["user_check=true", "analytics"]);
   });
 
@@ -165,7 +170,7 @@ describe("consent", () => {
     await shell.initial();
     shown[0].onAgree();
     shown[0].onRefuse();
-    await settle();
+    await pagesBuilt(shell);
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(shell.pages).toHaveLength(2);
   });

@@ -1,9 +1,9 @@
 import type { DialogContext, DialogRoute } from "../dialog/dialog_context.ts";
 import type { OcrProps } from "../ocr/ocr.tsx";
 import type { CameraDescription } from "../platform/camera.ts";
-import type { LocationFix } from "../platform/location.ts";
-import { LocalData } from "../utils/local_data.ts";
-import { debugLog } from "../utils/log.ts";
+import type { LocationFix } from "../platform/location/definitions.ts";
+import type { LocalData } from "../utils/local_data.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { PageState } from "../utils/page_state.ts";
 import type { WeatherPageWidgetProps } from "../weather/page/WeatherPageWidget.tsx";
 
@@ -19,6 +19,7 @@ export type ShellPage =
 
 /** What the shell asks of the rest of the app. */
 export interface ShellServices {
+  readonly localData: LocalData;
   requestPermission(): Promise<boolean>;
   getLocation(): Promise<LocationFix>;
   getIpAddress(): Promise<string | undefined | null>;
@@ -48,11 +49,11 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
   }
 
   override initState(): void {
-    this.initial().catch((err: unknown) => debugLog(`shell start failed: ${err}`));
+    this.initial().catch((err: unknown) => debugLog(`shell start failed: ${errorText(err)}`));
   }
 
   async initial(): Promise<void> {
-    if (await LocalData.get().getCounter()) {
+    if (await this.services.localData.getCounter()) {
       this.services.alertUserDialog(
         this,
         () => this._consentAnswered(true),
@@ -85,12 +86,12 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     this.closeTopRoute();
     const next = async () => {
       if (agreed) {
-        await LocalData.get().setCounter("true");
+        await this.services.localData.setCounter("true");
         await this.services.onConsentRecorded();
       }
       await this._setUpPages();
     };
-    next().catch((err: unknown) => debugLog(`shell set-up failed: ${err}`));
+    next().catch((err: unknown) => debugLog(`shell set-up failed: ${errorText(err)}`));
   }
 
   async _setUpPages(): Promise<void> {
@@ -99,7 +100,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     if (!location) {
       // A failed lookup still builds the page, in its IP form with no address.
       ip = await this.services.getIpAddress().catch((err: unknown) => {
-        debugLog(`IP lookup failed: ${err}`);
+        debugLog(`IP lookup failed: ${errorText(err)}`);
         return undefined;
       });
     }
@@ -116,7 +117,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
       if (!(await this.services.requestPermission())) return undefined;
       return await this.services.getLocation();
     } catch (err) {
-      debugLog(`location failed: ${err}`);
+      debugLog(`location failed: ${errorText(err)}`);
       return undefined;
     }
   }

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { type AnalyticsClient, installAnalyticsClient } from "../platform/analytics.ts";
+import { describe, expect, it } from "vitest";
+import type { AnalyticsClient } from "../platform/analytics.ts";
 import type { PlatformKind } from "../platform/platform_kind.ts";
 import { startUsageAnalytics } from "./usage_analytics.ts";
 
@@ -13,11 +13,8 @@ function countingClient() {
     pageBegin: async () => {},
     pageEnd: async () => {},
   };
-  installAnalyticsClient(client);
   return client;
 }
-
-afterEach(() => installAnalyticsClient(countingClient()));
 
 describe("startUsageAnalytics", () => {
   it.each<[PlatformKind, number]>([
@@ -26,8 +23,8 @@ describe("startUsageAnalytics", () => {
     ["web", 1],
   ])("on %s initialises the client %d times, however often consent is recorded", async (platform, inits) => {
     const client = countingClient();
-    await startUsageAnalytics(platform);
-    await startUsageAnalytics(platform);
+    await startUsageAnalytics(client, platform);
+    await startUsageAnalytics(client, platform);
     expect(client.inits).toBe(inits);
   });
 });

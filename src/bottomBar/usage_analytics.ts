@@ -1,5 +1,5 @@
 import { config } from "../config.ts";
-import { type AnalyticsClient, type AnalyticsSettings, analyticsClient } from "../platform/analytics.ts";
+import type { AnalyticsClient, AnalyticsSettings } from "../platform/analytics.ts";
 import type { PlatformKind } from "../platform/platform_kind.ts";
 
 export function analyticsSettings(): AnalyticsSettings {
@@ -12,8 +12,7 @@ const started = new WeakSet<AnalyticsClient>();
  * Starts the usage-analytics client, once, and only after consent: until then the client drops
  * every event. iOS builds carry no analytics client.
  */
-export async function startUsageAnalytics(platform: PlatformKind): Promise<void> {
-  const client = analyticsClient();
+export async function startUsageAnalytics(client: AnalyticsClient, platform: PlatformKind): Promise<void> {
   if (started.has(client) || platform === "ios") return;
   started.add(client);
   await client.init(analyticsSettings());

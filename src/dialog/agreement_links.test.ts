@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
-import { capacitorUrlOpener, installUrlOpener } from "../platform/url_opener.ts";
+import type { UrlOpener } from "../platform/url_opener.ts";
 import { TailWidget } from "../weather/page/TailWidget.tsx";
 import { TextDialog } from "./text_dialog.tsx";
 
@@ -12,33 +12,30 @@ const links = [
   ["_launchPrivacyURL", "/content/private.html"],
   ["_launchUserURL", "/content/user.html"],
 ] as const;
-const cases = views.flatMap(([view, v]) => links.map(([op, path]) => [view, op, path, () => v[op]()] as const));
-
-afterEach(() => installUrlOpener(capacitorUrlOpener));
+const cases = views.flatMap(([view, v]) =>
+  links.map(([op, path]) => [view, op, path, (urls: UrlOpener) => v[op](urls)] as const),
+);
 
 describe.each(cases)("%s.%s", (_view, _op, path, launch) => {
   const url = config.agreementBaseUrl + path;
 
   it("opens the agreement page under the agreement base URL", async () => {
     const opened: string[] = [];
-    installUrlOpener({ canLaunch: async () => true, launch: async (u) => void opened.push(u) });
-    await launch();
+    await launch({ canLaunch: async () => true, launch: async (u) => void opened.push(u) });
     expect(opened).toEqual([url]);
   });
 
   it("fails with the URL when the opener cannot open it, opening nothing", async () => {
     const opened: string[] = [];
-    installUrlOpener({ canLaunch: async () => false, launch: async (u) => void opened.push(u) });
-    await expect(launch()).rejects.toThrow(`Could not launch ${url}`);
+    await expect(launch({ canLaunch: async () => false, launch: async (u) => void opened.push(u) })).rejects.toThrow(
+      `Could not launch ${url}`,
+    );
     expect(opened).toEqual([]);
   });
 
   it("passes the opener's own failure on", async () => {
-    installUrlOpener({
-      canLaunch: async () => true,
-      launch: () => Promise.reject(new Error("no browser")),
-    });
-    await expect(launch()).rejects.toThrow("no browser");
+    const failing: UrlOpener = { canLaunch: async () => true, launch: () => Promise.reject(new Error("no browser")) };
+    await expect(launch(failing)).rejects.toThrow("no browser");
   });
 });
 

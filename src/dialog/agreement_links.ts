@@ -1,5 +1,5 @@
 import { config } from "../config.ts";
-import { urlOpener } from "../platform/url_opener.ts";
+import type { UrlOpener } from "../platform/url_opener.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 
 export const PRIVACY_PATH = "/content/private.html";
@@ -10,10 +10,10 @@ export function agreementUrl(path: string): string {
 }
 
 /** Opens an agreement page in the platform's browser. */
-export async function launchAgreement(path: string): Promise<void> {
+export async function launchAgreement(path: string, urls: UrlOpener): Promise<void> {
   const url = agreementUrl(path);
-  if (!(await urlOpener().canLaunch(url))) throw new Error(`Could not launch ${url}`);
-  await urlOpener().launch(url);
+  if (!(await urls.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  await urls.launch(url);
 }
 
 /** A link tap does not wait for the page; a failure has no visible effect and only reaches the log. */
@@ -23,11 +23,11 @@ export function startLaunch(launch: () => Promise<void>): void {
 
 /** The pair of link actions each agreement view carries. */
 export interface AgreementLinks {
-  _launchPrivacyURL(): Promise<void>;
-  _launchUserURL(): Promise<void>;
+  _launchPrivacyURL(urls: UrlOpener): Promise<void>;
+  _launchUserURL(urls: UrlOpener): Promise<void>;
 }
 
 export const agreementLinks: AgreementLinks = {
-  _launchPrivacyURL: () => launchAgreement(PRIVACY_PATH),
-  _launchUserURL: () => launchAgreement(USER_PATH),
+  _launchPrivacyURL: (urls) => launchAgreement(PRIVACY_PATH, urls),
+  _launchUserURL: (urls) => launchAgreement(USER_PATH, urls),
 };

@@ -1,4 +1,5 @@
 import type { MouseEvent } from "react";
+import { useAppServices } from "../utils/app_services.ts";
 import { type AgreementLinks, agreementUrl, PRIVACY_PATH, startLaunch, USER_PATH } from "./agreement_links.ts";
 
 /** A tappable run inside a paragraph; the page opens through the app's URL opener, not the WebView. */
@@ -22,12 +23,13 @@ const AGREEMENTS = {
 /** One agreement link, opened by the link actions of the view that shows it. */
 export function AgreementLink(props: { page: keyof typeof AGREEMENTS; links: AgreementLinks; className: string }) {
   const { text, path, launch } = AGREEMENTS[props.page];
+  const { urls } = useAppServices();
   return (
     <LinkText
       text={text}
       href={agreementUrl(path)}
       className={props.className}
-      onTap={() => startLaunch(props.links[launch])}
+      onTap={() => startLaunch(() => props.links[launch](urls))}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from "react";
+import { BackPriority, registerBackAction } from "../platform/back_action.ts";
 import "./modal_layer.css";
 
 export interface ModalLayerProps {
@@ -10,16 +11,8 @@ export interface ModalLayerProps {
 
 /** A dialog surface over a shade that takes every tap meant for the page below. */
 export function ModalLayer({ children, onBarrierTap, label }: ModalLayerProps) {
-  useEffect(() => {
-    // The hardware back action would otherwise leave the dialog without running its continuation.
-    const swallow = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      if (!onBarrierTap) detail.register(1000, () => {});
-      else detail.register(1000, onBarrierTap);
-    };
-    document.addEventListener("ionBackButton", swallow);
-    return () => document.removeEventListener("ionBackButton", swallow);
-  }, [onBarrierTap]);
+  // The hardware back action would otherwise leave the dialog without running its continuation.
+  useEffect(() => registerBackAction(BackPriority.dialog, () => onBarrierTap?.()), [onBarrierTap]);
   return (
     <div className="modal-layer">
       <div className="modal-barrier" aria-hidden="true" onClick={() => onBarrierTap?.()} />

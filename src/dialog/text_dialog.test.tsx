@@ -1,15 +1,21 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { testServices } from "../testing/services.ts";
+import { AppServicesContext } from "../utils/app_services.ts";
 import { TailWidget } from "../weather/page/TailWidget.tsx";
 import { ModalLayer } from "./modal_layer.tsx";
 import { TextDialog } from "./text_dialog.tsx";
 
 afterEach(cleanup);
 
+const services = testServices();
+const withServices = (node: ReactNode) => render(<AppServicesContext value={services}>{node}</AppServicesContext>);
+
 describe("the consent dialog's texts", () => {
   it("are the paragraph, its two links and the buttons, verbatim", () => {
-    const { container } = render(<TextDialog title="温馨提示" />);
+    const { container } = withServices(<TextDialog title="温馨提示" />);
     expect(container.querySelector(".text-dialog-body")?.textContent).toBe(
       "为了向您提供更好的服务，尊重和保护您的合法权益，保护您的个人信息，我们承诺严格遵守相关法律的规定。" +
         "在你使用OrdaluneAPP服务前，情认真阅读Ordalune隐私协议和用户协议全部条款，您同意并接受全部条款后即可开始使用我们的服务",
@@ -21,7 +27,7 @@ describe("the consent dialog's texts", () => {
   });
 
   it('the weather page\'s footer is its two links around " & "', () => {
-    const { container } = render(<TailWidget top={970} />);
+    const { container } = withServices(<TailWidget top={970} />);
     expect(container.querySelector(".tail-widget")?.textContent).toBe("隐私协议 & 用户协议");
   });
 });
@@ -42,7 +48,7 @@ function backAction(): number[] {
 describe("the back action over a dialog", () => {
   it("is taken by the consent dialog, above the pages, and does nothing", () => {
     const answers: string[] = [];
-    const { container } = render(
+    const { container } = withServices(
       <ModalLayer label="consent">
         <TextDialog title="温馨提示" confirm={() => answers.push("同意")} cancel={() => answers.push("不同意")} />
       </ModalLayer>,

@@ -1,3 +1,5 @@
+import { Emitter } from "../utils/emitter.ts";
+
 /** Frame ticks: requestAnimationFrame in the app, a hand-driven clock in tests. */
 export interface FrameScheduler {
   request(callback: (now: number) => void): number;
@@ -14,7 +16,7 @@ type Mode = { kind: "forward" } | { kind: "repeat" };
 /** A linear progress value from 0.0 to 1.0 over `duration` milliseconds, advanced on frame ticks. */
 export class AnimationController {
   private _value = 0.0;
-  private readonly listeners = new Set<() => void>();
+  private readonly ticks = new Emitter();
   private mode: Mode | undefined;
   private handle: number | undefined;
   /** Time and value at the first tick after a start; progress is measured from there. */
@@ -35,7 +37,7 @@ export class AnimationController {
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    this.ticks.listen(listener);
   }
 
   /** Runs from the current value to 1.0 and stops there. */
@@ -63,7 +65,7 @@ export class AnimationController {
 
   dispose(): void {
     this.stop();
-    this.listeners.clear();
+    this.ticks.clear();
     this.disposed = true;
   }
 
@@ -96,6 +98,6 @@ export class AnimationController {
   private setValue(v: number): void {
     if (v === this._value) return;
     this._value = v;
-    for (const l of [...this.listeners]) l();
+    this.ticks.emit();
   }
 }

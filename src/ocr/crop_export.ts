@@ -1,5 +1,7 @@
 import { toBase64 } from "../platform/base64.ts";
-import { debugLog } from "../utils/log.ts";
+import { lazyModule } from "../platform/lazy_module.ts";
+import { debugLog, errorText } from "../utils/log.ts";
+import type { AppNavigator } from "../utils/navigation.ts";
 import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
 import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
 import type { Raster } from "./png_workers/raster.ts";
@@ -53,18 +55,6 @@ export function copyCrop(raster: Raster, x: number, y: number, w: number, h: num
   });
 }
 
-/** A lazily loaded module that is fetched once; a failed fetch is tried again on the next use. */
-function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    });
-    return loading;
-  };
-}
-
 const resultPageModule = lazyModule(() => import("./result_page.tsx"));
 const userMessageModule = lazyModule(() => import("./user_message.ts"));
 
@@ -104,12 +94,12 @@ async function tellUser(text: string): Promise<void> {
     const { showUserMessage } = await userMessageModule();
     await showUserMessage(text);
   } catch (shown) {
-    debugLog(`the failure message could not be shown: ${shown}`);
+    debugLog(`the failure message could not be shown: ${errorText(shown)}`);
   }
 }
 
 /** The whole confirm action after the band has started; a failure stops the band and says why. */
-export async function exportCrop(state: CropExportSource): Promise<void> {
+export async function exportCrop(state: CropExportSource, navigator: AppNavigator): Promise<void> {
   if (!deviceIsOnline() && !recognitionWorksOffline()) {
     // Said at once, rather than after the band swept until the request timed out.
     state.scanAnimation.reset();
@@ -120,9 +110,9 @@ export async function exportCrop(state: CropExportSource): Promise<void> {
   try {
     const base64 = await exportPicture(state);
     const { pushResultPage } = await resultPageModule();
-    await recognise(base64, state, pushResultPage);
+    await recognise(base64, state, (list) => pushResultPage(navigator, list));
   } catch (err) {
-    debugLog(`text recognition failed: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
+    debugLog(`text recognition failed: ${errorText(err)}`);
     if (!state.mounted) return;
     state.scanAnimation.reset();
     state.scanAnimation.stop();

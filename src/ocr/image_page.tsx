@@ -1,6 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { debugLog } from "../utils/log.ts";
-import { appNavigator } from "../utils/navigation.ts";
+import { useAppServices } from "../utils/app_services.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { usePageState } from "../utils/page_state.ts";
 import { preloadExportSteps } from "./crop_export.ts";
 import { DevicePreparingStatus } from "./engine/device/preparing_status.tsx";
@@ -121,8 +121,9 @@ const HANDLES = [
 ] as const;
 
 export function CropPage(props: CropPageProps) {
+  const { navigator } = useAppServices();
   const state = usePageState(() => {
-    const s = new _CropPageState(props);
+    const s = new _CropPageState(props, navigator);
     s.didChangeDependencies(screenSize());
     return s;
   });
@@ -183,7 +184,7 @@ export function CropPage(props: CropPageProps) {
   ];
 
   const cancel = () => {
-    appNavigator.pop().catch((err: unknown) => debugLog(`closing the editor failed: ${err}`));
+    navigator.pop().catch((err: unknown) => debugLog(`closing the editor failed: ${errorText(err)}`));
   };
 
   return (

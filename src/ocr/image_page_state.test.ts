@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { manualFrames } from "../testing/manual_frames.ts";
+import { StackNavigator } from "../utils/navigation.ts";
 import type { GesturePointerEvent } from "./gestures/events.ts";
 import { _CropPageState, type DragZone } from "./image_page_state.ts";
 import { apply } from "./photo_transform.ts";
@@ -10,7 +11,11 @@ function photo(width: number, height: number): ImageBitmap {
 
 function editor(iw = 4000, ih = 3000, screen = { width: 360, height: 640 }) {
   const clock = manualFrames();
-  const s = new _CropPageState({ image: photo(iw, ih), imageInfo: { image: photo(iw, ih), scale: 1 } }, clock.frames);
+  const s = new _CropPageState(
+    { image: photo(iw, ih), imageInfo: { image: photo(iw, ih), scale: 1 } },
+    new StackNavigator(),
+    clock.frames,
+  );
   s.mounted = true;
   s.initState();
   s.didChangeDependencies(screen);

@@ -1,3 +1,4 @@
+import type { AppNavigator } from "../utils/navigation.ts";
 import { PageState } from "../utils/page_state.ts";
 import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
 import { exportCrop } from "./crop_export.ts";
@@ -81,7 +82,11 @@ export class _CropPageState extends PageState {
 
   private readonly rebuild = () => this.setState();
 
-  constructor(props: CropPageProps, frames?: FrameScheduler) {
+  constructor(
+    props: CropPageProps,
+    private readonly navigator: AppNavigator,
+    frames?: FrameScheduler,
+  ) {
     super();
     this.image = props.image;
     this.imageInfo = props.imageInfo;
@@ -258,7 +263,7 @@ export class _CropPageState extends PageState {
   }
 
   _capturePng(): Promise<void> {
-    return exportCrop(this);
+    return exportCrop(this, this.navigator);
   }
 
   dispose(): void {

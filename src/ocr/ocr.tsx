@@ -1,7 +1,9 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import type { CameraController, CameraUnavailable } from "../platform/camera.ts";
-import { debugLog } from "../utils/log.ts";
+import { useAppServices } from "../utils/app_services.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { usePageState } from "../utils/page_state.ts";
+import { CropPage } from "./image_page.tsx";
 import { _OcrState, type OcrProps } from "./ocr_state.ts";
 import { prepareRecognition } from "./recognition.ts";
 import "./rovudez.css";
@@ -66,7 +68,7 @@ function _buildImage(state: _OcrState) {
   }
   if (!controller?.value.isInitialized || !controller.value.previewSize) return null;
   const shutter = () => {
-    state.capture().catch((err: unknown) => debugLog(`taking the picture failed: ${err}`));
+    state.capture().catch((err: unknown) => debugLog(`taking the picture failed: ${errorText(err)}`));
   };
   return (
     <>
@@ -80,7 +82,14 @@ function _buildImage(state: _OcrState) {
 }
 
 export function Ocr(props: OcrProps) {
-  const state = usePageState(() => new _OcrState(props));
+  const services = useAppServices();
+  const state = usePageState(
+    () =>
+      new _OcrState(props, {
+        ...services,
+        openEditor: (image) => services.navigator.push(CropPage, { image, imageInfo: { image, scale: 1 } }),
+      }),
+  );
   useEffect(() => void prepareRecognition(), []);
   return <div className="ocr-page">{_buildImage(state)}</div>;
 }

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AnalyticsClient, installAnalyticsClient } from "../platform/analytics.ts";
+import type { AnalyticsClient } from "../platform/analytics.ts";
 import {
   type CameraController,
   type CameraDescription,
   CameraException,
+  type CameraOpener,
+  type CameraService,
   type CameraValue,
-  installCameraOpener,
-  installCameraService,
 } from "../platform/camera.ts";
-import { type FilesService, installFilesService } from "../platform/files.ts";
-import { installLifecycleSource, type LifecycleListener } from "../platform/lifecycle.ts";
-import { installPhotoPicker, type PickedFile } from "../platform/photo_picker.ts";
-import { attachNavigator } from "../utils/navigation.ts";
+import type { FilesService } from "../platform/files.ts";
+import type { LifecycleListener, LifecycleSource } from "../platform/lifecycle/definitions.ts";
+import type { PickedFile } from "../platform/photo_picker/definitions.ts";
 import { _OcrState } from "./ocr_state.ts";
 
 const BACK: CameraDescription = { deviceId: "back", label: "back" };
@@ -52,19 +51,19 @@ function world() {
   // Each listing can be held back, to let the page change while it is under way.
   const listings: { resolve: () => void }[] = [];
   let holdListings = false;
-  installCameraService({
+  const cameraService: CameraService = {
     listCameras: () =>
       holdListings
         ? new Promise((resolve) => listings.push({ resolve: () => resolve(cameras) }))
         : Promise.resolve(cameras),
-  });
-  installCameraOpener({
+  };
+  const cameraOpener: CameraOpener = {
     createController: (camera, preset) => {
       const c = new FakeController(camera, preset);
       controllers.push(c);
       return c;
     },
-  });
+  };
   const disk = new Map<string, Uint8Array>();
   const dirs: string[] = [];
   const files: FilesService = {
@@ -77,32 +76,21 @@ function world() {
       return b;
     },
   };
-  installFilesService(files);
   let pick: () => Promise<PickedFile | undefined> = async () => undefined;
-  installPhotoPicker({ pickImage: () => pick() });
   const listeners = new Set<LifecycleListener>();
-  installLifecycleSource({
+  const lifecycle: LifecycleSource = {
     listen(l) {
       listeners.add(l);
       return () => listeners.delete(l);
     },
-  });
+  };
   const events: string[] = [];
   const analytics: AnalyticsClient = {
     init: async () => true,
     pageBegin: async (n) => void events.push(n),
     pageEnd: async (n) => void events.push(n),
   };
-  installAnalyticsClient(analytics);
   const pushed: unknown[] = [];
-  attachNavigator({
-    push: async (component) => {
-      // The navigator hands ion-nav a function that makes the element; its props are the page's.
-      pushed.push((component as () => { props: unknown })().props);
-      return true;
-    },
-    pop: async () => true,
-  });
   const decoded: Uint8Array[] = [];
   const decode = async (bytes: Uint8Array) => {
     if (bytes[0] !== 0xff) throw new Error("not a JPEG");
@@ -110,7 +98,19 @@ function world() {
     return { width: 720, height: 480 } as ImageBitmap;
   };
   const page = (camera: CameraDescription | undefined = FRONT) => {
-    const s = new _OcrState({ cameras, camera }, decode);
+    const s = new _OcrState(
+      { cameras, camera },
+      {
+        analytics,
+        cameras: cameraService,
+        cameraOpener,
+        files,
+        images: decode,
+        lifecycle,
+        photos: { pickImage: () => pick() },
+        openEditor: async (image) => void pushed.push({ image, imageInfo: { image, scale: 1 } }),
+      },
+    );
     s.mounted = true;
     s.initState();
     live.push(s);
@@ -144,7 +144,6 @@ function world() {
 // The visibility tracker is process-wide: every page a test opens is closed after it.
 const live: _OcrState[] = [];
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -156,7 +155,6 @@ afterEach(() => {
     s.dispose();
   }
   log.mockRestore();
-  attachNavigator(null);
 });
 const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0])).join("\n");
 
@@ -167,10 +165,10 @@ describe("_OcrState camera", () => {
     let rebuilds = 0;
     s.subscribe(() => rebuilds++);
     expect(w.controllers.map((c) => [c.description, c.preset])).toEqual([[FRONT, "medium"]]);
-    await settle();
     expect(rebuilds).toBe(0);
     w.controllers[0].finish();
-    await settle();
+    // The page's own handler was attached first, so it has run once this await returns.
+    await w.controllers[0].initialized;
     expect(rebuilds).toBe(1);
     expect(w.events).toContain("enter_ocr");
   });
@@ -184,7 +182,7 @@ describe("_OcrState camera", () => {
     s.deactivate();
     s.dispose();
     w.controllers[0].finish();
-    await settle();
+    await w.controllers[0].initialized;
     expect(rebuilds).toBe(0);
     expect(w.controllers[0].disposed).toBe(true);
     expect(w.listeners.size).toBe(0);
@@ -281,7 +279,6 @@ describe("_OcrState shutter", () => {
     const s = w.page();
     w.controllers[0].finish();
     const path = await s.capture();
-    await settle();
     expect(path).toMatch(/^\/data\/docs\/Pictures\/rudurarov\/\d{13}\.jpg$/);
     expect(w.dirs).toEqual(["/data/docs/Pictures/rudurarov"]);
     expect([...w.disk.keys()]).toEqual([path]);
@@ -296,7 +293,6 @@ describe("_OcrState shutter", () => {
     w.controllers[0].finish();
     w.controllers[0].picture = () => Promise.reject(new CameraException("captureFailed", "busy"));
     await expect(s.capture()).resolves.toBeUndefined();
-    await settle();
     expect(w.pushed).toEqual([]);
   });
 
@@ -314,7 +310,6 @@ describe("_OcrState shutter", () => {
     w.controllers[0].finish();
     w.controllers[0].picture = async () => new Uint8Array([1, 2, 3]);
     await s.capture();
-    await settle();
     expect(w.pushed).toEqual([]);
     expect(logged()).toContain("not a JPEG");
   });
@@ -328,7 +323,6 @@ describe("_OcrState shutter", () => {
     s.deactivate();
     s.dispose();
     await taking;
-    await settle();
     expect(w.pushed).toEqual([]);
   });
 
@@ -360,8 +354,8 @@ describe("_OcrState gallery", () => {
     const w = world();
     const s = w.page();
     w.setPick(pick);
+    // Settles once the editor is open or the photo has been given up on.
     await s.captureImage("gallery");
-    await settle();
     expect(w.pushed).toHaveLength(opened);
     if (line) expect(logged()).toContain(line);
   });

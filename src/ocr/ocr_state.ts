@@ -1,20 +1,15 @@
-import { analyticsClient } from "../platform/analytics.ts";
 import {
   type CameraController,
   type CameraDescription,
   CameraException,
   type CameraUnavailable,
-  cameraOpener,
-  cameraService,
 } from "../platform/camera.ts";
-import { filesService } from "../platform/files.ts";
-import { lifecycleSource, PAUSED, RESUMED } from "../platform/lifecycle.ts";
-import { type PhotoSource, type PickedFile, photoPicker } from "../platform/photo_picker.ts";
-import { debugLog } from "../utils/log.ts";
-import { appNavigator } from "../utils/navigation.ts";
+import { PAUSED, RESUMED } from "../platform/lifecycle/definitions.ts";
+import type { PhotoSource, PickedFile } from "../platform/photo_picker/definitions.ts";
+import type { PlatformServices } from "../platform/services.ts";
+import { debugLog, errorText } from "../utils/log.ts";
 import { PageState } from "../utils/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../utils/page_visibility_tracker.ts";
-import { CropPage } from "./image_page.tsx";
 
 export interface OcrProps {
   cameras: readonly CameraDescription[];
@@ -24,10 +19,15 @@ export interface OcrProps {
 /** Photos taken with the shutter live here, under the documents directory. */
 export const PHOTO_DIRECTORY = "/Pictures/rudurarov";
 
-export type ImageDecoder = (bytes: Uint8Array) => Promise<ImageBitmap>;
-
-/** Full resolution; createImageBitmap turns the photo upright by its EXIF orientation. */
-export const decodeImage: ImageDecoder = (bytes) => createImageBitmap(new Blob([bytes as BlobPart]));
+/** What the camera page asks of the world; opening the editor is the view's step, handed in. */
+export interface OcrServices
+  extends Pick<
+    PlatformServices,
+    "analytics" | "cameras" | "cameraOpener" | "files" | "images" | "lifecycle" | "photos"
+  > {
+  /** Opens the crop editor on the decoded photo. */
+  openEditor(image: ImageBitmap): Promise<void>;
+}
 
 /** The camera page: live preview, shutter and gallery, each opening the crop editor on a photo. */
 export class _OcrState extends PageState implements TrackedPage {
@@ -40,7 +40,7 @@ export class _OcrState extends PageState implements TrackedPage {
 
   constructor(
     props: OcrProps,
-    private readonly decode: ImageDecoder = decodeImage,
+    private readonly services: OcrServices,
   ) {
     super();
     this.camera = props.camera;
@@ -49,19 +49,20 @@ export class _OcrState extends PageState implements TrackedPage {
   initState(): void {
     this.tracker._state_push(this);
     void this.initCamera();
-    this.stopListening = lifecycleSource().listen((state) => {
-      if (state === RESUMED) this.reloadCamera().catch((err: unknown) => debugLog(`camera reload failed: ${err}`));
+    this.stopListening = this.services.lifecycle.listen((state) => {
+      if (state === RESUMED)
+        this.reloadCamera().catch((err: unknown) => debugLog(`camera reload failed: ${errorText(err)}`));
       // A camera left open in the background keeps its light on and the sensor busy for other apps.
       else if (state === PAUSED) this.releaseCamera();
     });
   }
 
   onShow(): void {
-    void analyticsClient().pageBegin("enter_ocr");
+    void this.services.analytics.pageBegin("enter_ocr");
   }
 
   onHide(): void {
-    void analyticsClient().pageEnd("exit_ocr");
+    void this.services.analytics.pageEnd("exit_ocr");
   }
 
   /** Starts opening the camera and returns at once; the page rebuilds when it is ready. */
@@ -71,7 +72,7 @@ export class _OcrState extends PageState implements TrackedPage {
 
   async reloadCamera(): Promise<void> {
     const request = ++this.cameraRequests;
-    const cameras = await cameraService().listCameras();
+    const cameras = await this.services.cameras.listCameras();
     // The page may be gone, or the app in the background again, by the time the list arrives.
     if (!this.mounted || request !== this.cameraRequests) return;
     if (cameras.length === 0) {
@@ -95,7 +96,7 @@ export class _OcrState extends PageState implements TrackedPage {
 
   private open(camera: CameraDescription | undefined): void {
     const previous = this.controller;
-    const controller = cameraOpener().createController(camera, "medium");
+    const controller = this.services.cameraOpener.createController(camera, "medium");
     this.controller = controller;
     // A replaced camera keeps its light on until its tracks are stopped.
     previous?.dispose();
@@ -104,7 +105,7 @@ export class _OcrState extends PageState implements TrackedPage {
         if (this.mounted) this.setState();
       },
       (err: unknown) => {
-        debugLog(`camera start failed: ${err}`);
+        debugLog(`camera start failed: ${errorText(err)}`);
         if (this.mounted) this.setState();
       },
     );
@@ -119,7 +120,7 @@ export class _OcrState extends PageState implements TrackedPage {
   async capture(): Promise<string | undefined> {
     const controller = this.controller;
     if (!controller?.value.isInitialized) return undefined;
-    const files = filesService();
+    const { files } = this.services;
     const directory = `${await files.documentsDirectory()}${PHOTO_DIRECTORY}`;
     await files.createDirectory(directory);
     const path = `${directory}/${this.timestamp()}.jpg`;
@@ -131,7 +132,7 @@ export class _OcrState extends PageState implements TrackedPage {
       throw err;
     }
     await files.writeFile(path, bytes);
-    this.openEditor({ path, readAll: () => files.readFile(path) });
+    await this.openEditor({ path, readAll: () => files.readFile(path) });
     return path;
   }
 
@@ -139,27 +140,29 @@ export class _OcrState extends PageState implements TrackedPage {
   async captureImage(source: PhotoSource): Promise<void> {
     let file: PickedFile | undefined;
     try {
-      file = await photoPicker().pickImage(source);
+      file = await this.services.photos.pickImage(source);
     } catch (err) {
-      debugLog(`photo pick failed: ${err}`);
+      debugLog(`photo pick failed: ${errorText(err)}`);
       return;
     }
-    this.openEditor(file);
+    await this.openEditor(file);
   }
 
-  private openEditor(file: PickedFile | undefined): void {
-    this._loadImage(file)
-      .then((image) => {
-        // The tab may have been left while the photo was taken or decoded: no editor over another tab.
-        if (image && this.mounted) return appNavigator.push(CropPage, { image, imageInfo: { image, scale: 1 } });
-      })
-      .catch((err: unknown) => debugLog(`photo could not be opened: ${err}`));
+  /** Settles once the editor is open, or the photo could not be opened (which is logged, not thrown). */
+  private async openEditor(file: PickedFile | undefined): Promise<void> {
+    try {
+      const image = await this._loadImage(file);
+      // The tab may have been left while the photo was taken or decoded: no editor over another tab.
+      if (image && this.mounted) await this.services.openEditor(image);
+    } catch (err) {
+      debugLog(`photo could not be opened: ${errorText(err)}`);
+    }
   }
 
   async _loadImage(file: PickedFile | undefined): Promise<ImageBitmap | undefined> {
     if (!file) return undefined;
     const bytes = await file.readAll();
-    return this.decode(bytes);
+    return this.services.images(bytes);
   }
 
   timestamp(): string {

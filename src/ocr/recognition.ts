@@ -1,8 +1,10 @@
-import { isLosslessNumber, parse, stringify } from "lossless-json";
+import { isLosslessNumber, stringify } from "lossless-json";
 import { config } from "../config.ts";
 import { fromBase64 } from "../platform/base64.ts";
+import { lazyModule } from "../platform/lazy_module.ts";
 import { HttpClient, HttpError } from "../utils/http_utils.ts";
-import { debugLog, personalDebugLog } from "../utils/log.ts";
+import { debugLog, errorText, personalDebugLog } from "../utils/log.ts";
+import { isJsonObject, parseJsonText } from "../utils/lossless_json.ts";
 import {
   fallsBackToDevice,
   firstEngine,
@@ -71,20 +73,19 @@ function textForm(value: unknown): string {
 function readObject(reply: Reply, what: string): Record<string, unknown> {
   let value: unknown;
   try {
-    value = parse(reply.text);
+    value = parseJsonText(reply.text);
   } catch {
     throw new BadReplyError(`${what} reply is not JSON (status ${reply.status})`);
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new BadReplyError(`${what} reply is not a JSON object (status ${reply.status})`);
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new BadReplyError(`${what} reply is not a JSON object (status ${reply.status})`);
+  return value;
 }
 
 /** The service's own words for a refusal, in either of its two error forms. */
 function refusal(body: Record<string, unknown>): string | undefined {
   for (const key of ["error_msg", "error_description", "error"]) {
-    if (typeof body[key] === "string" && body[key] !== "") return body[key] as string;
+    const text = body[key];
+    if (typeof text === "string" && text !== "") return text;
   }
   return undefined;
 }
@@ -108,23 +109,13 @@ export interface Engines {
   readonly device?: () => Promise<DeviceRecognition>;
 }
 
-let deviceModule: Promise<DeviceRecognition> | undefined;
-
 /** Compared as written so the bundler drops the device engine from service-only builds. */
 const deviceBuilt = import.meta.env.VITE_OCR_ENGINE === "device" || import.meta.env.VITE_OCR_ENGINE === "auto";
 
 export const appEngines: Engines = {
   setting: config.ocrEngine,
   device: deviceBuilt
-    ? () => {
-        deviceModule ??= import("./engine/device/app_device_engine.ts")
-          .then((m) => m.deviceEngine())
-          .catch((err: unknown) => {
-            deviceModule = undefined;
-            throw err;
-          });
-        return deviceModule;
-      }
+    ? lazyModule(() => import("./engine/device/app_device_engine.ts").then((m) => m.deviceEngine()))
     : undefined,
 };
 
@@ -148,7 +139,7 @@ export async function prepareRecognition(
   try {
     await (await engines.device()).prepare();
   } catch (err) {
-    debugLog(`the device engine did not load: ${err}`);
+    debugLog(`the device engine did not load: ${errorText(err)}`);
   }
 }
 

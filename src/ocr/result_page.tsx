@@ -1,6 +1,6 @@
 import { IonContent } from "@ionic/react";
 import { useRef } from "react";
-import { appNavigator } from "../utils/navigation.ts";
+import type { AppNavigator } from "../utils/navigation.ts";
 import { PageState, usePageState } from "../utils/page_state.ts";
 import { TitleBar } from "../utils/title_bar.tsx";
 import { useSelectionMenu } from "./selection_menu.tsx";
@@ -42,6 +42,6 @@ export function ResultPage({ list }: ResultPageProps) {
 }
 
 /** Opens the result page over the crop editor. */
-export function pushResultPage(list: string[]): Promise<void> {
-  return appNavigator.push(ResultPage, { list });
+export function pushResultPage(navigator: AppNavigator, list: string[]): Promise<void> {
+  return navigator.push(ResultPage, { list });
 }

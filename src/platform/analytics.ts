@@ -1,5 +1,3 @@
-import { config } from "../config.ts";
-
 export interface AnalyticsSettings {
   key: string;
   channel: string;
@@ -58,13 +56,4 @@ export function createAnalyticsClient(transport: AnalyticsTransport): AnalyticsC
     pageBegin: (name) => send("pageBegin", name),
     pageEnd: (name) => send("pageEnd", name),
   };
-}
-
-let active: AnalyticsClient | undefined;
-export function analyticsClient(): AnalyticsClient {
-  if (!active) active = createAnalyticsClient(httpTransport(config.analyticsUrl));
-  return active;
-}
-export function installAnalyticsClient(client: AnalyticsClient): void {
-  active = client;
 }

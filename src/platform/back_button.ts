@@ -1,12 +1,5 @@
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
-
-/** Below every handler of the app, so it only runs when nothing else took the back action. */
-const LEAVE_APP_PRIORITY = -1;
-
-interface BackActionEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
+import { BackPriority, registerBackAction } from "./back_action.ts";
 
 /**
  * The hardware back button of native shells. The shell forwards the button to the page only while
@@ -14,13 +7,10 @@ interface BackActionEvent extends Event {
  * left to close sends the app to the background, as other apps do.
  */
 export function connectHardwareBackButton(): void {
-  if (!Capacitor.isNativePlatform()) return;
   void App.addListener("backButton", () => {
     // Ionic's handlers run from the document's "backbutton" event, which the shell now sends.
   });
-  document.addEventListener("ionBackButton", (event) => {
-    (event as BackActionEvent).detail.register(LEAVE_APP_PRIORITY, () => {
-      void App.minimizeApp().catch(() => App.exitApp());
-    });
+  registerBackAction(BackPriority.leaveApp, () => {
+    void App.minimizeApp().catch(() => App.exitApp());
   });
 }

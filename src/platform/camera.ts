@@ -174,15 +174,3 @@ export const browserCameraService: CameraService = {
 export const browserCameraOpener: CameraOpener = {
   createController: (camera, preset) => new MediaCameraController(camera, preset),
 };
-
-let active: CameraService = browserCameraService;
-export const cameraService = (): CameraService => active;
-export function installCameraService(service: CameraService): void {
-  active = service;
-}
-
-let activeOpener: CameraOpener = browserCameraOpener;
-export const cameraOpener = (): CameraOpener => activeOpener;
-export function installCameraOpener(opener: CameraOpener): void {
-  activeOpener = opener;
-}

@@ -57,9 +57,3 @@ async function exists(path: string): Promise<boolean> {
     return false;
   }
 }
-
-let active: FilesService = capacitorFiles;
-export const filesService = (): FilesService => active;
-export function installFilesService(service: FilesService): void {
-  active = service;
-}

@@ -15,9 +15,3 @@ export const capacitorPreferences: PreferenceStore = {
     await Preferences.set({ key, value });
   },
 };
-
-let active: PreferenceStore = capacitorPreferences;
-export const preferenceStore = (): PreferenceStore => active;
-export function installPreferenceStore(store: PreferenceStore): void {
-  active = store;
-}

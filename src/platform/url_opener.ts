@@ -23,9 +23,3 @@ export const capacitorUrlOpener: UrlOpener = {
     await Browser.open({ url });
   },
 };
-
-let active: UrlOpener = capacitorUrlOpener;
-export const urlOpener = (): UrlOpener => active;
-export function installUrlOpener(opener: UrlOpener): void {
-  active = opener;
-}

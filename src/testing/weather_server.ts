@@ -1,6 +1,10 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
-import { CONNECT_TIMEOUT_MS, HttpClient, installHttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
-import { installImageDecoder, setAssetBase } from "../weather/page/assets.ts";
+import type { AnalyticsClient } from "../platform/analytics.ts";
+import { servedAssets } from "../platform/assets.ts";
+import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
+import type { LocationHeaderServices } from "../weather/page/location_state.ts";
+import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
+import { weatherApi } from "../weather/service/api_service.ts";
 import { reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
 
 export interface Answer {
@@ -98,17 +102,37 @@ export class WeatherTestServer {
       const { status, type, body } = await self.handle(req);
       reply(res, status, type, body);
     });
-    installHttpClient(
-      new HttpClient({
-        baseUrl: `${self.url}/api`,
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      }),
-    );
-    setAssetBase(`${self.url}/`);
-    // No image codec outside a browser: the "decoded image" is the file's text.
-    installImageDecoder(async (bytes) => new TextDecoder().decode(bytes) as unknown as CanvasImageSource);
     return self;
+  }
+
+  /**
+   * The weather page's services against this server: its weather service, its asset host, and
+   * (no image codec outside a browser) the file's text as the "decoded image".
+   */
+  services(
+    over: Partial<WeatherPageServices & LocationHeaderServices> = {},
+  ): WeatherPageServices & LocationHeaderServices {
+    const client = new HttpClient({
+      baseUrl: `${this.url}/api`,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    });
+    const silent: AnalyticsClient = { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} };
+    return {
+      api: weatherApi({
+        post: (path, body) => client.request("POST", path, body),
+        get: (url) => client.request("GET", url),
+      }),
+      assets: servedAssets(`${this.url}/`),
+      images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
+      analytics: silent,
+      location: {
+        init: async () => {},
+        requestPermission: async () => "denied",
+        getLocation: () => Promise.reject(new Error("no location in this test")),
+      },
+      ...over,
+    };
   }
 
   /** Requests to one call, in arrival order. */
@@ -140,8 +164,6 @@ export class WeatherTestServer {
   }
 
   async close(): Promise<void> {
-    installHttpClient(undefined);
-    setAssetBase(undefined);
     await this.server?.close();
   }
 }

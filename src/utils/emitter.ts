@@ -5,9 +5,11 @@ export class Emitter<E = void> {
   /** Adds the listener; the returned function removes it. */
   listen(listener: (event: E) => void): () => void {
     this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return () => this.unlisten(listener);
+  }
+
+  unlisten(listener: (event: E) => void): void {
+    this.listeners.delete(listener);
   }
 
   emit(event: E): void {

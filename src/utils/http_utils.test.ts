@@ -1,12 +1,11 @@
 import { isLosslessNumber } from "lossless-json";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { reply, startTestServer, type TestServer } from "../testing/http_server.ts";
 import {
   HttpClient,
   HttpError,
   HttpUtils,
-  installHttpClient,
   isJsonContentType,
   joinUrl,
   MAX_BODY_BYTES,
@@ -64,10 +63,7 @@ describe("proxy rule", () => {
 });
 
 describe("the shared client", () => {
-  afterEach(() => installHttpClient(undefined));
-
   it("is created once from the settings and reused", () => {
-    installHttpClient(undefined);
     const first = HttpUtils.getInstance();
     expect(HttpUtils.getInstance()).toBe(first);
     expect(first.resolve("/base")).toBe(joinUrl(config.weatherBaseUrl, "/base"));
@@ -87,9 +83,12 @@ describe("requests against a real server", () => {
   afterAll(() => server.close());
 
   it("posts through the shared client with the JSON content type", async () => {
-    installHttpClient(fast(`${server.url}/`));
+    // The shared client reads its settings once, so a fresh copy of the module reads this server's.
+    vi.stubEnv("VITE_WEATHER_BASE_URL", `${server.url}/`);
+    vi.resetModules();
     try {
-      const res = await HttpUtils.post("/201/application%2Fjson", '{"lat":"1.0"}');
+      const fresh = await import("./http_utils.ts");
+      const res = await fresh.HttpUtils.post("/201/application%2Fjson", '{"lat":"1.0"}');
       expect(res.statusCode).toBe(201);
       const seen = server.seen.at(-1);
       expect(seen?.method).toBe("POST");
@@ -97,7 +96,7 @@ describe("requests against a real server", () => {
       expect(seen?.headers["content-type"]).toBe("application/json; charset=utf-8");
       expect(seen?.body.toString("utf8")).toBe('{"lat":"1.0"}');
     } finally {
-      installHttpClient(undefined);
+      vi.unstubAllEnvs();
     }
   });
 

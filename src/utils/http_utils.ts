@@ -139,19 +139,25 @@ export class HttpClient {
   }
 }
 
-let shared: HttpClient | undefined;
+/** The two calls the weather service's client makes; `HttpUtils` is the app's, a test may bring its own. */
+export interface HttpGateway {
+  post(path: string, body: string): Promise<HttpResponse>;
+  get(url: string): Promise<HttpResponse>;
+}
 
 /** The app's gateway to HTTP: one shared client for the weather service, a fresh one per `get`. */
 export class HttpUtils {
+  private static shared: HttpClient | undefined;
+
   private constructor() {}
 
   static getInstance(): HttpClient {
-    shared ??= new HttpClient({
+    HttpUtils.shared ??= new HttpClient({
       baseUrl: config.weatherBaseUrl,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     });
-    return shared;
+    return HttpUtils.shared;
   }
 
   static post(path: string, body: string): Promise<HttpResponse> {
@@ -165,9 +171,4 @@ export class HttpUtils {
       url,
     );
   }
-}
-
-/** Tests point the shared client elsewhere; `undefined` lets the next use build it from the settings again. */
-export function installHttpClient(client: HttpClient | undefined): void {
-  shared = client;
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { capacitorPreferences, installPreferenceStore, type PreferenceStore } from "../platform/preferences.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PreferenceStore } from "../platform/preferences.ts";
 import { LocalData } from "./local_data.ts";
 
 class MemoryStore implements PreferenceStore {
@@ -14,54 +14,52 @@ class MemoryStore implements PreferenceStore {
 
 describe("LocalData", () => {
   let store: MemoryStore;
+  let data: LocalData;
   beforeEach(() => {
     store = new MemoryStore();
-    installPreferenceStore(store);
+    data = new LocalData(store);
   });
-  afterEach(() => installPreferenceStore(capacitorPreferences));
 
   it("is one instance for the process", () => {
     expect(LocalData.get()).toBe(LocalData.get());
   });
 
   it("reads a fresh store as empty and asks for consent", async () => {
-    expect(await LocalData.get().getData("user_check")).toBe("");
-    expect(await LocalData.get().getCounter()).toBe(true);
+    expect(await data.getData("user_check")).toBe("");
+    expect(await data.getCounter()).toBe(true);
   });
 
   it("records consent under user_check, seen by a later run's read", async () => {
-    await LocalData.get().setCounter("true");
+    await data.setCounter("true");
     await Promise.resolve();
     expect(store.values.get("user_check")).toBe("true");
-    expect(await LocalData.get().getCounter()).toBe(false);
+    expect(await data.getCounter()).toBe(false);
   });
 
   it.each(["True", "1", "true ", "false", "TRUE"])("takes a stored %j as no consent", async (value) => {
     store.values.set("user_check", value);
-    expect(await LocalData.get().getCounter()).toBe(true);
+    expect(await data.getCounter()).toBe(true);
   });
 
   it("does not wait for the store to confirm a write", async () => {
     let finish: () => void = () => {};
-    installPreferenceStore({
+    const slow = new LocalData({
       get: async () => null,
       set: () => new Promise<void>((resolve) => (finish = resolve)),
     });
     let done = false;
-    await LocalData.get()
-      .setData("user_check", "true")
-      .then(() => (done = true));
+    await slow.setData("user_check", "true").then(() => (done = true));
     expect(done).toBe(true);
     finish();
   });
 
   it("passes a failing read on to the caller", async () => {
-    installPreferenceStore({
+    const broken = new LocalData({
       get: async () => {
         throw new Error("store broken");
       },
       set: async () => {},
     });
-    await expect(LocalData.get().getCounter()).rejects.toThrow("store broken");
+    await expect(broken.getCounter()).rejects.toThrow("store broken");
   });
 });

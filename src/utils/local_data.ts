@@ -1,5 +1,5 @@
-import { type PreferenceStore, preferenceStore } from "../platform/preferences.ts";
-import { debugLog } from "./log.ts";
+import { capacitorPreferences, type PreferenceStore } from "../platform/preferences.ts";
+import { debugLog, errorText } from "./log.ts";
 
 const USER_CHECK = "user_check";
 
@@ -7,13 +7,17 @@ const USER_CHECK = "user_check";
 export class LocalData {
   private static instance: LocalData | undefined;
 
+  /** The process-wide instance over the platform's preference store. */
   static get(): LocalData {
-    if (!LocalData.instance) LocalData.instance = new LocalData();
+    if (!LocalData.instance) LocalData.instance = new LocalData(capacitorPreferences);
     return LocalData.instance;
   }
 
+  /** Tests make their own over a store of their own; the app uses `get`. */
+  constructor(private readonly preferences: PreferenceStore) {}
+
   private store(): PreferenceStore {
-    return preferenceStore();
+    return this.preferences;
   }
 
   /** The stored string, "" when the key holds nothing. */
@@ -25,7 +29,7 @@ export class LocalData {
   async setData(key: string, value: string): Promise<void> {
     const store = this.store();
     // Nobody waits for the write, so its failure can only go to the log.
-    store.set(key, value).catch((err) => debugLog(`preference write failed: ${err}`));
+    store.set(key, value).catch((err) => debugLog(`preference write failed: ${errorText(err)}`));
   }
 
   /** True while consent has not been recorded. */

@@ -21,7 +21,7 @@ export function logText(value: unknown): string {
   }
 }
 
-/** The message of a caught error, for a log line. */
+/** A caught error for a log line: its kind and message ("NotFoundError: Requested device not found"). */
 export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }

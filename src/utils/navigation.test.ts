@@ -1,17 +1,16 @@
 import { isValidElement, type ReactElement } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { appNavigator, attachNavigator, onBackAction } from "./navigation.ts";
+import { describe, expect, it } from "vitest";
+import { type NavElement, StackNavigator } from "./navigation.ts";
 
 function Page(_props: { title: string; count: number }) {
   return null;
 }
 
-afterEach(() => attachNavigator(null));
-
-describe("appNavigator", () => {
+describe("StackNavigator", () => {
   it("pushes a builder that yields the component with its props, and pops", async () => {
     const calls: unknown[] = [];
-    attachNavigator({
+    const appNavigator = new StackNavigator();
+    appNavigator.attach({
       push: async (component) => {
         calls.push(component);
         return true;
@@ -32,30 +31,24 @@ describe("appNavigator", () => {
   });
 
   it.each([
-    ["push", () => appNavigator.push(Page, { title: "", count: 0 })],
-    ["pop", () => appNavigator.pop()],
+    ["push", () => new StackNavigator().push(Page, { title: "", count: 0 })],
+    ["pop", () => new StackNavigator().pop()],
   ])("%s before the navigator is there fails plainly", async (_name, run) => {
     await expect(run()).rejects.toThrow("navigator not ready");
   });
 });
 
-describe("onBackAction", () => {
-  /** Ionic's back-action event as its dispatcher builds it: handlers register, the highest one runs. */
-  function backAction(): { run(): Promise<"passed on" | "handled"> } {
-    const handlers: [number, (next: () => void) => Promise<void> | void][] = [];
-    onBackAction({ detail: { register: (p: number, h: never) => handlers.push([p, h]) } } as unknown as Event);
-    return {
-      async run() {
-        let passed = false;
-        await handlers[0][1](() => {
-          passed = true;
-        });
-        return passed ? "passed on" : "handled";
-      },
-    };
+describe("the back action on the page stack", () => {
+  /** Runs the navigator's back handler as Ionic's dispatcher would; tells whether it handed the press on. */
+  async function backAction(navigator: StackNavigator): Promise<"passed on" | "handled"> {
+    let passed = false;
+    await navigator.onBackAction(() => {
+      passed = true;
+    });
+    return passed ? "passed on" : "handled";
   }
 
-  function stack(pages: number): { pops: number } & Parameters<typeof attachNavigator>[0] {
+  function stack(pages: number): { pops: number } & NavElement {
     const nav = {
       pops: 0,
       push: async () => true,
@@ -73,12 +66,13 @@ describe("onBackAction", () => {
     ["only the root page", 1, "passed on", 0],
   ])("with %s", async (_name, pages, outcome, pops) => {
     const nav = stack(pages);
-    attachNavigator(nav);
-    await expect(backAction().run()).resolves.toBe(outcome);
+    const navigator = new StackNavigator();
+    navigator.attach(nav);
+    await expect(backAction(navigator)).resolves.toBe(outcome);
     expect(nav.pops).toBe(pops);
   });
 
   it("passes the action on before the navigator is there", async () => {
-    await expect(backAction().run()).resolves.toBe("passed on");
+    await expect(backAction(new StackNavigator())).resolves.toBe("passed on");
   });
 });

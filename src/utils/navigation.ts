@@ -1,6 +1,7 @@
 import { type ComponentType, createElement } from "react";
+import type { BackHandler } from "../platform/back_action.ts";
 
-/** The app's one navigation stack (an ion-nav); pages are pushed as components with props. */
+/** The app's navigation stack; pages are pushed as components with props. */
 export interface AppNavigator {
   push<P extends object>(component: ComponentType<P>, props: P): Promise<void>;
   pop(): Promise<void>;
@@ -14,43 +15,36 @@ export interface NavElement {
   canGoBack?(): Promise<boolean>;
 }
 
-let nav: NavElement | null = null;
+/** The app's one ion-nav, once the root view has attached it. */
+export class StackNavigator implements AppNavigator {
+  private nav: NavElement | null = null;
 
-export function attachNavigator(element: NavElement | null): void {
-  nav = element;
-}
+  /** For the ion-nav's `ref`. */
+  readonly attach = (element: NavElement | null): void => {
+    this.nav = element;
+  };
 
-function current(): NavElement {
-  if (!nav) throw new Error("navigator not ready");
-  return nav;
-}
+  private current(): NavElement {
+    if (!this.nav) throw new Error("navigator not ready");
+    return this.nav;
+  }
 
-export const appNavigator: AppNavigator = {
-  async push(component, props) {
+  async push<P extends object>(component: ComponentType<P>, props: P): Promise<void> {
     // Ionic's React delegate calls what it is given as a plain function, so hand it one that
     // yields an element: the page then renders as a real component with its own hooks.
-    await current().push(() => createElement(component, props));
-  },
-  async pop() {
-    await current().pop();
-  },
-};
+    await this.current().push(() => createElement(component, props));
+  }
 
-/** What Ionic hands every listener of its back-action event ("ionBackButton"). */
-export interface BackActionDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => Promise<void> | void): void;
-}
+  async pop(): Promise<void> {
+    await this.current().pop();
+  }
 
-/** Below Ionic's overlays (100) and the app's modal dialogs, which take the back action first. */
-export const PAGE_STACK_BACK_PRIORITY = 0;
-
-/**
- * The platform back action on the page stack: leaves the top page; on the root page it hands the
- * action on, so the platform does what it does on a root page.
- */
-export function onBackAction(event: Event): void {
-  (event as CustomEvent<BackActionDetail>).detail.register(PAGE_STACK_BACK_PRIORITY, async (next) => {
-    if (nav && (await nav.canGoBack?.())) await nav.pop();
+  /**
+   * The back action on the page stack: leaves the top page; on the root page it hands the action
+   * on, so the platform does what it does on a root page.
+   */
+  readonly onBackAction: BackHandler = async (next) => {
+    if (this.nav && (await this.nav.canGoBack?.())) await this.nav.pop();
     else next();
-  });
+  };
 }

@@ -1,11 +1,12 @@
-import { useLayoutEffect, useReducer, useState } from "react";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { Emitter } from "./emitter.ts";
 
 /**
  * The logic half of a page: plain TypeScript that runs without a DOM. The view renders it and
  * rebuilds whenever `setState` is called.
  */
 export abstract class PageState {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   /** True from the view's mount until its unmount. */
   mounted = false;
 
@@ -13,12 +14,11 @@ export abstract class PageState {
   setState(change?: () => void): void {
     change?.();
     if (!this.mounted) return;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.listen(listener);
   }
 
   initState(): void {}
@@ -26,23 +26,54 @@ export abstract class PageState {
   dispose(): void {}
 }
 
-/**
- * Creates the state once per mounted view, runs `initState` on mount and `deactivate` then
- * `dispose` on unmount. The app does not use React's strict mode, which would mount twice.
- */
-export function usePageState<S extends PageState>(create: () => S): S {
-  const [state] = useState(create);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
+/** The view's current state and a counter of its rebuilds, which React reads as a store. */
+class StateHolder<S extends PageState> {
+  state: S;
+  disposed = false;
+  private version = 0;
+  private readonly changed = new Emitter();
+
+  constructor(private readonly create: () => S) {
+    this.state = create();
+  }
+
+  /** Mounts the state, first making a fresh one if an earlier mount disposed it. */
+  mount(): () => void {
+    if (this.disposed) {
+      this.state = this.create();
+      this.disposed = false;
+      this.bump();
+    }
+    const state = this.state;
     state.mounted = true;
-    const unsubscribe = state.subscribe(rebuild);
+    const unsubscribe = state.subscribe(() => this.bump());
     state.initState();
     return () => {
       unsubscribe();
       state.mounted = false;
       state.deactivate();
       state.dispose();
+      this.disposed = true;
     };
-  }, [state]);
-  return state;
+  }
+
+  private bump(): void {
+    this.version++;
+    this.changed.emit();
+  }
+
+  readonly subscribe = (onChange: () => void) => this.changed.listen(onChange);
+  readonly snapshot = () => this.version;
+}
+
+/**
+ * Creates the state for the mounted view, runs `initState` on mount and `deactivate` then
+ * `dispose` on unmount. A view mounted again after an unmount (as React's strict mode does at once)
+ * gets a fresh state, so no state is ever used after its `dispose`.
+ */
+export function usePageState<S extends PageState>(create: () => S): S {
+  const [holder] = useState(() => new StateHolder(create));
+  useLayoutEffect(() => holder.mount(), [holder]);
+  useSyncExternalStore(holder.subscribe, holder.snapshot);
+  return holder.state;
 }

@@ -1,8 +1,8 @@
-import { locationService } from "../platform/location.ts";
+import type { LocationService } from "../platform/location/definitions.ts";
 
 export const PermissionUtils = {
   /** Asks for the location-while-in-use permission; true exactly when it is granted. */
-  async requestPermission(): Promise<boolean> {
-    return (await locationService().requestPermission()) === "granted";
+  async requestPermission(location: LocationService): Promise<boolean> {
+    return (await location.requestPermission()) === "granted";
   },
 };

@@ -72,11 +72,13 @@ describe("one-shot worker mailboxes", () => {
       return n * 2;
     });
     const requests = await address;
+    // Node tells the sender's end when the mailbox's own end has been closed.
+    const closed = new Promise((resolve) => requests.addEventListener("close", resolve, { once: true }));
     expect(await sendReceive(requests, 21)).toEqual({ ok: true, value: 42 });
     await serving;
-    // The mailbox is closed: a second request is never even seen.
+    await closed;
+    // The mailbox is closed: a second request cannot even be delivered.
     void sendReceive(requests, 5);
-    await new Promise((r) => setTimeout(r, 50));
     expect(served).toEqual([21]);
   });
 });

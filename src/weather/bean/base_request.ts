@@ -1,4 +1,4 @@
-import type { LocationFix } from "../../platform/location.ts";
+import type { LocationFix } from "../../platform/location/definitions.ts";
 import { readFields, T } from "./json_rules.ts";
 
 /**

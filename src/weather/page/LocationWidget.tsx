@@ -1,9 +1,11 @@
 import { IonIcon } from "@ionic/react";
 import { locationSharp } from "ionicons/icons";
-import type { LocationFix } from "../../platform/location.ts";
+import type { LocationFix } from "../../platform/location/definitions.ts";
+import { useAppServices } from "../../utils/app_services.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
 import type { LocationResults } from "../bean/location_response.ts";
+import { ApiService } from "../service/api_service.ts";
 import { LocationPermissionAccessWidgetState } from "./location_state.ts";
 import "./LocationWidget.css";
 
@@ -16,7 +18,10 @@ export interface LocationWidgetProps {
 
 /** The district name with a pin; a tap switches an IP-located page's header to the real position. */
 export function LocationWidget({ ip, location, kept }: LocationWidgetProps) {
-  const state = usePageState(() => new LocationPermissionAccessWidgetState(ip, location));
+  const { location: locationService } = useAppServices();
+  const state = usePageState(
+    () => new LocationPermissionAccessWidgetState(ip, location, { api: ApiService, location: locationService }),
+  );
   const tap = () => {
     state.onTap().catch((err) => debugLog(`location header: ${errorText(err)}`));
   };

@@ -1,7 +1,9 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useEffect, useState } from "react";
-import type { LocationFix } from "../../platform/location.ts";
+import type { LocationFix } from "../../platform/location/definitions.ts";
+import { useAppServices } from "../../utils/app_services.ts";
 import { usePageState } from "../../utils/page_state.ts";
+import { ApiService } from "../service/api_service.ts";
 import { AirCircleWidget } from "./AirCircleWidget.tsx";
 import { BackgroundWidget } from "./BackgroundWidget.tsx";
 import { DateText } from "./DateText.tsx";
@@ -74,7 +76,8 @@ function useScreenSize(): { width: number; height: number } {
 
 /** The weather tab: a fixed sky behind one 1600-high scrolling area of panels. */
 export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
-  const state = usePageState(() => new WeatherPageWidgetState(location, ip));
+  const services = useAppServices();
+  const state = usePageState(() => new WeatherPageWidgetState(location, ip, { ...services, api: ApiService }));
   const { width, height } = useScreenSize();
   const x = height - 280;
   const shown = state.shown;

@@ -4,8 +4,9 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { IonContent } from "@ionic/react";
 import { useEffect } from "react";
-import { debugLog } from "../../utils/log.ts";
-import { appNavigator } from "../../utils/navigation.ts";
+import { useAppServices } from "../../utils/app_services.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
+import type { AppNavigator } from "../../utils/navigation.ts";
 import { PageState, usePageState } from "../../utils/page_state.ts";
 import { type IonElementProps, TitleBar } from "../../utils/title_bar.tsx";
 
@@ -23,6 +24,10 @@ for (const define of [defineTextarea, defineButton, defineAlert]) define();
 
 /** Submitting only confirms: the typed text is never read, kept or sent. */
 export class _FeedBackPageState extends PageState {
+  constructor(private readonly navigator: AppNavigator) {
+    super();
+  }
+
   dialogShown = false;
 
   _submit(): void {
@@ -36,7 +41,7 @@ export class _FeedBackPageState extends PageState {
     this.setState(() => {
       this.dialogShown = false;
     });
-    return confirmed ? appNavigator.pop() : Promise.resolve();
+    return confirmed ? this.navigator.pop() : Promise.resolve();
   }
 }
 
@@ -58,7 +63,7 @@ function useSubmittedDialog(state: _FeedBackPageState): void {
       await dialog.present();
       const { role } = await dialog.onDidDismiss();
       if (!left) await state._dialogClosed(role === "confirm");
-    })().catch((err: unknown) => debugLog(`feedback dialog failed: ${err}`));
+    })().catch((err: unknown) => debugLog(`feedback dialog failed: ${errorText(err)}`));
     return () => {
       left = true;
       void dialog?.dismiss();
@@ -67,7 +72,8 @@ function useSubmittedDialog(state: _FeedBackPageState): void {
 }
 
 export function FeedBackPage() {
-  const state = usePageState(() => new _FeedBackPageState());
+  const { navigator } = useAppServices();
+  const state = usePageState(() => new _FeedBackPageState(navigator));
   useSubmittedDialog(state);
   return (
     <>

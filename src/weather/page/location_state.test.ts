@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  capacitorLocation,
-  installLocationService,
-  type LocationFix,
-  type PermissionStatus,
-} from "../../platform/location.ts";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocationFix, LocationService, PermissionStatus } from "../../platform/location/definitions.ts";
 import { type Answer, answers, broken, ok, refused, WeatherTestServer } from "../../testing/weather_server.ts";
 import { LocationPermissionAccessWidgetState } from "./location_state.ts";
 
@@ -25,38 +20,36 @@ beforeEach(() => {
   server.requests.length = 0;
   server.script.location = [answers.location()];
   Object.assign(device, { permission: [], fix: { latitude: 30.5, longitude: 114 }, asked: 0, fixes: 0 });
-  installLocationService({
-    init: async () => {},
-    requestPermission: async () => {
-      device.asked++;
-      const next = device.permission.shift() ?? "denied";
-      if (next instanceof Error) throw next;
-      return next;
-    },
-    getLocation: async () => {
-      device.fixes++;
-      if (device.fix instanceof Error) throw device.fix;
-      return device.fix;
-    },
-  });
 });
-afterEach(() => installLocationService(capacitorLocation));
+const scriptedLocation: LocationService = {
+  init: async () => {},
+  requestPermission: async () => {
+    device.asked++;
+    const next = device.permission.shift() ?? "denied";
+    if (next instanceof Error) throw next;
+    return next;
+  },
+  getLocation: async () => {
+    device.fixes++;
+    if (device.fix instanceof Error) throw device.fix;
+    return device.fix;
+  },
+};
 
 const named = (name: string): Answer => ok({ districtName: name });
 
 async function header(ip: string | null, location?: LocationFix) {
-  const state = new LocationPermissionAccessWidgetState(ip, location);
+  const state = new LocationPermissionAccessWidgetState(ip, location, server.services({ location: scriptedLocation }));
   state.mounted = true;
-  state.initState();
-  await expect.poll(() => state.locationResults !== undefined || server.requests.length > 0).toBe(true);
-  await new Promise((r) => setTimeout(r, 20));
+  // What initState starts, awaited: the header has its answer, or has given up on it, once this returns.
+  await state.getLocationInfo().catch(() => {});
   return state;
 }
 
 describe("LocationPermissionAccessWidgetState", () => {
   it("logs the still-absent answer when it is created", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    new LocationPermissionAccessWidgetState("1.2.3.4", undefined);
+    new LocationPermissionAccessWidgetState("1.2.3.4", undefined, server.services());
     expect(log).toHaveBeenCalledWith("获取的地理位置信息null");
     log.mockRestore();
   });

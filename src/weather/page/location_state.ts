@@ -1,10 +1,16 @@
-import { type LocationFix, locationService } from "../../platform/location.ts";
+import type { LocationFix, LocationService } from "../../platform/location/definitions.ts";
 import { debugLog, errorText, logText } from "../../utils/log.ts";
 import { PageState } from "../../utils/page_state.ts";
 import { PermissionUtils } from "../../utils/permission_utils.ts";
 import { base_request } from "../bean/base_request.ts";
 import type { LocationResults } from "../bean/location_response.ts";
-import { ApiService } from "../service/api_service.ts";
+import type { WeatherApi } from "../service/api_service.ts";
+
+/** What the header asks of the world: the weather service and the location provider. */
+export interface LocationHeaderServices {
+  readonly api: WeatherApi;
+  readonly location: LocationService;
+}
 
 /** The place-name header: its own location call, and a tap that switches from the IP to a real fix. */
 export class LocationPermissionAccessWidgetState extends PageState {
@@ -13,7 +19,11 @@ export class LocationPermissionAccessWidgetState extends PageState {
   locationResults: LocationResults | undefined;
   readonly location: LocationFix | undefined;
 
-  constructor(ip: string | null | undefined, location: LocationFix | undefined) {
+  constructor(
+    ip: string | null | undefined,
+    location: LocationFix | undefined,
+    private readonly services: LocationHeaderServices,
+  ) {
     super();
     this.ip = ip;
     this.location = location;
@@ -25,7 +35,7 @@ export class LocationPermissionAccessWidgetState extends PageState {
   }
 
   async getLocationInfo(): Promise<void> {
-    const result = await ApiService.getLocationInformation(base_request.of(this.location, this.ip));
+    const result = await this.services.api.getLocationInformation(base_request.of(this.location, this.ip));
     if (!this.mounted) return;
     this.setState(() => {
       this.locationResults = result;
@@ -41,7 +51,7 @@ export class LocationPermissionAccessWidgetState extends PageState {
     if (!this.ip) return;
     let granted: boolean;
     try {
-      granted = await PermissionUtils.requestPermission();
+      granted = await PermissionUtils.requestPermission(this.services.location);
     } catch (err) {
       debugLog(`location permission: ${errorText(err)}`);
       return;
@@ -49,13 +59,13 @@ export class LocationPermissionAccessWidgetState extends PageState {
     if (!granted) return;
     let fix: LocationFix;
     try {
-      fix = await locationService().getLocation();
+      fix = await this.services.location.getLocation();
     } catch {
       return;
     }
     let result: LocationResults | undefined;
     try {
-      result = await ApiService.getLocationInformation(base_request.of(fix, undefined));
+      result = await this.services.api.getLocationInformation(base_request.of(fix, undefined));
     } catch (err) {
       debugLog(`location header: ${errorText(err)}`);
       return;

@@ -1,21 +1,12 @@
 import { IonIcon } from "@ionic/react";
 import { chatboxEllipsesOutline } from "ionicons/icons";
 import { useEffect } from "react";
-import { debugLog } from "../../utils/log.ts";
-import { appNavigator } from "../../utils/navigation.ts";
+import { lazyModule } from "../../platform/lazy_module.ts";
+import { useAppServices } from "../../utils/app_services.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
 import "./weather_feedback.css";
 
-type FeedbackPageModule = typeof import("./feedback_page.tsx");
-let pageModule: Promise<FeedbackPageModule> | undefined;
-
-/** The feedback page's module, fetched once; a failed fetch is tried again on the next call. */
-function loadFeedbackPage(): Promise<FeedbackPageModule> {
-  pageModule ??= import("./feedback_page.tsx").catch((err: unknown) => {
-    pageModule = undefined;
-    throw err;
-  });
-  return pageModule;
-}
+const loadFeedbackPage = lazyModule(() => import("./feedback_page.tsx"));
 
 /** Fetches the page once the start-up work is done, so a tap finds it there. */
 function preloadWhenIdle(): () => void {
@@ -31,10 +22,11 @@ function preloadWhenIdle(): () => void {
 /** The weather page's feedback entry; the page places it (37 from the top, 10 from the right). */
 export function WeatherFeedback() {
   useEffect(preloadWhenIdle, []);
+  const { navigator } = useAppServices();
   const open = () => {
     loadFeedbackPage()
-      .then((m) => appNavigator.push(m.FeedBackPage, {}))
-      .catch((err: unknown) => debugLog(`feedback page failed: ${err}`));
+      .then((m) => navigator.push(m.FeedBackPage, {}))
+      .catch((err: unknown) => debugLog(`feedback page failed: ${errorText(err)}`));
   };
   return (
     <button

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type AnalyticsClient, installAnalyticsClient } from "../../platform/analytics.ts";
+import type { AnalyticsClient } from "../../platform/analytics.ts";
+import { memoryPreferences } from "../../testing/services.ts";
 import {
   type Answer,
   answers,
@@ -13,7 +14,6 @@ import {
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { LastKnownWeather } from "../store/last_known_weather.ts";
-import { memoryPreferences } from "../store/memory_preferences.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
 
 let server: WeatherTestServer;
@@ -29,9 +29,10 @@ beforeEach(() => {
   server.maxInFlight = 0;
   fresh = { ...server.script };
 });
+// Icon loaders outlive their fetch; each case's finish before the next one counts requests.
+const opened: WeatherPageWidgetState[] = [];
 afterEach(async () => {
-  // Icon loaders outlive their fetch; let them finish before the next case counts requests.
-  await new Promise((r) => setTimeout(r, 60));
+  await Promise.all(opened.splice(0).map((s) => s.iconsLoaded));
   Object.assign(server.script, fresh);
   server.icons = new Set(["晴", "多云", "阴", "小雨"]);
 });
@@ -41,8 +42,10 @@ function page(
   location?: { latitude: number; longitude: number },
   ip: string | null = "",
   kept = new LastKnownWeather(() => memoryPreferences()),
+  analytics?: AnalyticsClient,
 ) {
-  const state = new WeatherPageWidgetState(location, ip, kept);
+  const state = new WeatherPageWidgetState(location, ip, server.services(analytics && { analytics }), kept);
+  opened.push(state);
   state.mounted = true;
   const counter = { rebuilds: 0 };
   state.subscribe(() => counter.rebuilds++);
@@ -50,8 +53,7 @@ function page(
 }
 
 async function iconsSettled(state: WeatherPageWidgetState) {
-  await expect.poll(() => server.iconRequests.length).toBeGreaterThan(0);
-  await new Promise((r) => setTimeout(r, 50));
+  await state.iconsLoaded;
   return { day: state.dayImages.map(String), night: state.nightImages.map(String) };
 }
 
@@ -130,8 +132,9 @@ describe("WeatherPageWidgetState fetch", () => {
         .sort(),
     ).toEqual([...stored].sort());
     expect(counter.rebuilds).toBe(rebuilt ? 1 : 0);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(server.iconRequests).toEqual(rebuilt && stored.includes("days") ? expect.any(Array) : []);
+    // Loaders start within the rebuild; once they are done (or none started) every icon request is in.
+    await state.iconsLoaded;
+    expect(server.iconRequests.length > 0).toBe(rebuilt && stored.includes("days"));
   });
 
   it.each([
@@ -233,8 +236,7 @@ describe("WeatherPageWidgetState scroll and lifecycle", () => {
       pageBegin: async (n) => void events.push(`begin ${n}`),
       pageEnd: async (n) => void events.push(`end ${n}`),
     };
-    installAnalyticsClient(client);
-    const { state } = page(undefined, "1.2.3.4");
+    const { state } = page(undefined, "1.2.3.4", undefined, client);
     state.initState();
     expect(weatherTracker().STATE_VISIBLE.get(state)).toBe(true);
     state.deactivate();

@@ -1,5 +1,5 @@
-import { analyticsClient } from "../../platform/analytics.ts";
-import type { LocationFix } from "../../platform/location.ts";
+import type { LocationFix } from "../../platform/location/definitions.ts";
+import type { PlatformServices } from "../../platform/services.ts";
 import { Emitter } from "../../utils/emitter.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { PageState } from "../../utils/page_state.ts";
@@ -9,10 +9,9 @@ import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
-import { ApiService } from "../service/api_service.ts";
+import type { WeatherApi } from "../service/api_service.ts";
 import { LastKnownWeather, type StoredWeather } from "../store/last_known_weather.ts";
 import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
-import { decodeImage, readAsset } from "./assets.ts";
 import { ScrollController } from "./scroll_controller.ts";
 
 /** Scroll distance over which `scrollProgress` runs from 0 to 1. */
@@ -23,6 +22,11 @@ export type IconKind = "day" | "night";
 
 export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> {
   return PageVisibilityTracker.of<WeatherPageWidgetState>("weather");
+}
+
+/** What the weather page asks of the world: the weather service, the asset bundle, usage events. */
+export interface WeatherPageServices extends Pick<PlatformServices, "analytics" | "assets" | "images"> {
+  readonly api: WeatherApi;
 }
 
 /** The records the panels are handed, live or kept; `arrivedAt` is set for kept ones. */
@@ -57,6 +61,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   readonly iconArrivals = new Emitter();
   /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
   private iconsStarted = false;
+  /** Settles once every icon loader started so far has finished or stopped. */
+  iconsLoaded: Promise<void> = Promise.resolve();
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
   /**
    * The answers kept from an earlier complete fetch for this same request: shown, with their age,
@@ -73,6 +79,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   constructor(
     location: LocationFix | undefined,
     ip: string | null | undefined,
+    private readonly services: WeatherPageServices,
     private readonly kept: LastKnownWeather = LastKnownWeather.get(),
   ) {
     super();
@@ -112,8 +119,12 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
 
   private loadLastKnownIcons(stored: StoredWeather): void {
     const days = stored.days.weather15InfoRespList ?? [];
-    this.loadIcons(days, "night", this.lastKnownNightImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
-    this.loadIcons(days, "day", this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`));
+    this.trackIcons(
+      this.loadIcons(days, "night", this.lastKnownNightImages).catch((err) =>
+        debugLog(`kept icons: ${errorText(err)}`),
+      ),
+      this.loadIcons(days, "day", this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`)),
+    );
   }
 
   /** What the panels show: the live records once they arrived, the kept ones until then. */
@@ -147,20 +158,21 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   }
 
   onShow(): void {
-    void analyticsClient().pageBegin("enter_weather");
+    void this.services.analytics.pageBegin("enter_weather");
   }
 
   onHide(): void {
-    void analyticsClient().pageEnd("exit_weather");
+    void this.services.analytics.pageEnd("exit_weather");
   }
 
   async getWeather(location: LocationFix | undefined, ip: string | null | undefined): Promise<void> {
     if (this.baseResults !== undefined || this.locationResults !== undefined) return;
     const req = base_request.of(location, ip);
-    this.baseResults = await ApiService.getBaseInformation(req);
-    this.locationResults = await ApiService.getLocationInformation(req);
-    const days = await ApiService.get15Days(req);
-    this.lifeResults = await ApiService.getLifeIndex(req);
+    const { api } = this.services;
+    this.baseResults = await api.getBaseInformation(req);
+    this.locationResults = await api.getLocationInformation(req);
+    const days = await api.get15Days(req);
+    this.lifeResults = await api.getLifeIndex(req);
     const base = this.baseResults;
     if (base !== undefined && days !== undefined) {
       const answers = { base, location: this.locationResults, days, life: this.lifeResults };
@@ -175,9 +187,15 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       this.liveShown = true;
       if (this.iconsStarted || this.dayResults === undefined) return;
       this.iconsStarted = true;
-      this.initImage("night").catch((err) => debugLog(`night icons stopped: ${errorText(err)}`));
-      this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`));
+      this.trackIcons(
+        this.initImage("night").catch((err) => debugLog(`night icons stopped: ${errorText(err)}`)),
+        this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`)),
+      );
     });
+  }
+
+  private trackIcons(...loaders: Promise<void>[]): void {
+    this.iconsLoaded = Promise.all([this.iconsLoaded, ...loaders]).then(() => undefined);
   }
 
   /** Loads the day or the night icons in day order; stops at the first that fails. */
@@ -193,14 +211,14 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     for (const day of days) {
       const condition = kind === "day" ? day.conditionDay : day.conditionNight;
       // The text comes from the service: encoded, it can only ever name a file in this folder.
-      const bytes = await readAsset(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
+      const bytes = await this.services.assets.read(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
       list.push(await this.loadImage(bytes));
       this.iconArrivals.emit();
     }
   }
 
   loadImage(bytes: Uint8Array): Promise<ConditionIcon> {
-    return decodeImage(bytes);
+    return this.services.images(bytes);
   }
 
   private onScroll(offset: number): void {

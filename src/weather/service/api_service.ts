@@ -1,5 +1,6 @@
 import { config } from "../../config.ts";
-import { HttpUtils } from "../../utils/http_utils.ts";
+import { Emitter } from "../../utils/emitter.ts";
+import { type HttpGateway, HttpUtils } from "../../utils/http_utils.ts";
 import { personalDebugLog } from "../../utils/log.ts";
 import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
@@ -9,9 +10,8 @@ import { DecodingError } from "../bean/json_rules.ts";
 import { type LifeResults, life_response } from "../bean/life_response.ts";
 import { type LocationResults, location_response } from "../bean/location_response.ts";
 
-type Listener = () => void;
 let simulated = false;
-const listeners = new Set<Listener>();
+const sourceChanges = new Emitter();
 
 /**
  * Whether the weather service's latest answer was invented by its simulator (it says so in the
@@ -21,16 +21,15 @@ export const simulatedWeather = {
   get current(): boolean {
     return simulated;
   },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return sourceChanges.listen(listener);
   },
   /** Records what one answer said about its source. */
   note(envelope: Record<string, unknown>): void {
     const now = envelope.source === "simulated";
     if (now === simulated) return;
     simulated = now;
-    for (const listener of listeners) listener();
+    sourceChanges.emit();
   },
 };
 
@@ -41,12 +40,13 @@ interface Envelope<R> {
 
 /** Sends the request; the results on status 200 with errorCode 0, absent on any other accepted status. */
 async function call<R>(
+  http: HttpGateway,
   path: string,
   req: base_request,
   name: string,
   decode: (json: unknown) => Envelope<R>,
 ): Promise<R | undefined> {
-  const response = await HttpUtils.post(path, JSON.stringify(req.toJson()));
+  const response = await http.post(path, JSON.stringify(req.toJson()));
   if (response.statusCode !== 200) return undefined;
   if (!isJsonObject(response.data)) {
     throw new DecodingError(`${name}: expected a JSON object, got ${jsonKind(response.data)}`);
@@ -57,42 +57,43 @@ async function call<R>(
 }
 
 /** Client of the weather service and of the public IP lookup. */
-export class ApiService {
-  private constructor() {}
-
-  static getBaseInformation(req: base_request): Promise<BaseResults | undefined> {
-    return call("/base", req, "base_response", base_response.fromJson);
-  }
-
-  static getLocationInformation(req: base_request): Promise<LocationResults | undefined> {
-    return call("/location", req, "location_response", location_response.fromJson);
-  }
-
-  static get15Days(req: base_request): Promise<DaysResults | undefined> {
-    return call("/15-days", req, "days_response", days_response.fromJson);
-  }
-
-  static getLifeIndex(req: base_request): Promise<LifeResults | undefined> {
-    return call("/life", req, "life_response", life_response.fromJson);
-  }
-
+export interface WeatherApi {
+  getBaseInformation(req: base_request): Promise<BaseResults | undefined>;
+  getLocationInformation(req: base_request): Promise<LocationResults | undefined>;
+  get15Days(req: base_request): Promise<DaysResults | undefined>;
+  getLifeIndex(req: base_request): Promise<LifeResults | undefined>;
   /** The device's public IP address, read from the lookup's script text. */
-  static async getIpAddress(): Promise<string | undefined> {
-    const response = await HttpUtils.get(config.ipLookupUrl);
-    // The lookup declares no JSON; should it ever, its value is taken back as text.
-    const text = typeof response.data === "string" ? response.data : jsonText(response.data);
-    personalDebugLog(() => text);
-    if (response.statusCode !== 200) return undefined;
-    const open = text.indexOf("{");
-    const close = text.indexOf("}");
-    if (open < 0 || close < open) throw new DecodingError("IP lookup: no JSON object in the answer");
-    const cut = text.slice(open, close + 1);
-    personalDebugLog(() => cut);
-    const decoded = parseJsonText(cut);
-    personalDebugLog(() => jsonText(decoded));
-    const cip = isJsonObject(decoded) && Object.hasOwn(decoded, "cip") ? decoded.cip : undefined;
-    if (cip === undefined || cip === null) return undefined;
-    if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${jsonKind(cip)}`);
-    return cip;
-  }
+  getIpAddress(): Promise<string | undefined>;
+}
+
+/** The client over a gateway of its own: the app's is `ApiService`, over `HttpUtils`. */
+export function weatherApi(http: HttpGateway, ipLookupUrl = config.ipLookupUrl): WeatherApi {
+  return {
+    getBaseInformation: (req) => call(http, "/base", req, "base_response", base_response.fromJson),
+    getLocationInformation: (req) => call(http, "/location", req, "location_response", location_response.fromJson),
+    get15Days: (req) => call(http, "/15-days", req, "days_response", days_response.fromJson),
+    getLifeIndex: (req) => call(http, "/life", req, "life_response", life_response.fromJson),
+    getIpAddress: () => getIpAddress(http, ipLookupUrl),
+  };
+}
+
+export const ApiService: WeatherApi = weatherApi(HttpUtils);
+
+async function getIpAddress(http: HttpGateway, url: string): Promise<string | undefined> {
+  const response = await http.get(url);
+  // The lookup declares no JSON; should it ever, its value is taken back as text.
+  const text = typeof response.data === "string" ? response.data : jsonText(response.data);
+  personalDebugLog(() => text);
+  if (response.statusCode !== 200) return undefined;
+  const open = text.indexOf("{");
+  const close = text.indexOf("}");
+  if (open < 0 || close < open) throw new DecodingError("IP lookup: no JSON object in the answer");
+  const cut = text.slice(open, close + 1);
+  personalDebugLog(() => cut);
+  const decoded = parseJsonText(cut);
+  personalDebugLog(() => jsonText(decoded));
+  const cip = isJsonObject(decoded) && Object.hasOwn(decoded, "cip") ? decoded.cip : undefined;
+  if (cip === undefined || cip === null) return undefined;
+  if (typeof cip !== "string") throw new DecodingError(`IP lookup.cip: expected a text, got ${jsonKind(cip)}`);
+  return cip;
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { memoryPreferences as memoryStore } from "../../testing/services.ts";
 import { parseJsonText } from "../../utils/lossless_json.ts";
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { DaysResults } from "../bean/days_response.ts";
 import { LocationResults } from "../bean/location_response.ts";
 import { ageNote, LAST_KNOWN_KEY, LastKnownWeather, PLACES_KEPT } from "./last_known_weather.ts";
-import { memoryPreferences as memoryStore } from "./memory_preferences.ts";
 
 const wuhan = base_request.of({ latitude: 30.5, longitude: 114 }, "");
 const byIp = (ip: string) => base_request.of(undefined, ip);

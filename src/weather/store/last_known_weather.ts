@@ -1,4 +1,4 @@
-import { type PreferenceStore, preferenceStore } from "../../platform/preferences.ts";
+import { capacitorPreferences, type PreferenceStore } from "../../platform/preferences.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
@@ -58,7 +58,7 @@ export class LastKnownWeather {
   /** What the store holds, once read; lets a page built again show it in its first frame. */
   private entries: Entry[] | undefined;
 
-  constructor(private readonly store: () => PreferenceStore = preferenceStore) {}
+  constructor(private readonly store: () => PreferenceStore = () => capacitorPreferences) {}
 
   static get(): LastKnownWeather {
     if (!LastKnownWeather.instance) LastKnownWeather.instance = new LastKnownWeather();

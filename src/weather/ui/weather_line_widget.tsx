@@ -89,8 +89,9 @@ export class _customPainter {
     for (let i = 0; i < days.length; i++) {
       const day = days[i];
       const x = 31 + this.columnWidth * i;
-      const high = { x, y: yOf(day.highTemp as number) };
-      const low = { x, y: yOf(day.lowTemp as number) + 30 };
+      // setMinMax has checked every day already; asking again gives the checked type.
+      const high = { x, y: yOf(requireTemp(day.highTemp, i, "highTemp")) };
+      const low = { x, y: yOf(requireTemp(day.lowTemp, i, "lowTemp")) + 30 };
       highPoints.push(high);
       lowPoints.push(low);
 

@@ -1,6 +1,7 @@
 import { modelFiles } from "virtual:ocr-model-files";
-import { lifecycleSource, PAUSED, RESUMED } from "../../../platform/lifecycle.ts";
+import { PAUSED, RESUMED } from "../../../platform/lifecycle/definitions.ts";
 import { platformKind } from "../../../platform/platform_kind.ts";
+import { lifecycleFor } from "../../../platform/services.ts";
 import { DeviceEngine } from "./device_engine.ts";
 import OcrWorker from "./ocr.worker.ts?worker";
 import type { LoadRequest, LocatedFiles } from "./protocol.ts";
@@ -26,7 +27,7 @@ let shared: DeviceEngine | undefined;
 export function deviceEngine(): DeviceEngine {
   if (!shared) {
     const engine = new DeviceEngine(() => new OcrWorker({ name: "deviceOcr" }), defaultRequest);
-    lifecycleSource().listen((state) => {
+    lifecycleFor(platformKind()).listen((state) => {
       if (state === PAUSED) engine.suspend();
       else if (state === RESUMED) engine.resume();
     });

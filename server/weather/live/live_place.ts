@@ -1,0 +1,20 @@
+import { cityCentre, nearestCounty } from "../counties.ts";
+import { isLocalAddress } from "../districts.ts";
+import { ipRegion } from "../ip_region.ts";
+import type { Place } from "../request.ts";
+
+/**
+ * Where a live source looks and what the answer calls the place: an IP address whose city the
+ * service's district table lacks is looked up at that city's centre, and the name is the nearest
+ * county-level division.
+ */
+export function livePlace(place: Place): Place {
+  let { lat, lng } = place;
+  if (place.ip !== undefined && !isLocalAddress(place.ip)) {
+    const region = ipRegion(place.ip);
+    const centre = region && !region.city.startsWith(place.district.city.slice(0, -1)) ? cityCentre(region) : undefined;
+    if (centre) ({ lat, lng } = centre);
+  }
+  const name = nearestCounty(lat, lng)?.name ?? place.district.name;
+  return { ...place, lat, lng, district: { ...place.district, name } };
+}
