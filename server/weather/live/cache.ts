@@ -1,4 +1,4 @@
-/** Counts the server's metrics read: answers from memory, upstream calls, stale answers served. */
+/** Counts the server's figures read: answers from memory, upstream calls, stale answers served. */
 export interface CacheCounters {
   hits: number;
   misses: number;
@@ -16,6 +16,8 @@ export interface UpstreamCacheOptions {
   /** An entry this old is still served when the upstream fails. */
   staleLimitMs: number;
   now?: () => number;
+  /** The server's metrics for this cache. */
+  metrics?: { hit(): void; miss(): void };
 }
 
 /**
@@ -40,15 +42,18 @@ export class UpstreamCache<T> {
     const entry = this.entries.get(key);
     if (entry && this.now() - entry.fetchedAt < maxAgeMs) {
       this.counters.hits++;
+      this.options.metrics?.hit();
       this.touch(key, entry);
       return entry.value;
     }
     const running = this.loading.get(key);
     if (running) {
       this.counters.hits++;
+      this.options.metrics?.hit();
       return running;
     }
     this.counters.misses++;
+    this.options.metrics?.miss();
     const call = this.refresh(key, load).finally(() => this.loading.delete(key));
     this.loading.set(key, call);
     return call;

@@ -238,8 +238,8 @@ describe("Open-Meteo source against replayed answers", () => {
         Number(
           new RegExp(`ordalune_upstream_cache_total\\{cache="${cache}",result="${result}"\\} (\\d+)`).exec(text)?.[1],
         );
-      expect(count("forecast", "miss")).toBeGreaterThanOrEqual(1);
-      expect(count("forecast", "hit")).toBeGreaterThanOrEqual(2);
+      expect(count("weather open-meteo forecast", "miss")).toBeGreaterThanOrEqual(1);
+      expect(count("weather open-meteo forecast", "hit")).toBeGreaterThanOrEqual(2);
     } finally {
       await server.close();
     }

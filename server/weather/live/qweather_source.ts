@@ -1,3 +1,4 @@
+import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
 import { CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
@@ -19,7 +20,8 @@ export class QWeatherSource implements LiveSource {
     now: () => number = Date.now,
   ) {
     for (const product of Object.keys(QWEATHER_PATHS) as Product[]) {
-      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now }));
+      const metrics = upstreamCacheCounter(`weather qweather ${product}`);
+      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now, metrics }));
     }
   }
 

@@ -1,3 +1,4 @@
+import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
 import { CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
@@ -38,8 +39,8 @@ export class OpenMeteoSource implements LiveSource {
     private readonly now: () => number = Date.now,
   ) {
     const options = { maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now };
-    this.forecasts = new UpstreamCache(options);
-    this.air = new UpstreamCache(options);
+    this.forecasts = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo forecast") });
+    this.air = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo air-quality") });
   }
 
   private async forecast(lat: number, lng: number): Promise<unknown> {
