@@ -55,28 +55,35 @@ async function benchExport(): Promise<void> {
     await phone.page.goto(`${base}bench/pages/export_bench.html`);
     await phone.page.waitForFunction(() => typeof window.runExport === "function", undefined, { timeout: 60000 });
     const photoUrl = `${base}photo_4000x3000.jpg`;
-    const runs: Record<"workers" | "main", ExportRun[]> = { workers: [], main: [] };
-    // One warm-up each (module and worker loading), then alternate so drift hits both alike.
+    const modes = ["before", "workers", "main"] as const;
+    const runs: Record<(typeof modes)[number], ExportRun[]> = { before: [], workers: [], main: [] };
+    // One warm-up each (module and worker loading), then alternate so drift hits all alike.
     for (let i = 0; i < 7; i++) {
-      for (const mode of ["workers", "main"] as const) {
+      for (const mode of modes) {
         const r = await phone.page.evaluate(([url, m]) => window.runExport(url, m), [photoUrl, mode] as const);
         if (i > 0) runs[mode].push(r);
       }
     }
     console.log("crop export, 4000 × 3000 photo at 390 × 844, confirm to Base64 (median of 6):");
-    for (const mode of ["workers", "main"] as const) {
+    const label = { before: "workers before", workers: "two workers   ", main: "one thread    " };
+    for (const mode of modes) {
       const rs = runs[mode];
       console.log(
-        `  ${mode === "workers" ? "two workers   " : "one thread    "} total ${fmt(median(rs.map((r) => r.ms)))}` +
+        `  ${label[mode]} total ${fmt(median(rs.map((r) => r.ms)))}` +
           `, longest main-thread block ${fmt(median(rs.map((r) => r.longestBlockMs)))}` +
           `, longest longtask ${fmt(median(rs.map((r) => r.longestLongTaskMs)))}, Base64 ${rs[0].base64Length} chars`,
       );
     }
-    const w = runs.workers;
     const m = runs.main;
+    for (const mode of ["before", "workers"] as const) {
+      const w = runs[mode];
+      console.log(
+        `  ratio ${label[mode].trim()}/one thread: total ${(median(w.map((r) => r.ms)) / median(m.map((r) => r.ms))).toFixed(2)}` +
+          ` (goal ≤ 2), longest block ${(median(w.map((r) => r.longestBlockMs)) / median(m.map((r) => r.longestBlockMs))).toFixed(2)}`,
+      );
+    }
     console.log(
-      `  ratio workers/one thread: total ${(median(w.map((r) => r.ms)) / median(m.map((r) => r.ms))).toFixed(2)}` +
-        `, longest block ${(median(w.map((r) => r.longestBlockMs)) / median(m.map((r) => r.longestBlockMs))).toFixed(2)}`,
+      "  (the two workers are started when the editor opens, 300 ms before confirm; goal: longest block ≤ 16 ms)",
     );
   } finally {
     await phone.close();

@@ -5,9 +5,11 @@
 // service worker is installed. Then the gzipped bytes of the first load, and Lighthouse's scores when
 // lighthouse@12.2.3 can be found (LIGHTHOUSE_BIN, the project's node_modules or PATH; not a dependency).
 // Run after `npm run build`: npx tsx bench/startup.bench.ts
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { findChromium, launchPhone, startApp } from "../e2e/harness.ts";
@@ -76,9 +78,17 @@ async function coldStart(url: string, watch: Watch[], consent: boolean): Promise
       );
     });
     await page.goto(url);
-    const done = watch.map((w) => `window.__marks["${w.name}"] > 0`).join(" && ");
-    await page.waitForFunction(`window.__marks && ${done}`, undefined, { timeout: 60000 });
-    await page.waitForFunction(`performance.getEntriesByName("first-contentful-paint").length > 0`);
+    // Predicates as functions: the app's content policy forbids evaluating strings.
+    const names = watch.map((w) => w.name);
+    await page.waitForFunction(
+      (ns) => {
+        const marks = (window as unknown as { __marks?: Record<string, number> }).__marks;
+        return marks !== undefined && ns.every((n) => (marks[n] ?? 0) > 0);
+      },
+      names,
+      { timeout: 60000 },
+    );
+    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
     const fcp = (await page.evaluate(`performance.getEntriesByName("first-contentful-paint")[0].startTime`)) as number;
     const marks = (await page.evaluate("window.__marks")) as Record<string, number>;
     return { fcp, marks, loads: await Promise.all(loads) };
@@ -99,6 +109,18 @@ async function buildAnchor(): Promise<string> {
   return outDir;
 }
 
+/** A child process's exit status and error output. */
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { env, stdio: ["ignore", "ignore", "pipe"] });
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr = (stderr + d).slice(-4000);
+    });
+    child.on("close", (status) => resolve({ status, stderr }));
+  });
+}
+
 /** The Lighthouse command line, or undefined when none is installed. */
 function findLighthouse(): string[] | undefined {
   const fromEnv = process.env.LIGHTHOUSE_BIN;
@@ -116,26 +138,33 @@ function findLighthouse(): string[] | undefined {
   }
 }
 
-function lighthouseScores(cli: string[], url: string): { performance: number; bestPractices: number } | undefined {
+/** Runs Lighthouse without blocking this process, whose own servers answer its requests. */
+async function lighthouseScores(
+  cli: string[],
+  url: string,
+): Promise<{ performance: number; bestPractices: number } | undefined> {
   const [cmd, ...pre] = cli;
-  const r = spawnSync(
+  // The report (several MB of JSON) goes to a file and is read from there.
+  const out = join(mkdtempSync(join(tmpdir(), "lighthouse-")), "report.json");
+  const r = await run(
     cmd,
     [
       ...pre,
       url,
       "--quiet",
       "--output=json",
-      "--output-path=stdout",
+      `--output-path=${out}`,
       "--only-categories=performance,best-practices",
-      "--chrome-flags=--headless=new --disable-gpu --no-first-run",
+      "--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run",
     ],
-    { encoding: "utf8", env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
+    { ...process.env, CHROME_PATH: findChromium() },
   );
   if (r.status !== 0) {
     console.log(`  lighthouse stopped on ${url}: ${(r.stderr || "").split("\n").slice(-3).join(" ")}`);
     return undefined;
   }
-  const report = JSON.parse(r.stdout);
+  const report = JSON.parse(readFileSync(out, "utf8"));
+  rmSync(dirname(out), { recursive: true, force: true });
   return {
     performance: Math.round(report.categories.performance.score * 100),
     bestPractices: Math.round(report.categories["best-practices"].score * 100),
@@ -208,8 +237,8 @@ if (!lighthouse) {
   const app2 = await startApp();
   const anchor2 = await startCompanionServer({ distDir: `${repoRoot}bench/output/anchor_build` });
   try {
-    const a = lighthouseScores(lighthouse, `${anchor2.url}/bench/pages/anchor.html`);
-    const b = lighthouseScores(lighthouse, `${app2.url}/`);
+    const a = await lighthouseScores(lighthouse, `${anchor2.url}/bench/pages/anchor.html`);
+    const b = await lighthouseScores(lighthouse, `${app2.url}/`);
     console.log("Lighthouse (mobile, simulated throttling): performance / best practices");
     if (a) console.log(`  anchor: ${a.performance} / ${a.bestPractices}`);
     if (b)

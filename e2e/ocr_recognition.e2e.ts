@@ -98,10 +98,11 @@ describe("text recognition from the crop editor", () => {
     expect(await menu.locator("button").allTextContents()).toEqual(["复制", "全选"]);
     await screenshot(s.page, "ocr_recognition_menu_390x844");
     await menu.locator("button", { hasText: "复制" }).tap();
+    await s.page.getByRole("status").filter({ hasText: "已复制" }).waitFor();
     expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe(lines[0]);
 
     // Back to the editor as it was left, with the band at rest.
-    await s.page.locator("ion-back-button").tap();
+    await s.page.getByRole("button", { name: "返回" }).tap();
     await s.page.locator(".result-row").first().waitFor({ state: "detached" });
     expect(await s.page.locator(".crop-band").count()).toBe(0);
   });

@@ -155,6 +155,44 @@ describe("weather tab", () => {
     expect(overlaps).toEqual([]);
   });
 
+  it("holds the keyboard inside the consent dialog, names every control and lets people zoom", async () => {
+    const { page } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none", geolocation: WUHAN });
+    await page.goto(app.server.url);
+    await page.locator(".text-dialog").waitFor();
+    const reached: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press("Tab");
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return "outside the page";
+          return el.closest(".modal-surface") ? "dialog" : el.outerHTML.slice(0, 60);
+        }),
+      );
+    }
+    expect(reached.filter((r) => r !== "dialog" && r !== "outside the page")).toEqual([]);
+    expect(reached).toContain("dialog");
+
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+    const unnamed = await page.evaluate(() =>
+      [...document.querySelectorAll("button, a[href], input, [role=button], [role=img], canvas")]
+        .filter((el) => (el as HTMLElement).offsetParent !== null || el.tagName === "CANVAS")
+        .filter((el) => !el.closest('[aria-hidden="true"]'))
+        .filter((el) => {
+          const label = el.getAttribute("aria-label") ?? el.getAttribute("title") ?? "";
+          const alt = [...el.querySelectorAll("img[alt]")].map((i) => i.getAttribute("alt")).join("");
+          return `${label}${el.textContent ?? ""}${alt}`.trim() === "";
+        })
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+    expect(await page.locator(".weather-line-canvas").getAttribute("aria-label")).toMatch(/^15天预报：(.+；){14}.+$/);
+    expect(await page.locator('meta[name="viewport"]').getAttribute("content")).not.toMatch(
+      /user-scalable|maximum-scale/,
+    );
+  });
+
   it("keeps a long tip on one line with an ellipsis and draws the chart sharp", async () => {
     const { page } = await open({ width: 360, height: 640, geolocation: WUHAN, deviceScaleFactor: 3 });
     const tip = await page.locator(".weather-info-tip-text").evaluate((el) => ({
@@ -231,6 +269,7 @@ describe("weather tab", () => {
     await page.getByText("暂时无法获取天气，下拉刷新重试").waitFor();
     expect(await page.locator(".air-circle-value").textContent()).toBe("");
     expect(await page.locator(".weather-info-widget").textContent()).toBe(" 湿度 ");
+    await screenshot(page, "weather_no_data_360x640");
     expect(await page.locator(".air-circle-ring").getAttribute("stroke")).toBe("#c9ced3");
 
     failBase = false;
@@ -299,15 +338,17 @@ describe("weather tab", () => {
     await page.context().grantPermissions(["geolocation"], { origin: app.server.url });
     await page.context().setGeolocation(HARBIN);
     await header.tap();
-    await expect.poll(() => calls.filter((c) => c.path === "/location").length).toBe(3);
-    expect(JSON.parse(calls.at(-1)?.body ?? "{}")).toEqual({ lat: "45.75", lng: "126.63", ip: null });
+    const harbin = JSON.stringify({ lat: "45.75", lng: "126.63", ip: null });
+    const forHarbin = () => calls.filter((c) => c.body === harbin).map((c) => c.path);
+    // The header's own call, then the page's four for the new place.
+    await expect.poll(forHarbin).toEqual(["/location", "/base", "/location", "/15-days", "/life"]);
     await expect.poll(() => header.textContent()).not.toBe(byIp);
     // Tapping again does nothing once the header has the device position: not even ask.
     const asked = (await answers()).length;
     await header.tap();
     await expect.poll(headerTaps).toBe(3);
     expect((await answers()).length).toBe(asked);
-    expect(calls.filter((c) => c.path === "/location")).toHaveLength(3);
+    expect(forHarbin()).toHaveLength(5);
     await screenshot(page, "weather_header_switched_390x844");
   });
 
@@ -317,8 +358,20 @@ describe("weather tab", () => {
     expect(bases()).toBe(1);
     await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
     await page.locator(".weather-page").waitFor({ state: "detached" });
+    // What the rebuilt page's very first frame holds: mutation callbacks run before it is painted.
+    await page.evaluate(() => {
+      const w = window as unknown as { firstRing?: string };
+      new MutationObserver((_, observer) => {
+        const ring = document.querySelector(".air-circle-value");
+        if (!ring) return;
+        w.firstRing = ring.textContent ?? "";
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.locator(".bottom-bar-tab", { hasText: "天气" }).tap();
     await expect.poll(bases).toBe(2);
     await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+    // The answers kept from the first visit fill it: no empty form flashes on the way back.
+    expect(await page.evaluate(() => (window as unknown as { firstRing?: string }).firstRing)).toMatch(/^\d+$/);
   });
 });

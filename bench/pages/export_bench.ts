@@ -1,10 +1,11 @@
 // Loaded by the Vite dev server in Chromium: the crop export with its workers, and the same steps on the
 // main thread alone, on the editor's own state for a photo at this window's size.
-import { exportPicture } from "../../src/ocr/crop_export.ts";
+import { copyCrop, exportPicture, renderPhotoLayer } from "../../src/ocr/crop_export.ts";
 import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/crop_rect.ts";
 import { _CropPageState } from "../../src/ocr/image_page_state.ts";
 import { drawPhotoLayer } from "../../src/ocr/photo_transform.ts";
-import { toBase64 } from "../../src/platform/base64.ts";
+import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "../../src/ocr/png_workers/workers.ts";
+import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
 import { StackNavigator } from "../../src/utils/navigation.ts";
 
 export interface ExportRun {
@@ -89,8 +90,25 @@ async function editorFor(photoUrl: string): Promise<_CropPageState> {
   return state;
 }
 
-async function run(photoUrl: string, mode: "workers" | "main"): Promise<ExportRun> {
+/** The export as it was before its workers were started with the editor: both on demand, Base64 by loop. */
+async function exportWithColdWorkers(state: _CropPageState): Promise<string> {
+  const raster = await decodeOnWorker(await renderPhotoLayer(state));
+  const rect = cropRectangle(state);
+  const crop = await copyCrop(raster, rect.x, rect.y, rect.w, rect.h);
+  return toBase64ByLoop(new Uint8Array(await encodeOnWorker(crop)));
+}
+
+/** Time a person takes between the editor opening and the confirm press, at the least. */
+const FRAMING_MS = 300;
+
+/**
+ * "workers": the app's export, with the two workers started when the editor opens; "before": the
+ * same steps with workers started on demand and the Base64 loop; "main": everything on this thread.
+ */
+async function run(photoUrl: string, mode: "workers" | "before" | "main"): Promise<ExportRun> {
   const state = await editorFor(photoUrl);
+  const release = mode === "workers" ? prepareExportWorkers() : () => {};
+  if (mode === "workers") await new Promise((r) => setTimeout(r, FRAMING_MS));
   let longestLongTask = 0;
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longestLongTask = Math.max(longestLongTask, e.duration);
@@ -98,9 +116,15 @@ async function run(photoUrl: string, mode: "workers" | "main"): Promise<ExportRu
   observer.observe({ type: "longtask" });
   const stopHeartbeat = heartbeat();
   const t0 = performance.now();
-  const base64 = mode === "workers" ? await exportPicture(state) : await exportOnMainThread(state);
+  const base64 =
+    mode === "workers"
+      ? await exportPicture(state)
+      : mode === "before"
+        ? await exportWithColdWorkers(state)
+        : await exportOnMainThread(state);
   const ms = performance.now() - t0;
   const longestBlockMs = stopHeartbeat();
+  release();
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
   return { ms, longestBlockMs, longestLongTaskMs: longestLongTask, base64Length: base64.length };

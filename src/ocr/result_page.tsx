@@ -20,7 +20,7 @@ export class ResultState extends PageState {
 export function ResultPage({ list }: ResultPageProps) {
   const state = usePageState(() => new ResultState(list));
   const listRef = useRef<HTMLDivElement>(null);
-  const { menu, lineHandlers } = useSelectionMenu(listRef);
+  const { menu, note, lineHandlers } = useSelectionMenu(listRef);
   return (
     <>
       <TitleBar name="result" title="识别结果" />
@@ -36,6 +36,7 @@ export function ResultPage({ list }: ResultPageProps) {
           ))}
           {menu}
         </div>
+        {note}
       </IonContent>
     </>
   );

@@ -31,14 +31,19 @@ function selectWhole(line: HTMLElement): void {
   selection?.addRange(range);
 }
 
-async function copyText(text: string): Promise<void> {
+/** True when the text reached the clipboard. */
+async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
+    return true;
   } catch {
     // Older WebViews without the async clipboard still honour the command on a user gesture.
-    document.execCommand("copy");
+    return document.execCommand("copy");
   }
 }
+
+/** How long "已复制" stays after a copy. */
+const COPIED_NOTE_MS = 1500;
 
 /**
  * The selection menu of the result lines: copy and select-all only. The browser's own menu, which
@@ -46,7 +51,14 @@ async function copyText(text: string): Promise<void> {
  */
 export function useSelectionMenu(root: RefObject<HTMLElement | null>) {
   const [place, setPlace] = useState<MenuPlace | null>(null);
+  const [copied, setCopied] = useState(0);
   const press = useRef<{ timer: number; x: number; y: number } | null>(null);
+
+  useEffect(() => {
+    if (!copied) return;
+    const timer = window.setTimeout(() => setCopied(0), COPIED_NOTE_MS);
+    return () => window.clearTimeout(timer);
+  }, [copied]);
 
   const placeMenu = useCallback(() => {
     const picked = selectedLine(root.current);
@@ -112,7 +124,8 @@ export function useSelectionMenu(root: RefObject<HTMLElement | null>) {
 
   const copy = () => {
     const picked = selectedLine(root.current);
-    if (picked) void copyText(picked.text);
+    // A new count restarts the note's timer when copies follow each other.
+    if (picked) void copyText(picked.text).then((done) => done && setCopied((n) => n + 1));
     document.getSelection()?.removeAllRanges();
     setPlace(null);
   };
@@ -134,6 +147,11 @@ export function useSelectionMenu(root: RefObject<HTMLElement | null>) {
       </button>
     </div>
   ) : null;
+  const note = copied ? (
+    <div className="copy-note" role="status" slot="fixed">
+      已复制
+    </div>
+  ) : null;
 
-  return { menu, lineHandlers };
+  return { menu, note, lineHandlers };
 }

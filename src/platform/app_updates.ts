@@ -1,5 +1,18 @@
 import { Capacitor } from "@capacitor/core";
 
+/** Resolves a little after the page's load, once the main thread has a moment to spare. */
+function startUpSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      setTimeout(() => {
+        if ("requestIdleCallback" in window) requestIdleCallback(() => resolve(), { timeout: 5000 });
+        else resolve();
+      }, 2000);
+    if (document.readyState === "complete") idle();
+    else window.addEventListener("load", idle, { once: true });
+  });
+}
+
 /** Takes the waiting version: the page reloads once the new version controls it. */
 export type TakeUpdate = () => void;
 
@@ -10,6 +23,9 @@ export type TakeUpdate = () => void;
  */
 export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): Promise<void> {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // The worker's first install fetches the whole app (about 1.3 MB) again: not while the first
+  // page is still starting and fetching its weather.
+  await startUpSettled();
   const { Workbox } = await import("workbox-window");
   const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`);
   workbox.addEventListener("waiting", () => {
@@ -22,5 +38,5 @@ export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): 
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") workbox.update().catch(() => {});
   });
-  await workbox.register();
+  await workbox.register({ immediate: true });
 }

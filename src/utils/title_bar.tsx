@@ -34,7 +34,7 @@ export function TitleBar({ name, title }: { name: string; title: string }) {
     <ion-header className={`${name}-header`}>
       <ion-toolbar className={`${name}-toolbar`}>
         <ion-buttons slot="start">
-          <ion-back-button text="" />
+          <ion-back-button text="" aria-label="返回" />
         </ion-buttons>
         <ion-title className={`${name}-title`}>{title}</ion-title>
       </ion-toolbar>

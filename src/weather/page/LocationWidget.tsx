@@ -14,22 +14,30 @@ export interface LocationWidgetProps {
   location: LocationFix | undefined;
   /** The page's kept answer for this place, named until the header's own call answers. */
   kept?: LocationResults;
+  /** Called with the device position a tap switched the header to. */
+  onFix?: (fix: LocationFix) => void;
 }
 
 /** The district name with a pin; a tap switches an IP-located page's header to the real position. */
-export function LocationWidget({ ip, location, kept }: LocationWidgetProps) {
+export function LocationWidget({ ip, location, kept, onFix }: LocationWidgetProps) {
   const { location: locationService } = useAppServices();
   const state = usePageState(
-    () => new LocationPermissionAccessWidgetState(ip, location, { api: ApiService, location: locationService }),
+    () => new LocationPermissionAccessWidgetState(ip, location, { api: ApiService, location: locationService }, onFix),
   );
   const tap = () => {
     state.onTap().catch((err) => debugLog(`location header: ${errorText(err)}`));
   };
+  const line = state.locationResults === undefined && kept?.districtName ? ` ${kept.districtName}` : state.line;
   return (
-    <button type="button" className="location-widget" style={{ top: state.top }} onClick={tap}>
-      <span className="location-widget-name">
-        {state.locationResults === undefined && kept?.districtName ? ` ${kept.districtName}` : state.line}
-      </span>
+    <button
+      type="button"
+      className="location-widget"
+      style={{ top: state.top }}
+      // Before an answer names the district the button shows only its pin.
+      aria-label={line.trim() === "" ? "所在地" : undefined}
+      onClick={tap}
+    >
+      <span className="location-widget-name">{line}</span>
       <IonIcon icon={locationSharp} className="location-widget-pin" aria-hidden="true" />
     </button>
   );

@@ -104,6 +104,7 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
             ip={state.ip}
             location={state.location}
             kept={shown.arrivedAt === undefined ? undefined : shown.locationResults}
+            onFix={(fix) => state.moveTo(fix).catch((err) => state.onFetchFailed(err))}
           />
           <div className="weather-page-feedback">
             <WeatherFeedback />

@@ -38,8 +38,13 @@ const scriptedLocation: LocationService = {
 
 const named = (name: string): Answer => ok({ districtName: name });
 
-async function header(ip: string | null, location?: LocationFix) {
-  const state = new LocationPermissionAccessWidgetState(ip, location, server.services({ location: scriptedLocation }));
+async function header(ip: string | null, location?: LocationFix, onFix?: (fix: LocationFix) => void) {
+  const state = new LocationPermissionAccessWidgetState(
+    ip,
+    location,
+    server.services({ location: scriptedLocation }),
+    onFix,
+  );
   state.mounted = true;
   // What initState starts, awaited: the header has its answer, or has given up on it, once this returns.
   await state.getLocationInfo().catch(() => {});
@@ -156,14 +161,16 @@ describe("LocationPermissionAccessWidgetState", () => {
     }
   });
 
-  it("asks again on the next tap after a refusal, and never after a success", async () => {
-    const state = await header("1.2.3.4");
+  it("asks again on the next tap after a refusal, never after a success, and tells the page the fix once", async () => {
+    const told: LocationFix[] = [];
+    const state = await header("1.2.3.4", undefined, (fix) => told.push(fix));
     device.permission = ["denied", "granted", "granted"];
     server.script.location = [named("洪山区")];
     await state.onTap();
     await state.onTap();
     await state.onTap();
     expect([device.asked, state.line, server.requests.length]).toEqual([2, " 洪山区", 2]);
+    expect(told).toEqual([{ latitude: 30.5, longitude: 114 }]);
   });
 
   it("drops the answer of a tap that finishes after the header went away", async () => {

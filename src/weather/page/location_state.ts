@@ -23,6 +23,8 @@ export class LocationPermissionAccessWidgetState extends PageState {
     ip: string | null | undefined,
     location: LocationFix | undefined,
     private readonly services: LocationHeaderServices,
+    /** Told of the device position a tap switched the header to, once its answer is shown. */
+    private readonly onFix?: (fix: LocationFix) => void,
   ) {
     super();
     this.ip = ip;
@@ -75,5 +77,6 @@ export class LocationPermissionAccessWidgetState extends PageState {
       this.locationResults = result;
       this.ip = "";
     });
+    this.onFix?.(fix);
   }
 }

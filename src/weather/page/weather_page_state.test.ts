@@ -207,6 +207,45 @@ describe("WeatherPageWidgetState fetch", () => {
   });
 });
 
+describe("WeatherPageWidgetState after the header's fix", () => {
+  const FIX = { latitude: 45.75, longitude: 126.63 };
+  const fixBody = JSON.stringify({ lat: "45.75", lng: "126.63", ip: null });
+
+  it("fetches once more for the new place, with one rebuild and that place's icons", async () => {
+    const { state, counter } = page(undefined, "1.2.3.4");
+    await state.getWeather(state.location, state.ip);
+    await iconsSettled(state);
+    server.requests.length = 0;
+    server.script.base = [ok({ conditionResp: { temp: "-15" } })];
+    server.script.days = [answers.days([{ day: "阴", night: "阴", high: -10, low: -20 }])];
+    const before = counter.rebuilds;
+    await state.moveTo(FIX);
+    expect(server.requests.map((r) => r.path)).toEqual(["/base", "/location", "/15-days", "/life"]);
+    expect(new Set(server.requests.map((r) => r.body))).toEqual(new Set([fixBody]));
+    expect(counter.rebuilds - before).toBe(1);
+    expect(state.shown.conditionResp?.temp).toBe("-15");
+    await expect.poll(() => state.shown.dayImages.map(String)).toEqual(["icon:阴"]);
+    // The guard holds again for the new place.
+    server.requests.length = 0;
+    await state.getWeather(state.location, state.ip);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("drops what a fetch for the old place brings after the move", async () => {
+    const held = gate();
+    server.script.base = [{ ...answers.base(), hold: held.hold }, ok({ conditionResp: { temp: "-15" } })];
+    const { state } = page(undefined, "1.2.3.4");
+    const old = state.getWeather(state.location, state.ip);
+    await expect.poll(() => server.sent("base").length).toBe(1);
+    const moved = state.moveTo(FIX);
+    await expect.poll(() => server.sent("base").length).toBe(2);
+    held.open();
+    await Promise.all([old, moved]);
+    expect(state.conditionResp?.temp).toBe("-15");
+    expect(server.sent("location").map((r) => r.body)).toEqual([fixBody]);
+  });
+});
+
 describe("WeatherPageWidgetState scroll and lifecycle", () => {
   it.each([
     ["inside the band", [100], [0.5], 1],

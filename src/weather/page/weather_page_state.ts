@@ -42,8 +42,9 @@ export interface ShownWeather {
 
 /** The weather tab's logic: one fetch of the four records, the condition icons, scroll progress. */
 export class WeatherPageWidgetState extends PageState implements TrackedPage {
-  readonly location: LocationFix | undefined;
-  readonly ip: string | null | undefined;
+  /** Copied from the page; changed only when the location header moves the page to a device fix. */
+  location: LocationFix | undefined;
+  ip: string | null | undefined;
   readonly scrollController = new ScrollController();
   scrollProgress = 0.0;
   baseResults: BaseResults | undefined;
@@ -51,9 +52,9 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   lifeResults: LifeResults | undefined;
   conditionResp: ConditionResp | undefined;
   dayResults: readonly Weather15InfoRespList[] | undefined;
-  /** Shared with the chart by reference; appended to, never cleared. */
-  readonly dayImages: ConditionIcon[] = [];
-  readonly nightImages: ConditionIcon[] = [];
+  /** Shared with the chart by reference; appended to, never cleared (a new place gets new lists). */
+  dayImages: ConditionIcon[] = [];
+  nightImages: ConditionIcon[] = [];
   /**
    * Told after each icon is appended. Only the chart's canvas repaints on it, not the page, so a
    * chart scrolled into view before its icons arrived does not stay blank until the next rebuild.
@@ -63,6 +64,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   private iconsStarted = false;
   /** Settles once every icon loader started so far has finished or stopped. */
   iconsLoaded: Promise<void> = Promise.resolve();
+  /** Counts moves to a new place; a fetch for an earlier place stores nothing once it is stale. */
+  private place = 0;
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
   /**
    * The answers kept from an earlier complete fetch for this same request: shown, with their age,
@@ -169,11 +172,19 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     if (this.baseResults !== undefined || this.locationResults !== undefined) return;
     const req = base_request.of(location, ip);
     const { api } = this.services;
-    this.baseResults = await api.getBaseInformation(req);
-    this.locationResults = await api.getLocationInformation(req);
+    const place = this.place;
+    const stale = () => place !== this.place;
+    const base = await api.getBaseInformation(req);
+    if (stale()) return;
+    this.baseResults = base;
+    const located = await api.getLocationInformation(req);
+    if (stale()) return;
+    this.locationResults = located;
     const days = await api.get15Days(req);
-    this.lifeResults = await api.getLifeIndex(req);
-    const base = this.baseResults;
+    if (stale()) return;
+    const life = await api.getLifeIndex(req);
+    if (stale()) return;
+    this.lifeResults = life;
     if (base !== undefined && days !== undefined) {
       const answers = { base, location: this.locationResults, days, life: this.lifeResults };
       this.kept.keep(req, answers, Date.now()).catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
@@ -192,6 +203,24 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
         this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`)),
       );
     });
+  }
+
+  /**
+   * The location header got a device position on a tap: the page fetches again for that place, its
+   * guard reset for this one fetch. What it shows stays until the new answers replace it.
+   */
+  moveTo(fix: LocationFix): Promise<void> {
+    this.place++;
+    this.location = fix;
+    this.ip = "";
+    this.baseResults = undefined;
+    this.locationResults = undefined;
+    this.lifeResults = undefined;
+    // The new place's icons go into new lists, handed to the chart with the new days.
+    this.dayImages = [];
+    this.nightImages = [];
+    this.iconsStarted = false;
+    return this.getWeather(this.location, this.ip);
   }
 
   private trackIcons(...loaders: Promise<void>[]): void {

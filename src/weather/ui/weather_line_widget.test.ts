@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RecordingCanvas } from "../../testing/recording_canvas.ts";
 import { Weather15InfoRespList } from "../bean/days_response.ts";
 import { LINE_HEIGHT } from "./paragraph.ts";
-import { _customPainter, type ConditionIcon } from "./weather_line_widget.tsx";
+import { _customPainter, type ConditionIcon, chartDescription } from "./weather_line_widget.tsx";
 
 const icon = (name: string) => ({ name }) as unknown as ConditionIcon;
 
@@ -188,5 +188,19 @@ describe("_customPainter", () => {
     const xs = canvas.of("image").map((i) => i.x - 15.5);
     expect(xs.at(-1)).toBe(left);
     expect(canvas.of("arc").at(-1)?.x).toBe(left + 31);
+  });
+});
+
+describe("chartDescription", () => {
+  it("reads every day for screen readers, and says when there are none", () => {
+    const days = [
+      day(12, 3),
+      day(-2, -9, { dateDesc: "明天", date: "12/17", conditionNight: "晴", airDesc: undefined }),
+    ];
+    expect(chartDescription(days)).toBe(
+      "15天预报：今天 12/16：晴转多云，最高12°，最低3°，空气优；明天 12/17：晴，最高-2°，最低-9°",
+    );
+    expect(chartDescription(Array.from({ length: 15 }, () => day(1, 0))).split("；")).toHaveLength(15);
+    expect(chartDescription(undefined)).toBe("15天预报：暂无数据");
   });
 });

@@ -200,6 +200,18 @@ export interface WeatherLineWidgetProps {
   repaint?: Emitter;
 }
 
+/** The chart as text, for screen readers: one entry per forecast day. */
+export function chartDescription(days: readonly Weather15InfoRespList[] | undefined): string {
+  if (!days?.length) return "15天预报：暂无数据";
+  const entry = (d: Weather15InfoRespList) => {
+    const night = d.conditionNight && d.conditionNight !== d.conditionDay ? `转${d.conditionNight}` : "";
+    const air = d.airDesc ? `，空气${d.airDesc}` : "";
+    const when = [d.dateDesc, d.date].filter(Boolean).join(" ");
+    return `${when}：${d.conditionDay ?? ""}${night}，最高${d.highTemp ?? ""}°，最低${d.lowTemp ?? ""}°${air}`;
+  };
+  return `15天预报：${days.map(entry).join("；")}`;
+}
+
 /** Canvases that have been given a backing store of the chart's size. */
 const sized = new WeakSet<HTMLCanvasElement>();
 
@@ -258,5 +270,13 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
       queued.current = 0;
     };
   }, [repaint]);
-  return <canvas ref={ref} className="weather-line-canvas" style={{ width: CHART_WIDTH, height: CHART_HEIGHT }} />;
+  return (
+    <canvas
+      ref={ref}
+      className="weather-line-canvas"
+      role="img"
+      aria-label={chartDescription(dayResults)}
+      style={{ width: CHART_WIDTH, height: CHART_HEIGHT }}
+    />
+  );
 }
