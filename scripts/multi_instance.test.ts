@@ -98,10 +98,13 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
     expect(await stopped.exited).toBe(0);
     expect(replies.map((r) => r.status)).toEqual(Array(18).fill(200));
     expect(replies.filter((r) => !r.body.words_result_num)).toEqual([]);
-    const counts = cluster.instances.map((instance, i) => readings(instance) - baseline[i]);
-    console.log(`pictures read per instance: ${counts.join(" / ")} (the first stopped after 5 answers)`);
-    expect(counts.every((n) => n > 0)).toBe(true);
-    expect(counts.reduce((a, b) => a + b)).toBe(18);
+    const counts = () => cluster.instances.map((instance, i) => readings(instance) - baseline[i]);
+    const total = () => counts().reduce((a, b) => a + b);
+    // An instance logs a request just after answering it: wait for the lines of all 18.
+    await expect.poll(total, { timeout: 30_000 }).toBeGreaterThanOrEqual(18);
+    console.log(`pictures read per instance: ${counts().join(" / ")} (the first stopped after 5 answers)`);
+    expect(counts().every((n) => n > 0)).toBe(true);
+    expect(total()).toBe(18);
     // What it had taken when told to stop, it still answered.
     const stopLine = stopped.log.findIndex((line) => line.includes('"shutting down"'));
     expect(stopLine).toBeGreaterThan(0);
@@ -111,7 +114,9 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
     const before = rest.map(readings);
     const later = await load(cluster, token, 4, 2);
     expect(later.map((r) => r.body.words_result_num ?? r.body.error_code).every((n) => Number(n) > 0)).toBe(true);
-    expect(rest.map(readings).reduce((a, b) => a + b) - before.reduce((a, b) => a + b)).toBe(4);
+    const taken = () => rest.map(readings).reduce((a, b) => a + b) - before.reduce((a, b) => a + b);
+    await expect.poll(taken, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+    expect(taken()).toBe(4);
     const metrics = await (await fetch(`${rest[0].url}/metrics`)).text();
     const served = metrics.match(
       /^ordalune_http_requests_total\{route="\/rest\/2.0\/ocr\/v1\/general_basic",method="POST",status="200"\} (\d+)/m,
