@@ -2,7 +2,6 @@
 // and cached, first and warm recognitions, the main thread's longest stall, memory, and the download a
 // user pays once. CPU throttling slows the page's thread only, not its workers, so the engine is also
 // run on the page's thread at 4× as the pessimistic figure. Prints; asserts nothing.
-import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import sharp from "sharp";
@@ -20,41 +19,18 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const pictures: TextFixture[] = [...textFixtures, photoFixture];
 const pngName = (f: TextFixture) => f.file.replace(/\.\w+$/, ".png");
 
-/** Resident memory of a process and all its children, from /proc (shared pages counted in each). */
-function treeRss(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
+/** Resident memory of the given processes, from /proc (pages they share are counted in each). */
+function rssOf(pids: readonly number[]): number {
   let total = 0;
-  const visit = (pid: number) => {
+  for (const pid of pids) {
     try {
       const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
       total += rss ? Number(rss[1]) * 1024 : 0;
     } catch {
       // gone meanwhile
     }
-    for (const c of children.get(pid) ?? []) visit(c);
-  };
-  visit(root);
-  return total;
-}
-
-/** The browser this bench started: the one Chromium with a pipe for its driver that was not there before. */
-function chromiumPids(): Set<number> {
-  try {
-    return new Set(
-      execFileSync("pgrep", ["-f", "remote-debugging-pipe"], { encoding: "utf8" }).trim().split("\n").map(Number),
-    );
-  } catch {
-    return new Set();
   }
+  return total;
 }
 
 async function serviceRuns(pngs: Buffer[]): Promise<{ first: number[]; warm: number[] }> {
@@ -131,10 +107,13 @@ async function main(): Promise<void> {
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
   });
   const base = vite.resolvedUrls?.local[0] ?? "";
-  const before = chromiumPids();
   const phone = await launchPhone({ width: 390, height: 844, fakeCamera: "none", deviceScaleFactor: 3 });
-  const browserPid = [...chromiumPids()].find((p) => !before.has(p));
-  const rss = () => (browserPid ? treeRss(browserPid) : Number.NaN);
+  // The browser names its own processes; other browsers on the machine stay out of the figure.
+  const browserCdp = await phone.browser.newBrowserCDPSession();
+  const rss = async () => {
+    const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as { processInfo: { id: number }[] };
+    return rssOf(processInfo.map((p) => p.id));
+  };
   const page = phone.page;
   const cdp = await phone.context.newCDPSession(page);
   type Bench = Window["deviceBench"];
@@ -162,7 +141,7 @@ async function main(): Promise<void> {
   try {
     await page.goto(`${base}bench/pages/device_ocr_bench.html`);
     await page.waitForFunction(() => typeof window.deviceBench === "object", undefined, { timeout: 60000 });
-    const idle = rss();
+    const idle = await rss();
     console.log(
       `device OCR engine in Chromium, ${pictures.length} pictures (${pictures.map((p) => p.file).join(", ")})`,
     );
@@ -173,7 +152,7 @@ async function main(): Promise<void> {
       await call("clearCache");
       const cold = await call("loadWorker");
       const r = await recogniseAll("recogniseWorker");
-      if (rate === 1) loadedRss = rss();
+      if (rate === 1) loadedRss = await rss();
       await call("stopWorker");
       const cached = await call("loadWorker");
       row(

@@ -7,7 +7,6 @@ import sharp from "sharp";
 import { build, preview } from "vite";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
-import { ENGINE_PROCESS_ENV } from "../server/ocr/engine_env.ts";
 import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
 import { defaultOcrWorkers, readEnvFile, repoRoot } from "../server/settings.ts";
 import { startCompanionServer } from "../server/test_server.ts";
@@ -207,14 +206,12 @@ await benchEngines([
     kind: "own",
     engines: 2,
     threads: Math.floor((cores - 1) / 2),
-    env: { ...ENGINE_PROCESS_ENV },
   },
   {
     label: "own engine, new defaults",
     kind: "own",
     engines: defaultOcrWorkers(),
     threads: inferenceThreads(defaultOcrWorkers()),
-    env: { ...ENGINE_PROCESS_ENV },
   },
 ]);
 await benchService();

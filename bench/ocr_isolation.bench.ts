@@ -161,12 +161,16 @@ console.log(
   const engines = async () =>
     Number(/^ordalune_ocr_engines (\d+)/m.exec(await (await fetch(`${url}/metrics`)).text())?.[1]);
   while ((await engines()) > 0) await new Promise((r) => setTimeout(r, 200));
+  // A released engine leaves the count at once; its process takes a moment to exit.
+  const children = () => readFileSync(`/proc/${serverPid}/task/${serverPid}/children`, "utf8").trim();
+  while (children() !== "") await new Promise((r) => setTimeout(r, 50));
   const releasedAfter = performance.now() - lastPicture;
   const after = family();
+  const serverAlone = rssOf(serverPid);
   child.kill("SIGTERM");
   await new Promise((r) => child.once("exit", r));
   console.log(
     `server with its engines (OCR_ENGINE_IDLE_SECONDS=5): ${mb(idle)} before the first picture, up to ${mb(atWork)} ` +
-      `over 20 pictures, ${mb(after)} ${(releasedAfter / 1000).toFixed(1)} s after the last one`,
+      `over 20 pictures, ${mb(after)} (the server alone ${mb(serverAlone)}) ${(releasedAfter / 1000).toFixed(1)} s after the last one`,
   );
 }

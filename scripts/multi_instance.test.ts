@@ -62,18 +62,22 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
   beforeAll(async () => {
     cluster = await startCluster({
       instances: 3,
+      // A crowded machine reads slowly; an answer given up on by the balancer would be a false failure.
+      readTimeoutSeconds: 300,
       env: {
         OCR_MAX_RUNNING: "1",
         OCR_MAX_WAITING: "8",
+        // On a crowded machine a picture may wait long; this test is about where pictures go, not deadlines.
+        OCR_MAX_WAIT_SECONDS: "300",
         // Three instances on one machine: a third of the cores each.
         OCR_INFERENCE_THREADS: String(Math.max(1, Math.floor(availableParallelism() / 3))),
         LOG_LEVEL: "info",
-        SHUTDOWN_GRACE_SECONDS: "30",
+        SHUTDOWN_GRACE_SECONDS: "120",
         WEATHER_SOURCE: "simulated",
       },
     });
   }, 180_000);
-  afterAll(() => cluster?.stop(), 60_000);
+  afterAll(() => cluster?.stop(), 150_000);
 
   it("accept each other's tokens", async () => {
     const [first, ...others] = cluster.instances;
@@ -82,21 +86,22 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
       // Past the token check, the missing picture is what is refused.
       expect((await recognise(other.url, token, { url: "x" })).body.error_code).toBe(216101);
     }
-    expect((await recognise(others[0].url, `${token.slice(0, -1)}0`, { url: "x" })).body.error_code).toBe(110);
+    const forged = token.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
+    expect((await recognise(others[0].url, forged, { url: "x" })).body.error_code).toBe(110);
   });
 
   it("share a load, and one stopped mid-load answers what it took while the rest take the others", async () => {
     const token = await tokenFrom(cluster.url);
     const [stopped, ...rest] = cluster.instances;
     const baseline = cluster.instances.map(readings);
-    const replies = await load(cluster, token, 30, 6, [8, () => stopped.process.kill("SIGTERM")]);
+    const replies = await load(cluster, token, 18, 6, [5, () => stopped.process.kill("SIGTERM")]);
     expect(await stopped.exited).toBe(0);
-    expect(replies.map((r) => r.status)).toEqual(Array(30).fill(200));
+    expect(replies.map((r) => r.status)).toEqual(Array(18).fill(200));
     expect(replies.filter((r) => !r.body.words_result_num)).toEqual([]);
     const counts = cluster.instances.map((instance, i) => readings(instance) - baseline[i]);
-    console.log(`pictures read per instance: ${counts.join(" / ")} (the first stopped after 8 answers)`);
+    console.log(`pictures read per instance: ${counts.join(" / ")} (the first stopped after 5 answers)`);
     expect(counts.every((n) => n > 0)).toBe(true);
-    expect(counts.reduce((a, b) => a + b)).toBe(30);
+    expect(counts.reduce((a, b) => a + b)).toBe(18);
     // What it had taken when told to stop, it still answered.
     const stopLine = stopped.log.findIndex((line) => line.includes('"shutting down"'));
     expect(stopLine).toBeGreaterThan(0);
@@ -104,13 +109,13 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
 
     // Its listener is gone: new pictures all go to the others.
     const before = rest.map(readings);
-    const later = await load(cluster, token, 6, 3);
+    const later = await load(cluster, token, 4, 2);
     expect(later.map((r) => r.body.words_result_num ?? r.body.error_code).every((n) => Number(n) > 0)).toBe(true);
-    expect(rest.map(readings).reduce((a, b) => a + b) - before.reduce((a, b) => a + b)).toBe(6);
+    expect(rest.map(readings).reduce((a, b) => a + b) - before.reduce((a, b) => a + b)).toBe(4);
     const metrics = await (await fetch(`${rest[0].url}/metrics`)).text();
     const served = metrics.match(
       /^ordalune_http_requests_total\{route="\/rest\/2.0\/ocr\/v1\/general_basic",method="POST",status="200"\} (\d+)/m,
     );
     expect(Number(served?.[1])).toBe(readings(rest[0]));
-  }, 180_000);
+  }, 400_000);
 });

@@ -34,6 +34,8 @@ export interface ClusterOptions {
   port?: number;
   /** Extra environment for every instance (engine counts, limits). */
   env?: NodeJS.ProcessEnv;
+  /** Longest the balancer waits for an answer; the app itself gives up after 30 s. */
+  readTimeoutSeconds?: number;
 }
 
 /** nginx on PATH or where Debian puts it, or null. */
@@ -87,7 +89,7 @@ function startInstance(port: number, env: NodeJS.ProcessEnv): Instance {
 }
 
 /** The balancer's configuration: every path to the least busy instance, a refused connection to the next. */
-export function nginxConfig(dir: string, port: number, upstreams: number[]): string {
+export function nginxConfig(dir: string, port: number, upstreams: number[], readTimeoutSeconds = 60): string {
   // Run as whoever starts it: as root nginx would otherwise hand its workers to "nobody".
   const user = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : "";
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
@@ -116,7 +118,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`
       # Only a request that never reached an instance goes to the next one: a recognition is not repeated.
       proxy_next_upstream error timeout;
       proxy_connect_timeout 2s;
-      proxy_read_timeout 60s;
+      proxy_read_timeout ${readTimeoutSeconds}s;
     }
   }
 }
@@ -144,7 +146,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     await Promise.all(instances.map((i) => until(`${i.url}/readyz`, answers(`${i.url}/readyz`), 120_000)));
     const port = options.port || (await freePort());
     for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(join(dir, kind));
-    writeFileSync(join(dir, "nginx.conf"), nginxConfig(dir, port, ports));
+    writeFileSync(join(dir, "nginx.conf"), nginxConfig(dir, port, ports, options.readTimeoutSeconds));
     const conf = join(dir, "nginx.conf");
     balancer = spawn(nginx, ["-p", dir, "-e", join(dir, "error.log"), "-c", conf, "-g", "daemon off;"], {
       stdio: ["ignore", "inherit", "inherit"],

@@ -32,6 +32,7 @@ mkdirSync(join(dist, "assets"));
 mkdirSync(join(dist, "images", "ocr"), { recursive: true });
 writeFileSync(join(dist, "assets", "index-abc.js"), script);
 writeFileSync(join(dist, "images", "ocr", "dot.png"), Buffer.from("89504e470d0a1a0a", "hex"));
+writeFileSync(join(dist, "assets", "engine-abc.wasm"), Buffer.from("0061736d01000000", "hex"));
 
 const settings = {
   ...loadServerSettings({}),
@@ -91,6 +92,7 @@ describe("paths", () => {
     ["/", 200, "text/html"],
     ["/weather", 200, "text/html"],
     ["/assets/index-abc.js", 200, "text/javascript"],
+    ["/assets/engine-abc.wasm", 200, "application/wasm"],
     ["/assets", 404, undefined],
     ["/assets/", 404, undefined],
     ["/images", 404, undefined],

@@ -38,7 +38,7 @@ export interface ServerSettings {
  * Engines for this many cores, each then given two inference threads (the pool shares the cores out, one
  * left for the event loop). Measured: one picture reads only 1.2–1.5× faster on four threads than on one,
  * so pictures at once come from more engines; two threads each keep a lone picture quicker than the
- * classic engine. An engine needs about 200 MB at work.
+ * classic engine. An engine process holds 300–450 MB at work.
  */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
   return Math.max(1, Math.floor((cores - 1) / 2));

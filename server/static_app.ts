@@ -19,10 +19,14 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
   ".ico": "image/x-icon",
   ".webmanifest": "application/manifest+json",
+  // Without its own type a module cannot be compiled while it downloads.
+  ".wasm": "application/wasm",
+  ".onnx": "application/octet-stream",
+  ".txt": "text/plain; charset=utf-8",
 };
 
 // Text gains from compression; pictures and web fonts are compressed already.
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".ttf", ".webmanifest"]);
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".ttf", ".webmanifest", ".txt"]);
 
 async function fileInfo(path: string): Promise<{ isFile: boolean; mtimeMs: number } | null> {
   try {

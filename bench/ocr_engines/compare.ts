@@ -10,8 +10,6 @@ export interface EngineRun {
   kind: "gutenye" | "own";
   engines: number;
   threads: number;
-  /** Extra environment of the engine's process. */
-  env?: Record<string, string>;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -29,7 +27,7 @@ function runChild(run: EngineRun): Promise<EngineFigures> {
         String(run.engines),
         String(run.threads),
       ],
-      { env: { ...process.env, ...run.env }, stdio: ["ignore", "pipe", "inherit"] },
+      { stdio: ["ignore", "pipe", "inherit"] },
     );
     let out = "";
     child.stdout.on("data", (chunk) => {

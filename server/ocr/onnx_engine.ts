@@ -15,19 +15,9 @@ export interface OnnxEngineOptions {
   threads?: number;
   /** Longest side the detector sees; larger pictures are scaled down for detection only. */
   detectMaxSide?: number;
-  /** Lines per recognition call; unset, chosen by the thread count. */
+  /** Lines per recognition call; unset, the pipeline's. */
   batchSize?: number;
 }
-
-/**
- * Measured on this service's pictures: at 960 the detector reads them as well as at 1600 in a third of
- * the time; boxes grown by 2 instead of PP-OCR's 1.5 make shorter lines to recognise with no loss.
- */
-const DETECT_MAX_SIDE = 960;
-const UNCLIP_RATIO = 2;
-
-/** One inference thread runs a batch slower per line than one line at a time; several run it faster. */
-const batchSizeFor = (threads: number) => (threads > 1 ? 4 : 2);
 
 export interface OnnxEngine {
   readonly pipeline: OcrPipeline;
@@ -37,8 +27,8 @@ export interface OnnxEngine {
 /** Loads the PP-OCR detector, recogniser and dictionary that ship in the models package. */
 export async function loadOnnxEngine(options: OnnxEngineOptions = {}): Promise<OnnxEngine> {
   const threads = options.threads ?? 1;
-  // Without the arena and memory patterns an engine at work stays ~150 MB smaller and gives its
-  // buffers back after each picture; the speed is the same within this machine's noise.
+  // Without the arena and memory patterns an engine at work holds 100–150 MB less; side by side in one
+  // process it read the fixtures as fast (0.94–1.00 of the time).
   const sessionOptions: ort.InferenceSession.SessionOptions = {
     intraOpNumThreads: threads,
     interOpNumThreads: 1,
@@ -58,11 +48,7 @@ export async function loadOnnxEngine(options: OnnxEngineOptions = {}): Promise<O
       recognition: adaptOrtSession(recognition, ort.Tensor),
       dictionary: parseDictionary(keys),
     },
-    {
-      detectMaxSide: options.detectMaxSide ?? DETECT_MAX_SIDE,
-      db: { unclipRatio: UNCLIP_RATIO },
-      batch: { batchSize: options.batchSize ?? batchSizeFor(threads) },
-    },
+    { detectMaxSide: options.detectMaxSide, batch: options.batchSize ? { batchSize: options.batchSize } : undefined },
   );
   return {
     pipeline,

@@ -156,12 +156,13 @@ describe("closing", () => {
     const inProgress = pool.recognise(photo);
     await until(() => pool.busy === 1);
     const pids = pool.enginePids;
-    await pool.close();
+    // A grace no busy machine runs out of: what is tested is that the picture is waited for.
+    await pool.close(100_000);
     expect(characterErrorRate(await inProgress, photoFixture.lines)).toBeLessThan(0.15);
     expect(pool.engines).toBe(0);
     expect(pids.filter(alive)).toEqual([]);
     await expect(pool.recognise(sans)).rejects.toBeInstanceOf(EngineEndedError);
-  });
+  }, 120_000);
 
   it("answers a picture still unread when the grace runs out, instead of leaving it waiting", async () => {
     const pool = new RecognitionPool({ size: 1, maxWaiting: 2 });

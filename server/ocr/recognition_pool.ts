@@ -4,7 +4,6 @@ import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import type { EngineOptions } from "./engine.ts";
-import { ENGINE_PROCESS_ENV } from "./engine_env.ts";
 import type { RecognitionJob, RecognitionReply } from "./recognition_worker.ts";
 import { type QueuedJobOptions, QueueFullError, WaitAbandonedError, WorkQueue } from "./work_queue.ts";
 
@@ -180,7 +179,6 @@ export class RecognitionPool implements TextRecogniser {
   private spawn(): Engine {
     const child = fork(new URL(this.options.workerFile ?? defaultWorkerFile), [JSON.stringify(this.engineOptions())], {
       execArgv: ["--import", tsxLoader],
-      env: { ...process.env, ...ENGINE_PROCESS_ENV },
       serialization: "advanced",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });

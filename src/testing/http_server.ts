@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { HttpError } from "../utils/http_utils.ts";
 
 export interface SeenRequest {
   method: string;
@@ -46,4 +47,14 @@ export async function startTestServer(
 export function reply(res: ServerResponse, status: number, contentType: string | undefined, body = ""): void {
   res.writeHead(status, contentType === undefined ? {} : { "content-type": contentType });
   res.end(body);
+}
+
+/** The HttpError a request ends with; anything else, success included, fails the test. */
+export async function httpFailure(promise: Promise<unknown>): Promise<HttpError> {
+  const err = await promise.then(
+    () => new Error("expected the request to fail"),
+    (e: unknown) => e,
+  );
+  if (!(err instanceof HttpError)) throw err;
+  return err;
 }

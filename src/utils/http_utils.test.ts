@@ -1,28 +1,10 @@
 import { isLosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
-import { reply, startTestServer, type TestServer } from "../testing/http_server.ts";
-import {
-  HttpClient,
-  HttpError,
-  HttpUtils,
-  isJsonContentType,
-  joinUrl,
-  MAX_BODY_BYTES,
-  proxyResolution,
-} from "./http_utils.ts";
+import { httpFailure, reply, startTestServer, type TestServer } from "../testing/http_server.ts";
+import { HttpClient, HttpUtils, isJsonContentType, joinUrl, MAX_BODY_BYTES, proxyResolution } from "./http_utils.ts";
 
 const fast = (baseUrl?: string) => new HttpClient({ baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof HttpError) return err;
-    throw err;
-  }
-  throw new Error("expected the request to fail");
-}
 
 describe("URL joining", () => {
   it.each([
@@ -130,7 +112,7 @@ describe("requests against a real server", () => {
   });
 
   it.each([404, 500, 300])("fails on status %d, keeping the response", async (status) => {
-    const err = await failure(fast(server.url).request("GET", `/${status}/text%2Fplain`));
+    const err = await httpFailure(fast(server.url).request("GET", `/${status}/text%2Fplain`));
     expect(err.kind).toBe("badResponse");
     expect(err.response?.statusCode).toBe(status);
   });
@@ -185,12 +167,12 @@ describe("bodies and time-outs", () => {
   afterAll(() => server.close());
 
   it("fails when no headers arrive within the connect time-out", async () => {
-    const err = await failure(fast(server.url).request("GET", "/silent"));
+    const err = await httpFailure(fast(server.url).request("GET", "/silent"));
     expect(err.kind).toBe("connectTimeout");
   });
 
   it("fails when the body stalls for the receive time-out", async () => {
-    const err = await failure(fast(server.url).request("GET", "/stall"));
+    const err = await httpFailure(fast(server.url).request("GET", "/stall"));
     expect(err.kind).toBe("receiveTimeout");
   });
 
@@ -205,17 +187,17 @@ describe("bodies and time-outs", () => {
   });
 
   it("fails on a body declared as JSON that is not", async () => {
-    const err = await failure(fast(server.url).request("GET", "/broken-json"));
+    const err = await httpFailure(fast(server.url).request("GET", "/broken-json"));
     expect(err.kind).toBe("badResponse");
   });
 
   it("fails with a clear error on a body beyond the limit, and takes one at the limit", async () => {
     const tiny = new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 10 });
     expect((await tiny.request("GET", `${server.url}/ten`)).data).toBe("0123456789");
-    const err = await failure(fast(server.url).request("GET", "/huge"));
+    const err = await httpFailure(fast(server.url).request("GET", "/huge"));
     expect(err.kind).toBe("badResponse");
     expect(err.message).toMatch(`body larger than ${MAX_BODY_BYTES} bytes`);
-    const small = await failure(
+    const small = await httpFailure(
       new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 9 }).request(
         "GET",
         `${server.url}/ten`,
@@ -232,14 +214,14 @@ describe("bodies and time-outs", () => {
     });
     expect([res.statusCode, res.data]).toEqual([401, '{"error":"invalid_client","n":1.0}']);
     expect(server.seen.at(-1)?.headers["content-type"]).toBe("application/x-www-form-urlencoded");
-    const err = await failure(fast(server.url).request("POST", "/refused?secret=s3", "image=x"));
+    const err = await httpFailure(fast(server.url).request("POST", "/refused?secret=s3", "image=x"));
     expect(err.message).toBe(`POST ${server.url}/refused?…: status 401`);
   });
 
   it("fails on a refused connection", async () => {
     const gone = await startTestServer(() => {});
     await gone.close();
-    const err = await failure(fast(gone.url).request("POST", "/base", "{}"));
+    const err = await httpFailure(fast(gone.url).request("POST", "/base", "{}"));
     expect(err.kind).toBe("connectionError");
   });
 });

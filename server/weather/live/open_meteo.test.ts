@@ -39,7 +39,8 @@ afterEach(async () => {
 async function serviceOn(handler: ReplayHandler, extra: Record<string, string> = {}) {
   replay = await startReplayServer(handler);
   const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url, ...extra });
-  const settings = { ...loadServerSettings({}), weather: { ...weather, upstreamTimeoutMs: 300 } };
+  // Short enough for the hanging upstream below, long enough for a replay on a busy machine.
+  const settings = { ...loadServerSettings({}), weather: { ...weather, upstreamTimeoutMs: 2000 } };
   let now = NOW;
   const source = new OpenMeteoSource(settings.weather, () => now);
   const { app, lines } = withCapturedLog(weatherRoutes(settings, () => now, source));

@@ -15,7 +15,8 @@ export interface BatchOptions {
   readonly norm: Normalisation;
 }
 
-export const batchDefaults: BatchOptions = { batchSize: 8, maxLineWidth: 3200, norm: recognitionNormalisation };
+/** Measured on CPU: eight lines a call run 1.3× slower per line than four; four are as fast as one or faster. */
+export const batchDefaults: BatchOptions = { batchSize: 4, maxLineWidth: 3200, norm: recognitionNormalisation };
 
 export interface LineBatch {
   /** Indices of the batch's lines in the list the batch was planned from, in tensor order. */

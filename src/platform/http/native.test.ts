@@ -1,7 +1,8 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { isLosslessNumber } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { HttpClient, HttpError } from "../../utils/http_utils.ts";
+import { httpFailure } from "../../testing/http_server.ts";
+import { HttpClient } from "../../utils/http_utils.ts";
 import { type HttpPlugin, nativeHttpTransport } from "./native.ts";
 
 /** A stand-in for the HTTP plug-in: records each call and answers or fails as told. */
@@ -25,15 +26,6 @@ const weatherClient = (plugin: HttpPlugin) =>
   );
 
 const pluginError = (message: string, code: string) => Object.assign(new Error(message), { code });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const err = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(err instanceof HttpError)) throw new Error(`expected an HttpError, got ${err}`);
-  return err;
-}
 
 describe("native HTTP transport", () => {
   it("hands the plug-in the request, its own time-outs and a text response type", async () => {
@@ -100,9 +92,9 @@ describe("native HTTP transport", () => {
         ? { status: 200, headers: {}, data: "x".repeat(2 * 1024 * 1024 + 1), url: "" }
         : { status: 503, headers: {}, data: "down", url: "" },
     );
-    const refused = await failure(weatherClient(plugin).request("POST", "/base", "{}"));
+    const refused = await httpFailure(weatherClient(plugin).request("POST", "/base", "{}"));
     expect([refused.kind, refused.response?.statusCode]).toEqual(["badResponse", 503]);
-    const big = await failure(weatherClient(plugin).request("POST", "/big", "{}"));
+    const big = await httpFailure(weatherClient(plugin).request("POST", "/big", "{}"));
     expect([big.kind, big.message]).toEqual([
       "badResponse",
       "POST https://weather.example/api/big: body larger than 2097152 bytes",
@@ -127,7 +119,7 @@ describe("native HTTP transport", () => {
     ],
   ])("turns a plug-in failure (%s) into the client's own error", async (_, message, code, kind) => {
     const { plugin } = fakePlugin(() => pluginError(message, code));
-    const err = await failure(weatherClient(plugin).request("POST", "/base", "{}"));
+    const err = await httpFailure(weatherClient(plugin).request("POST", "/base", "{}"));
     expect(err.kind).toBe(kind);
   });
 });

@@ -156,26 +156,26 @@ export function readFields<S extends Rules>(name: string, rules: S, json: unknow
  * record's name in decoding errors and the class's own.
  */
 export function defineRecord<S extends Rules>(rules: S, name: string): RecordClass<S> {
+  const entries = Object.entries(rules);
+  const keys = entries.map(([key]) => key);
   const record = class {
     constructor(fields: Partial<RecordFields<S>> = {}) {
       const source: Record<string, unknown> = fields;
-      for (const key of Object.keys(rules)) {
+      const values: Record<string, unknown> = {};
+      for (const key of keys) {
         const value = source[key];
-        Object.defineProperty(this, key, {
-          value: Array.isArray(value) ? Object.freeze([...value]) : (value ?? undefined),
-          enumerable: true,
-        });
+        values[key] = Array.isArray(value) ? Object.freeze([...value]) : (value ?? undefined);
       }
-      Object.freeze(this);
+      Object.freeze(Object.assign(this, values));
     }
     static fromJson(json: unknown) {
       return new record(readFields(name, rules, json));
     }
     toJson(): Record<string, unknown> {
       const out: Record<string, unknown> = {};
-      const fields: Record<string, unknown> = Object.fromEntries(Object.entries(this));
-      for (const [key, rule] of Object.entries(rules)) {
-        const value = fields[key];
+      const fields = new Map(Object.entries(this));
+      for (const [key, rule] of entries) {
+        const value = fields.get(key);
         if (value === undefined && !rule.alwaysWritten) continue;
         out[key] = rule.write(value);
       }

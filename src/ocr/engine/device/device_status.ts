@@ -1,3 +1,5 @@
+import { Emitter } from "../../../utils/emitter.ts";
+
 /** What the device engine is doing, for the views that show it; kept apart so a view pulls in no engine. */
 
 export type DeviceStatus =
@@ -6,18 +8,13 @@ export type DeviceStatus =
   | { readonly phase: "ready" }
   | { readonly phase: "failed" };
 
-type Listener = () => void;
-
 export class DeviceStatusStore {
   private status: DeviceStatus = { phase: "idle" };
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get = (): DeviceStatus => this.status;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 
   set(next: DeviceStatus): void {
     const now = this.status;
@@ -25,7 +22,7 @@ export class DeviceStatusStore {
     const percent = (s: DeviceStatus) => (s.phase === "loading" ? s.percent : -1);
     if (next.phase === now.phase && percent(next) === percent(now)) return;
     this.status = next;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 
