@@ -13,6 +13,7 @@ import {
 } from "../../testing/weather_server.ts";
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
+import { simulatedWeather } from "../service/api_service.ts";
 import { LastKnownWeather } from "../store/last_known_weather.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
 
@@ -334,6 +335,24 @@ describe("WeatherPageWidgetState kept answers", () => {
     expect(state.shown.conditionResp?.temp).toBe("21");
     expect(state.shown.arrivedAt).toBeUndefined();
     expect(state.showsNoWeather).toBe(false);
+    state.dispose();
+  });
+
+  it("marks kept answers that were simulated as simulated when they are shown again", async () => {
+    // The simulator marks each of its four answers.
+    const simulated = (a: { body?: unknown }) => ({ body: { ...(a.body as object), source: "simulated" } });
+    server.script.base = [simulated(answers.base())];
+    server.script.location = [simulated(answers.location())];
+    server.script.days = [simulated(answers.days())];
+    server.script.life = [simulated(answers.life())];
+    const kept = await keptFromEarlierFetch();
+    // A later live answer from a real source clears the mark; the kept ones must bring it back.
+    simulatedWeather.mark(false);
+    server.script.base = [broken];
+    const { state } = page(undefined, "1.2.3.4", kept);
+    state.initState();
+    await expect.poll(() => state.shown.arrivedAt).toBeTypeOf("number");
+    expect(simulatedWeather.current).toBe(true);
     state.dispose();
   });
 

@@ -9,7 +9,7 @@ import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
-import type { WeatherApi } from "../service/api_service.ts";
+import { simulatedWeather, type WeatherApi } from "../service/api_service.ts";
 import { LastKnownWeather, type StoredWeather } from "../store/last_known_weather.ts";
 import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
 import { ScrollController } from "./scroll_controller.ts";
@@ -94,7 +94,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
 
   override initState(): void {
     weatherTracker()._state_push(this);
-    if (this.lastKnown) this.loadLastKnownIcons(this.lastKnown);
+    if (this.lastKnown) this.showLastKnown(this.lastKnown);
     else void this.readLastKnown();
     this.getWeather(this.location, this.ip).catch((err) => this.onFetchFailed(err));
     this.scrollController.addListener(this.scrollListener);
@@ -117,6 +117,12 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     }
     if (!stored || this.liveShown || !this.mounted) return;
     this.setState(() => (this.lastKnown = stored));
+    this.showLastKnown(stored);
+  }
+
+  /** Kept answers say whether they were simulated, as live ones do until they replace them. */
+  private showLastKnown(stored: StoredWeather): void {
+    simulatedWeather.mark(stored.simulated === true);
     this.loadLastKnownIcons(stored);
   }
 
@@ -186,7 +192,13 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     if (stale()) return;
     this.lifeResults = life;
     if (base !== undefined && days !== undefined) {
-      const answers = { base, location: this.locationResults, days, life: this.lifeResults };
+      const answers = {
+        base,
+        location: this.locationResults,
+        days,
+        life: this.lifeResults,
+        simulated: simulatedWeather.current,
+      };
       this.kept.keep(req, answers, Date.now()).catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
     }
     if (!this.mounted) return;

@@ -26,7 +26,10 @@ export const simulatedWeather = {
   },
   /** Records what one answer said about its source. */
   note(envelope: Record<string, unknown>): void {
-    const now = envelope.source === "simulated";
+    simulatedWeather.mark(envelope.source === "simulated");
+  },
+  /** Answers shown from elsewhere (kept on the device) bring their own word on it. */
+  mark(now: boolean): void {
     if (now === simulated) return;
     simulated = now;
     sourceChanges.emit();

@@ -13,6 +13,8 @@ export interface WeatherAnswers {
   readonly location: LocationResults | undefined;
   readonly days: DaysResults;
   readonly life: LifeResults | undefined;
+  /** Invented by the service's simulator: shown again later, they must still say so. */
+  readonly simulated?: boolean;
 }
 
 /** Answers kept on the device, with the time (ms since the epoch) they arrived. */
@@ -32,6 +34,7 @@ interface Entry {
   location: unknown;
   days: unknown;
   life: unknown;
+  simulated?: boolean;
 }
 
 /** Exactly the body the weather calls send, so answers are never shown for another place. */
@@ -46,6 +49,7 @@ function decodeEntry(e: Entry): StoredWeather {
     location: e.location == null ? undefined : LocationResults.fromJson(e.location),
     days: DaysResults.fromJson(e.days),
     life: e.life == null ? undefined : LifeResults.fromJson(e.life),
+    simulated: e.simulated === true,
   };
 }
 
@@ -83,6 +87,7 @@ export class LastKnownWeather {
       location: answers.location?.toJson() ?? null,
       days: answers.days.toJson(),
       life: answers.life?.toJson() ?? null,
+      simulated: answers.simulated === true,
     };
     const others = (await this.load()).filter((e) => e.key !== key);
     this.entries = [entry, ...others].slice(0, PLACES_KEPT);
