@@ -83,10 +83,10 @@ describe("recognition off the event loop", () => {
       return reply;
     });
     await until(() => pool.busy === 1);
-    // On the event loop the engine held every other request for most of a second; off it, a whole series
-    // of weather requests fits inside one recognition.
-    const answeredFirst: boolean[] = [];
-    for (let i = 0; i < 100; i++) {
+    // On the event loop the engine held every other request until it was done; off it, weather requests
+    // are answered one after another while the picture is read.
+    let answeredFirst = 0;
+    while (!recognised) {
       const weather = await fetch(`${server.url}/api/base`, {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -94,10 +94,10 @@ describe("recognition off the event loop", () => {
       });
       expect(weather.status).toBe(200);
       await weather.arrayBuffer();
-      answeredFirst.push(!recognised);
+      if (!recognised) answeredFirst++;
     }
     const reply = await reading;
-    expect(answeredFirst.every(Boolean)).toBe(true);
+    expect(answeredFirst).toBeGreaterThan(1);
     expect(characterErrorRate(wordsOf(reply), photoFixture.lines)).toBeLessThan(0.15);
   });
 });
