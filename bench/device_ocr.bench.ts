@@ -8,8 +8,9 @@ import sharp from "sharp";
 import { build, preview } from "vite";
 import { ocrFixturesDir, photoFixture, type TextFixture, textFixtures } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
-import { readEnvFile, repoRoot } from "../server/settings.ts";
+import { repoRoot } from "../server/settings.ts";
 import { startCompanionServer } from "../server/test_server.ts";
+import { companionTokenUrl } from "./companion_token.ts";
 import type { Timed } from "./pages/device_ocr_bench.ts";
 
 const WARM_RUNS = 3;
@@ -35,12 +36,7 @@ function rssOf(pids: readonly number[]): number {
 
 async function serviceRuns(pngs: Buffer[]): Promise<{ first: number[]; warm: number[] }> {
   const server = await startCompanionServer();
-  const dev = readEnvFile(`${repoRoot}.env.companion`);
-  const tokenUrl = `${server.url}/oauth/2.0/token?${new URLSearchParams({
-    grant_type: "client_credentials",
-    client_id: dev.VITE_OCR_CLIENT_ID,
-    client_secret: dev.VITE_OCR_CLIENT_SECRET,
-  })}`;
+  const tokenUrl = companionTokenUrl(server.url);
   try {
     // As the app does it: a token, then the picture, per recognition.
     const once = async (png: Buffer) => {

@@ -8,8 +8,9 @@ import { build, preview } from "vite";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
 import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
-import { defaultOcrWorkers, readEnvFile, repoRoot } from "../server/settings.ts";
+import { defaultOcrWorkers, repoRoot } from "../server/settings.ts";
 import { startCompanionServer } from "../server/test_server.ts";
+import { companionTokenUrl } from "./companion_token.ts";
 import { benchEngines } from "./ocr_engines/compare.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
 import type { ExportRun } from "./pages/export_bench.ts";
@@ -92,12 +93,7 @@ async function benchExport(): Promise<void> {
 
 async function benchService(): Promise<void> {
   const server = await startCompanionServer();
-  const dev = readEnvFile(`${repoRoot}.env.companion`);
-  const tokenUrl = `${server.url}/oauth/2.0/token?${new URLSearchParams({
-    grant_type: "client_credentials",
-    client_id: dev.VITE_OCR_CLIENT_ID,
-    client_secret: dev.VITE_OCR_CLIENT_SECRET,
-  })}`;
+  const tokenUrl = companionTokenUrl(server.url);
   const token = (await (await fetch(tokenUrl, { method: "POST" })).json()).access_token as string;
   const all = allTextFixtures;
   const pictures = all.map((f) => readFileSync(`${ocrFixturesDir}${f.file}`).toString("base64"));

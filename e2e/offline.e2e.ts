@@ -2,11 +2,11 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startCompanionServer } from "../server/test_server.ts";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, findChromium, screenshot } from "./harness.ts";
+import { appForThisFile, Fingers, findChromium, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
@@ -20,17 +20,6 @@ async function firstVisit(page: Page, url: string): Promise<void> {
   await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEPT);
-}
-
-/** A one-finger pull-down through CDP, so Ionic's refresher sees real touches. */
-async function pullDown(cdp: CDPSession): Promise<void> {
-  const at = (y: number) => [{ x: 180, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(200) });
-  for (let y = 216; y <= 520; y += 16) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 describe("offline", () => {
@@ -67,7 +56,8 @@ describe("offline", () => {
 
       await context.setOffline(false);
       const baseAnswered = page.waitForResponse((r) => r.url().endsWith("/api/base") && r.status() === 200);
-      await pullDown(await context.newCDPSession(page));
+      // A pull-down paced like a finger, so Ionic's refresher reads it as one.
+      await (await Fingers.of(page)).gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
       await baseAnswered;
       await status.waitFor({ state: "detached" });
       expect(await page.locator(".weather-info-widget").textContent()).toBe(live);

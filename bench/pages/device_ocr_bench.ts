@@ -7,30 +7,13 @@ import { DeviceStatusStore } from "../../src/ocr/engine/device/device_status.ts"
 import { MODEL_CACHE_NAME } from "../../src/ocr/engine/device/model_loader.ts";
 import OcrWorker from "../../src/ocr/engine/device/ocr.worker.ts?worker";
 import type { LoadRequest } from "../../src/ocr/engine/device/protocol.ts";
+import { heartbeat } from "./heartbeat.ts";
 
 export interface Timed {
   ms: number;
   /** Longest stretch the main thread could not run a queued timer. */
   longestBlockMs: number;
   lines?: string[];
-}
-
-/** How late a chain of zero-delay timers runs: the main thread's longest stall meanwhile. */
-function heartbeat() {
-  let longest = 0;
-  let last = performance.now();
-  let timer = 0;
-  const beat = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    timer = window.setTimeout(beat, 0);
-  };
-  timer = window.setTimeout(beat, 0);
-  return () => {
-    window.clearTimeout(timer);
-    return Math.max(longest, performance.now() - last);
-  };
 }
 
 async function timed(work: () => Promise<unknown>): Promise<Timed> {

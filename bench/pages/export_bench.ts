@@ -7,6 +7,7 @@ import { drawPhotoLayer } from "../../src/ocr/photo_transform.ts";
 import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "../../src/ocr/png_workers/workers.ts";
 import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
 import { StackNavigator } from "../../src/utils/navigation.ts";
+import { heartbeat } from "./heartbeat.ts";
 
 export interface ExportRun {
   ms: number;
@@ -15,27 +16,6 @@ export interface ExportRun {
   /** Longest "longtask" entry (50 ms and over), 0 when none. */
   longestLongTaskMs: number;
   base64Length: number;
-}
-
-/**
- * Measures the main thread's longest stall by how late a chain of zero-delay timers runs. Timers, not a
- * message loop: a message loop would flood the queue the workers' replies arrive on.
- */
-function heartbeat() {
-  let longest = 0;
-  let last = performance.now();
-  let timer = 0;
-  const beat = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    timer = window.setTimeout(beat, 0);
-  };
-  timer = window.setTimeout(beat, 0);
-  return () => {
-    window.clearTimeout(timer);
-    return Math.max(longest, performance.now() - last);
-  };
 }
 
 function dataUrlToBase64(url: string): string {
