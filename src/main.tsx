@@ -8,6 +8,7 @@ import { loadCjkFontRulesAfterFirstFrame } from "./styles/cjk_font_rules.ts";
 import { createAppServices } from "./utils/app_services.ts";
 import "./styles/app.css";
 import { startAppUpdates } from "./update/update_prompt.tsx";
+import { createWeatherServices } from "./weather/weather_services.ts";
 
 export async function main(): Promise<void> {
   // Back actions on every platform, not only in native shells, so a browser run behaves as a phone does.
@@ -16,7 +17,7 @@ export async function main(): Promise<void> {
   if (services.platform !== "web") connectHardwareBackButton();
   const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
-  const app = <MyApp cameras={cameras} camera={camera} services={services} />;
+  const app = <MyApp cameras={cameras} camera={camera} services={services} weather={createWeatherServices()} />;
   // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
   createRoot(document.getElementById("root") as HTMLElement).render(
     import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,

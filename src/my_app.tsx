@@ -5,29 +5,34 @@ import { BackPriority, registerBackAction } from "./platform/back_action.ts";
 import type { StartUpResult } from "./start_up.ts";
 import { type AppServices, AppServicesContext } from "./utils/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "./utils/error_boundary.tsx";
+import { type WeatherServices, WeatherServicesContext } from "./weather/weather_services.ts";
 
 export interface MyAppProps extends StartUpResult {
   services: AppServices;
+  /** Kept for the run, so a weather page built again finds what the last one kept. */
+  weather: WeatherServices;
 }
 
 // Past the tabs' own boundaries only a fresh start is left.
 const reload = () => window.location.reload();
 
 /** The root view: one navigation stack whose root page is the tab shell. */
-export function MyApp({ cameras, camera, services }: MyAppProps) {
+export function MyApp({ cameras, camera, services, weather }: MyAppProps) {
   const root = useCallback(() => <BottomBar cameras={cameras} camera={camera} />, [cameras, camera]);
   const { navigator } = services;
   // ion-nav answers no back action of its own; without this the hardware back leaves no page.
   useEffect(() => registerBackAction(BackPriority.pageStack, navigator.onBackAction), [navigator]);
   return (
     <AppServicesContext value={services}>
-      <ErrorBoundary
-        fallback={() => <FailureNotice message="应用出错了，请重新加载" action="重新加载" onAction={reload} />}
-      >
-        <IonApp>
-          <IonNav ref={navigator.attach} root={root} animated={true} swipeGesture={false} />
-        </IonApp>
-      </ErrorBoundary>
+      <WeatherServicesContext value={weather}>
+        <ErrorBoundary
+          fallback={() => <FailureNotice message="应用出错了，请重新加载" action="重新加载" onAction={reload} />}
+        >
+          <IonApp>
+            <IonNav ref={navigator.attach} root={root} animated={true} swipeGesture={false} />
+          </IonApp>
+        </ErrorBoundary>
+      </WeatherServicesContext>
     </AppServicesContext>
   );
 }

@@ -115,7 +115,7 @@ const deviceBuilt = import.meta.env.VITE_OCR_ENGINE === "device" || import.meta.
 export const appEngines: Engines = {
   setting: config.ocrEngine,
   device: deviceBuilt
-    ? lazyModule(() => import("./engine/device/app_device_engine.ts").then((m) => m.deviceEngine()))
+    ? lazyModule(() => import("./engine/device/app_device_engine.ts").then((m) => m.createDeviceEngine()))
     : undefined,
 };
 

@@ -1,3 +1,5 @@
+import { type HttpTransport, platformHttpTransport } from "./http/index.ts";
+
 export interface AnalyticsSettings {
   key: string;
   channel: string;
@@ -22,15 +24,23 @@ export interface AnalyticsClient {
 
 export type AnalyticsTransport = (body: { key: string; channel: string; events: AnalyticsEvent[] }) => Promise<void>;
 
-export function httpTransport(url: string): AnalyticsTransport {
+/** Short waits: an event is not worth holding the queue behind a collector that does not answer. */
+const COLLECTOR_TIMEOUT_MS = 5000;
+
+/** Events go out over the app's one HTTP transport; `keepalive` lets the last ones outlive a closing page. */
+export function httpTransport(url: string, transport: HttpTransport = platformHttpTransport): AnalyticsTransport {
   return async (body) => {
-    const res = await fetch(url, {
+    const res = await transport.send({
       method: "POST",
+      url,
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
+      connectTimeoutMs: COLLECTOR_TIMEOUT_MS,
+      receiveTimeoutMs: COLLECTOR_TIMEOUT_MS,
+      maxBodyBytes: 64 * 1024,
       keepalive: true,
     });
-    if (!res.ok) throw new Error(`analytics collector answered ${res.status}`);
+    if (res.status < 200 || res.status > 299) throw new Error(`analytics collector answered ${res.status}`);
   };
 }
 

@@ -4,8 +4,9 @@ import { servedAssets } from "../platform/assets.ts";
 import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
 import type { LocationHeaderServices } from "../weather/page/location_state.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
-import { weatherApi } from "../weather/service/api_service.ts";
+import { createWeatherServices } from "../weather/weather_services.ts";
 import { reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
+import { memoryPreferences } from "./services.ts";
 
 export interface Answer {
   status?: number;
@@ -107,7 +108,8 @@ export class WeatherTestServer {
 
   /**
    * The weather page's services against this server: its weather service, its asset host, and
-   * (no image codec outside a browser) the file's text as the "decoded image".
+   * (no image codec outside a browser) the file's text as the "decoded image"; answers are kept in
+   * memory.
    */
   services(
     over: Partial<WeatherPageServices & LocationHeaderServices> = {},
@@ -118,11 +120,12 @@ export class WeatherTestServer {
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     });
     const silent: AnalyticsClient = { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} };
+    const gateway = {
+      post: (path: string, body: string) => client.request("POST", path, body),
+      get: (url: string) => client.request("GET", url),
+    };
     return {
-      api: weatherApi({
-        post: (path, body) => client.request("POST", path, body),
-        get: (url) => client.request("GET", url),
-      }),
+      ...createWeatherServices(gateway, memoryPreferences()),
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
       analytics: silent,

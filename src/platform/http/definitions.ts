@@ -10,6 +10,8 @@ export interface TransportRequest {
   readonly receiveTimeoutMs: number;
   /** Larger bodies fail with "tooLarge". */
   readonly maxBodyBytes: number;
+  /** Lets the request outlive the page that sent it (a browser's `keepalive`; native requests always do). */
+  readonly keepalive?: boolean;
 }
 
 /** The answer with its body as text, exactly as received (UTF-8 decoded). */

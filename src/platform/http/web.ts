@@ -2,12 +2,12 @@ import { type HttpTransport, TransportError } from "./definitions.ts";
 
 /** `fetch` with the two time-outs: headers within the connect time-out, then no body gap longer than the receive one. */
 export const webHttpTransport: HttpTransport = {
-  async send({ method, url, headers, body, connectTimeoutMs, receiveTimeoutMs, maxBodyBytes }) {
+  async send({ method, url, headers, body, connectTimeoutMs, receiveTimeoutMs, maxBodyBytes, keepalive }) {
     const abort = new AbortController();
     let res: Response;
     const connect = setTimeout(() => abort.abort(), connectTimeoutMs);
     try {
-      res = await fetch(url, { method, headers, body, signal: abort.signal });
+      res = await fetch(url, { method, headers, body, keepalive, signal: abort.signal });
     } catch (err) {
       if (abort.signal.aborted) throw new TransportError("connectTimeout", `no response within ${connectTimeoutMs} ms`);
       throw new TransportError("connectionError", (err as Error).message, { cause: err });

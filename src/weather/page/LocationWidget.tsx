@@ -5,7 +5,7 @@ import { useAppServices } from "../../utils/app_services.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
 import type { LocationResults } from "../bean/location_response.ts";
-import { ApiService } from "../service/api_service.ts";
+import { useWeatherServices } from "../weather_services.ts";
 import { LocationPermissionAccessWidgetState } from "./location_state.ts";
 import "./LocationWidget.css";
 
@@ -21,8 +21,9 @@ export interface LocationWidgetProps {
 /** The district name with a pin; a tap switches an IP-located page's header to the real position. */
 export function LocationWidget({ ip, location, kept, onFix }: LocationWidgetProps) {
   const { location: locationService } = useAppServices();
+  const { api } = useWeatherServices();
   const state = usePageState(
-    () => new LocationPermissionAccessWidgetState(ip, location, { api: ApiService, location: locationService }, onFix),
+    () => new LocationPermissionAccessWidgetState(ip, location, { api, location: locationService }, onFix),
   );
   const tap = () => {
     state.onTap().catch((err) => debugLog(`location header: ${errorText(err)}`));

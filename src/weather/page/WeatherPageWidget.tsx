@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import { useAppServices } from "../../utils/app_services.ts";
 import { usePageState } from "../../utils/page_state.ts";
-import { ApiService } from "../service/api_service.ts";
+import { useWeatherServices } from "../weather_services.ts";
 import { AirCircleWidget } from "./AirCircleWidget.tsx";
 import { BackgroundWidget } from "./BackgroundWidget.tsx";
 import { DateText } from "./DateText.tsx";
@@ -77,7 +77,8 @@ function useScreenSize(): { width: number; height: number } {
 /** The weather tab: a fixed sky behind one 1600-high scrolling area of panels. */
 export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
   const services = useAppServices();
-  const state = usePageState(() => new WeatherPageWidgetState(location, ip, { ...services, api: ApiService }));
+  const weather = useWeatherServices();
+  const state = usePageState(() => new WeatherPageWidgetState(location, ip, { ...services, ...weather }));
   const { width, height } = useScreenSize();
   const x = height - 280;
   const shown = state.shown;

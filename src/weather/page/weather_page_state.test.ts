@@ -13,7 +13,6 @@ import {
 } from "../../testing/weather_server.ts";
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
-import { simulatedWeather } from "../service/api_service.ts";
 import { LastKnownWeather } from "../store/last_known_weather.ts";
 import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
 
@@ -45,12 +44,13 @@ function page(
   kept = new LastKnownWeather(() => memoryPreferences()),
   analytics?: AnalyticsClient,
 ) {
-  const state = new WeatherPageWidgetState(location, ip, server.services(analytics && { analytics }), kept);
+  const services = server.services({ kept, ...(analytics && { analytics }) });
+  const state = new WeatherPageWidgetState(location, ip, services);
   opened.push(state);
   state.mounted = true;
   const counter = { rebuilds: 0 };
   state.subscribe(() => counter.rebuilds++);
-  return { state, counter, kept };
+  return { state, counter, kept, source: services.source };
 }
 
 async function iconsSettled(state: WeatherPageWidgetState) {
@@ -346,13 +346,13 @@ describe("WeatherPageWidgetState kept answers", () => {
     server.script.days = [simulated(answers.days())];
     server.script.life = [simulated(answers.life())];
     const kept = await keptFromEarlierFetch();
-    // A later live answer from a real source clears the mark; the kept ones must bring it back.
-    simulatedWeather.mark(false);
+    // A new run starts unmarked; the kept answers must bring the mark back.
     server.script.base = [broken];
-    const { state } = page(undefined, "1.2.3.4", kept);
+    const { state, source } = page(undefined, "1.2.3.4", kept);
+    expect(source.current).toBe(false);
     state.initState();
     await expect.poll(() => state.shown.arrivedAt).toBeTypeOf("number");
-    expect(simulatedWeather.current).toBe(true);
+    expect(source.current).toBe(true);
     state.dispose();
   });
 

@@ -9,9 +9,9 @@ import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
-import { simulatedWeather, type WeatherApi } from "../service/api_service.ts";
-import { LastKnownWeather, type StoredWeather } from "../store/last_known_weather.ts";
+import type { StoredWeather } from "../store/last_known_weather.ts";
 import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
+import type { WeatherServices } from "../weather_services.ts";
 import { ScrollController } from "./scroll_controller.ts";
 
 /** Scroll distance over which `scrollProgress` runs from 0 to 1. */
@@ -24,10 +24,10 @@ export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> 
   return PageVisibilityTracker.of<WeatherPageWidgetState>("weather");
 }
 
-/** What the weather page asks of the world: the weather service, the asset bundle, usage events. */
-export interface WeatherPageServices extends Pick<PlatformServices, "analytics" | "assets" | "images"> {
-  readonly api: WeatherApi;
-}
+/** What the weather page asks of the world: the weather services, the asset bundle, usage events. */
+export interface WeatherPageServices
+  extends Pick<PlatformServices, "analytics" | "assets" | "images">,
+    WeatherServices {}
 
 /** The records the panels are handed, live or kept; `arrivedAt` is set for kept ones. */
 export interface ShownWeather {
@@ -83,13 +83,12 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     location: LocationFix | undefined,
     ip: string | null | undefined,
     private readonly services: WeatherPageServices,
-    private readonly kept: LastKnownWeather = LastKnownWeather.get(),
   ) {
     super();
     this.location = location;
     this.ip = ip;
     // Read already in this run: the first frame shows the kept answers rather than empty panels.
-    this.lastKnown = kept.peek(base_request.of(location, ip));
+    this.lastKnown = services.kept.peek(base_request.of(location, ip));
   }
 
   override initState(): void {
@@ -110,7 +109,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   private async readLastKnown(): Promise<void> {
     let stored: StoredWeather | undefined;
     try {
-      stored = await this.kept.read(base_request.of(this.location, this.ip));
+      stored = await this.services.kept.read(base_request.of(this.location, this.ip));
     } catch (err) {
       debugLog(`kept weather unreadable: ${errorText(err)}`);
       return;
@@ -122,7 +121,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
 
   /** Kept answers say whether they were simulated, as live ones do until they replace them. */
   private showLastKnown(stored: StoredWeather): void {
-    simulatedWeather.mark(stored.simulated === true);
+    this.services.source.mark(stored.simulated === true);
     this.loadLastKnownIcons(stored);
   }
 
@@ -197,9 +196,9 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
         location: this.locationResults,
         days,
         life: this.lifeResults,
-        simulated: simulatedWeather.current,
+        simulated: this.services.source.current,
       };
-      this.kept.keep(req, answers, Date.now()).catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
+      this.services.kept.keep(req, answers, Date.now()).catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
     }
     if (!this.mounted) return;
     this.setState(() => {

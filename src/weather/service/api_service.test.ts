@@ -5,6 +5,7 @@ import { reply, startTestServer, type TestServer } from "../../testing/http_serv
 let server: TestServer;
 let next: { status: number; type?: string; body: string } = { status: 200, body: "" };
 let api: typeof import("./api_service.ts");
+let WeatherSourceMark: typeof import("./weather_source.ts").WeatherSourceMark;
 let beans: typeof import("../bean/base_response.ts") &
   typeof import("../bean/days_response.ts") &
   typeof import("../bean/life_response.ts") &
@@ -12,6 +13,7 @@ let beans: typeof import("../bean/base_response.ts") &
   typeof import("../bean/base_request.ts") &
   typeof import("../bean/json_rules.ts");
 let HttpError: typeof import("../../utils/http_utils.ts").HttpError;
+let HttpUtils: typeof import("../../utils/http_utils.ts").HttpUtils;
 
 beforeAll(async () => {
   server = await startTestServer((_req, res) => reply(res, next.status, next.type, next.body));
@@ -19,6 +21,7 @@ beforeAll(async () => {
   vi.stubEnv("VITE_IP_LOOKUP_URL", `${server.url}/cityjson`);
   vi.resetModules();
   api = await import("./api_service.ts");
+  ({ WeatherSourceMark } = await import("./weather_source.ts"));
   beans = Object.assign(
     {},
     await import("../bean/base_response.ts"),
@@ -28,7 +31,7 @@ beforeAll(async () => {
     await import("../bean/base_request.ts"),
     await import("../bean/json_rules.ts"),
   );
-  ({ HttpError } = await import("../../utils/http_utils.ts"));
+  ({ HttpError, HttpUtils } = await import("../../utils/http_utils.ts"));
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -169,14 +172,16 @@ describe("the IP lookup", () => {
 describe("simulated answers", () => {
   it("tells listeners whether the latest answer was simulated", async () => {
     const seen: boolean[] = [];
-    const stop = api.simulatedWeather.subscribe(() => seen.push(api.simulatedWeather.current));
+    const source = new WeatherSourceMark();
+    const client = api.weatherApi(HttpUtils, `${server.url}/cityjson`, source);
+    const stop = source.subscribe(() => seen.push(source.current));
     const req = beans.base_request.of(fix, undefined);
     next = json({ errorCode: 0, results: {}, source: "simulated" });
-    await api.ApiService.getBaseInformation(req);
-    expect(api.simulatedWeather.current).toBe(true);
-    await api.ApiService.getLifeIndex(req); // still simulated: no second notice
+    await client.getBaseInformation(req);
+    expect(source.current).toBe(true);
+    await client.getLifeIndex(req); // still simulated: no second notice
     next = json({ errorCode: 0, results: {}, source: "open-meteo" });
-    await api.ApiService.get15Days(req);
+    await client.get15Days(req);
     stop();
     expect(seen).toEqual([true, false]);
   });

@@ -1,5 +1,4 @@
 import { config } from "../../config.ts";
-import { Emitter } from "../../utils/emitter.ts";
 import { type HttpGateway, HttpUtils } from "../../utils/http_utils.ts";
 import { personalDebugLog } from "../../utils/log.ts";
 import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
@@ -9,32 +8,7 @@ import { type DaysResults, days_response } from "../bean/days_response.ts";
 import { DecodingError } from "../bean/json_rules.ts";
 import { type LifeResults, life_response } from "../bean/life_response.ts";
 import { type LocationResults, location_response } from "../bean/location_response.ts";
-
-let simulated = false;
-const sourceChanges = new Emitter();
-
-/**
- * Whether the weather service's latest answer was invented by its simulator (it says so in the
- * envelope's `source`), so the page can mark the data as simulated.
- */
-export const simulatedWeather = {
-  get current(): boolean {
-    return simulated;
-  },
-  subscribe(listener: () => void): () => void {
-    return sourceChanges.listen(listener);
-  },
-  /** Records what one answer said about its source. */
-  note(envelope: Record<string, unknown>): void {
-    simulatedWeather.mark(envelope.source === "simulated");
-  },
-  /** Answers shown from elsewhere (kept on the device) bring their own word on it. */
-  mark(now: boolean): void {
-    if (now === simulated) return;
-    simulated = now;
-    sourceChanges.emit();
-  },
-};
+import type { WeatherSourceMark } from "./weather_source.ts";
 
 interface Envelope<R> {
   readonly errorCode: number | undefined;
@@ -48,6 +22,7 @@ async function call<R>(
   req: base_request,
   name: string,
   decode: (json: unknown) => Envelope<R>,
+  source: WeatherSourceMark | undefined,
 ): Promise<R | undefined> {
   const response = await http.post(path, JSON.stringify(req.toJson()));
   if (response.statusCode !== 200) return undefined;
@@ -55,7 +30,7 @@ async function call<R>(
     throw new DecodingError(`${name}: expected a JSON object, got ${jsonKind(response.data)}`);
   }
   const envelope = decode(response.data);
-  simulatedWeather.note(response.data);
+  source?.note(response.data);
   return envelope.errorCode === 0 ? envelope.results : undefined;
 }
 
@@ -69,13 +44,21 @@ export interface WeatherApi {
   getIpAddress(): Promise<string | undefined>;
 }
 
-/** The client over a gateway of its own: the app's is `ApiService`, over `HttpUtils`. */
-export function weatherApi(http: HttpGateway, ipLookupUrl = config.ipLookupUrl): WeatherApi {
+/**
+ * The client over a gateway of its own: the app's is `ApiService`, over `HttpUtils`. Each answer's
+ * word on its source goes to `source`, when given.
+ */
+export function weatherApi(
+  http: HttpGateway,
+  ipLookupUrl = config.ipLookupUrl,
+  source?: WeatherSourceMark,
+): WeatherApi {
   return {
-    getBaseInformation: (req) => call(http, "/base", req, "base_response", base_response.fromJson),
-    getLocationInformation: (req) => call(http, "/location", req, "location_response", location_response.fromJson),
-    get15Days: (req) => call(http, "/15-days", req, "days_response", days_response.fromJson),
-    getLifeIndex: (req) => call(http, "/life", req, "life_response", life_response.fromJson),
+    getBaseInformation: (req) => call(http, "/base", req, "base_response", base_response.fromJson, source),
+    getLocationInformation: (req) =>
+      call(http, "/location", req, "location_response", location_response.fromJson, source),
+    get15Days: (req) => call(http, "/15-days", req, "days_response", days_response.fromJson, source),
+    getLifeIndex: (req) => call(http, "/life", req, "life_response", life_response.fromJson, source),
     getIpAddress: () => getIpAddress(http, ipLookupUrl),
   };
 }

@@ -1,4 +1,4 @@
-import { capacitorPreferences, type PreferenceStore } from "../../platform/preferences.ts";
+import type { PreferenceStore } from "../../platform/preferences.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
@@ -58,16 +58,10 @@ function decodeEntry(e: Entry): StoredWeather {
  * preference store as the records wrote them (numbers in their received form).
  */
 export class LastKnownWeather {
-  private static instance: LastKnownWeather | undefined;
   /** What the store holds, once read; lets a page built again show it in its first frame. */
   private entries: Entry[] | undefined;
 
-  constructor(private readonly store: () => PreferenceStore = () => capacitorPreferences) {}
-
-  static get(): LastKnownWeather {
-    if (!LastKnownWeather.instance) LastKnownWeather.instance = new LastKnownWeather();
-    return LastKnownWeather.instance;
-  }
+  constructor(private readonly store: () => PreferenceStore) {}
 
   /** The kept answers for this request if the store has been read already in this run. */
   peek(req: base_request): StoredWeather | undefined {

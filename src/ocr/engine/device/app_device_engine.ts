@@ -21,17 +21,15 @@ function defaultRequest(): LoadRequest {
   return { files: locatedFiles(document.baseURI), useCache: platformKind() === "web" };
 }
 
-let shared: DeviceEngine | undefined;
-
-/** The app's one device engine, tied to the app's foreground time. */
-export function deviceEngine(): DeviceEngine {
-  if (!shared) {
-    const engine = new DeviceEngine(() => new OcrWorker({ name: "deviceOcr" }), defaultRequest);
-    lifecycleFor(platformKind()).listen((state) => {
-      if (state === PAUSED) engine.suspend();
-      else if (state === RESUMED) engine.resume();
-    });
-    shared = engine;
-  }
-  return shared;
+/**
+ * The device engine, tied to the app's foreground time. Made once per run: the caller keeps it (the
+ * app's engines load this module through one memoised import).
+ */
+export function createDeviceEngine(): DeviceEngine {
+  const engine = new DeviceEngine(() => new OcrWorker({ name: "deviceOcr" }), defaultRequest);
+  lifecycleFor(platformKind()).listen((state) => {
+    if (state === PAUSED) engine.suspend();
+    else if (state === RESUMED) engine.resume();
+  });
+  return engine;
 }

@@ -1,0 +1,34 @@
+import { createContext, useContext } from "react";
+import { config } from "../config.ts";
+import { capacitorPreferences, type PreferenceStore } from "../platform/preferences.ts";
+import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
+import { type WeatherApi, weatherApi } from "./service/api_service.ts";
+import { WeatherSourceMark } from "./service/weather_source.ts";
+import { LastKnownWeather } from "./store/last_known_weather.ts";
+
+/**
+ * What the weather tab keeps for the whole run, across the pages a tab switch builds anew: the
+ * service client, its word on whether the weather is simulated, and the answers kept on the device.
+ */
+export interface WeatherServices {
+  readonly api: WeatherApi;
+  readonly source: WeatherSourceMark;
+  readonly kept: LastKnownWeather;
+}
+
+export function createWeatherServices(
+  http: HttpGateway = HttpUtils,
+  preferences: PreferenceStore = capacitorPreferences,
+): WeatherServices {
+  const source = new WeatherSourceMark();
+  return { api: weatherApi(http, config.ipLookupUrl, source), source, kept: new LastKnownWeather(() => preferences) };
+}
+
+export const WeatherServicesContext = createContext<WeatherServices | undefined>(undefined);
+
+/** The run's weather services, for a view inside the shell. */
+export function useWeatherServices(): WeatherServices {
+  const services = useContext(WeatherServicesContext);
+  if (!services) throw new Error("no weather services: render inside <WeatherServicesContext value={…}>");
+  return services;
+}
