@@ -141,7 +141,7 @@ async function recogniseFramed(page: Page): Promise<string[]> {
 
 /** From the result page back to the camera page. */
 async function backToCamera(page: Page): Promise<void> {
-  await page.locator("ion-back-button").tap();
+  await page.getByRole("button", { name: "返回" }).tap();
   await page.locator(".result-title").waitFor({ state: "detached" });
   await page.locator(".crop-cancel").tap();
   await page.locator(".crop-page").waitFor({ state: "detached" });

@@ -92,7 +92,7 @@ describe("first run", () => {
     await page.touchscreen.tap(20, 820);
     await page.locator("ion-alert").waitFor({ state: "hidden" });
     // The title bar's back control leaves the page as well.
-    await page.locator("ion-back-button").tap();
+    await page.getByRole("button", { name: "返回" }).tap();
     await page.locator("ion-title", { hasText: "用户反馈" }).waitFor({ state: "detached" });
     await expect(tab(page, "天气").getAttribute("aria-current")).resolves.toBe("page");
   });

@@ -374,4 +374,46 @@ describe("weather tab", () => {
     // The answers kept from the first visit fill it: no empty form flashes on the way back.
     expect(await page.evaluate(() => (window as unknown as { firstRing?: string }).firstRing)).toMatch(/^\d+$/);
   });
+
+  it("shows the page's frame while the IP lookup is out, then fills that same page", async () => {
+    const { page } = await app.openPhone({ fakeCamera: "none", width: 360, height: 640 });
+    const calls: string[] = [];
+    page.on("request", (req) => {
+      const path = new URL(req.url()).pathname;
+      if (path.startsWith("/api/")) calls.push(path);
+    });
+    let answerLookup = () => {};
+    const lookupHeld = new Promise<void>((resolve) => {
+      void page.route("**/cityjson", async (route) => {
+        await new Promise<void>((release) => {
+          answerLookup = release;
+          resolve();
+        });
+        await route.continue();
+      });
+    });
+    await page.goto(app.server.url);
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await lookupHeld;
+    await page.locator(".weather-page-content").waitFor();
+    const frame = await page.evaluate(() => {
+      const scroll = document.querySelector(".weather-page-scroll") as HTMLElement & { marked?: boolean };
+      scroll.marked = true;
+      return {
+        ring: document.querySelector(".air-circle-value")?.textContent ?? "",
+        header: document.querySelector(".location-widget")?.getAttribute("aria-label"),
+      };
+    });
+    expect(frame).toEqual({ ring: "", header: "所在地" });
+    expect(calls).toEqual([]);
+    answerLookup();
+    await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+    expect(calls.slice(0, 1)).toEqual(["/api/location"]);
+    // The page built with the address is the frame's own elements, filled in.
+    expect(
+      await page.evaluate(
+        () => (document.querySelector(".weather-page-scroll") as HTMLElement & { marked?: boolean }).marked,
+      ),
+    ).toBe(true);
+  });
 });

@@ -1,10 +1,12 @@
+// First, so the device list is asked for while the rest of the code loads.
+import "./platform/early_devices.ts";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
 import { prepareServices } from "./start_up.ts";
-import { loadCjkFontRulesAfterFirstFrame } from "./styles/cjk_font_rules.ts";
+import { loadCjkFontRulesWhenIdle } from "./styles/cjk_font_rules.ts";
 import { createAppServices } from "./utils/app_services.ts";
 import "./styles/app.css";
 import { startAppUpdates } from "./update/update_prompt.tsx";
@@ -22,7 +24,7 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById("root") as HTMLElement).render(
     import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
   );
-  loadCjkFontRulesAfterFirstFrame();
+  loadCjkFontRulesWhenIdle();
   startAppUpdates();
 }
 

@@ -1,10 +1,11 @@
-import { IonApp, IonNav } from "@ionic/react";
-import { useCallback, useEffect } from "react";
+import { IonApp } from "@ionic/react";
+import { useEffect } from "react";
 import { BottomBar } from "./bottomBar/bottom_bar.tsx";
 import { BackPriority, registerBackAction } from "./platform/back_action.ts";
 import type { StartUpResult } from "./start_up.ts";
 import { type AppServices, AppServicesContext } from "./utils/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "./utils/error_boundary.tsx";
+import { PageStack } from "./utils/page_stack.tsx";
 import { type WeatherServices, WeatherServicesContext } from "./weather/weather_services.ts";
 
 export interface MyAppProps extends StartUpResult {
@@ -18,9 +19,7 @@ const reload = () => window.location.reload();
 
 /** The root view: one navigation stack whose root page is the tab shell. */
 export function MyApp({ cameras, camera, services, weather }: MyAppProps) {
-  const root = useCallback(() => <BottomBar cameras={cameras} camera={camera} />, [cameras, camera]);
   const { navigator } = services;
-  // ion-nav answers no back action of its own; without this the hardware back leaves no page.
   useEffect(() => registerBackAction(BackPriority.pageStack, navigator.onBackAction), [navigator]);
   return (
     <AppServicesContext value={services}>
@@ -29,7 +28,7 @@ export function MyApp({ cameras, camera, services, weather }: MyAppProps) {
           fallback={() => <FailureNotice message="应用出错了，请重新加载" action="重新加载" onAction={reload} />}
         >
           <IonApp>
-            <IonNav ref={navigator.attach} root={root} animated={true} swipeGesture={false} />
+            <PageStack navigator={navigator} root={<BottomBar cameras={cameras} camera={camera} />} />
           </IonApp>
         </ErrorBoundary>
       </WeatherServicesContext>

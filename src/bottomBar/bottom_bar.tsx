@@ -14,6 +14,7 @@ import {
   BottomNavigationWidgetState,
   type ShellPage,
   type ShellServices,
+  WEATHER_TAB,
 } from "./bottom_navigation_state.ts";
 import { startUsageAnalytics } from "./usage_analytics.ts";
 import "./bottom_bar.css";
@@ -52,6 +53,16 @@ function shellServices(services: AppServices): ShellServices {
   };
 }
 
+/** The weather page's frame, shown while the set-up finds out what to build the page with. */
+const WEATHER_FRAME: ShellPage = { kind: "weather", props: { pending: true } };
+
+/** The page at the current tab, or the weather page's frame while the pages are being set up. */
+function currentPage(state: BottomNavigationWidgetState): ShellPage | undefined {
+  const page = state.pages[state.currentIndex];
+  if (page || !state.settingUp || state.currentIndex !== WEATHER_TAB) return page;
+  return WEATHER_FRAME;
+}
+
 const TABS = [
   { label: "天气", icon: "images/bottom_bar/weather.png" },
   { label: "文字识别", icon: "images/bottom_bar/ocr.png" },
@@ -77,11 +88,12 @@ function ShellPageView({ page }: { page: ShellPage }) {
 export function BottomBar(props: BottomBarProps) {
   const services = useAppServices();
   const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services)));
-  const page = state.pages[state.currentIndex];
+  const page = currentPage(state);
   return (
     <div className="bottom-bar">
       <main className="bottom-bar-body">
-        {/* Keyed by tab so a switch discards the leaving page and builds the arriving one. */}
+        {/* Keyed by tab so a switch discards the leaving page and builds the arriving one; the weather
+            page's frame shares the weather tab's key, so the page built later keeps what it drew. */}
         {page && <ShellPageView key={state.currentIndex} page={page} />}
       </main>
       <nav className="bottom-bar-tabs" aria-label="tabs">

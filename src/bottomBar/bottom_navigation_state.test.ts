@@ -43,7 +43,10 @@ function makeShell(services: ShellServices) {
   shell.mounted = true;
   const rebuilds = vi.fn();
   shell.subscribe(rebuilds);
-  return { shell, rebuilds };
+  /** What each rebuild found: the set-up under way, and how many pages. */
+  const seen: string[] = [];
+  shell.subscribe(() => seen.push(`${shell.settingUp ? "setting up" : "idle"}, ${shell.pages.length} pages`));
+  return { shell, rebuilds, seen };
 }
 
 describe("shell page set-up", () => {
@@ -74,15 +77,15 @@ describe("shell page set-up", () => {
     ],
   ])("%s", async (_name, over, weather) => {
     const { services, shown } = fakeServices(over);
-    const { shell, rebuilds } = makeShell(services);
+    const { shell, seen } = makeShell(services);
     await shell.initial();
     expect(shown).toHaveLength(0);
     expect(shell.pages).toEqual([
       { kind: "weather", props: weather },
       { kind: "ocr", props: { cameras: [CAMERA], camera: CAMERA } },
     ]);
-    // Both pages arrive in one rebuild.
-    expect(rebuilds).toHaveBeenCalledTimes(1);
+    // The set-up is shown as under way first (the weather frame); both pages arrive in one rebuild.
+    expect(seen).toEqual(["setting up, 0 pages", "setting up, 2 pages"]);
   });
 
   it("does not ask for the IP when it has a fix", async () => {

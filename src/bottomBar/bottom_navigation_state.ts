@@ -37,6 +37,8 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
   currentIndex = WEATHER_TAB;
   readonly pages: ShellPage[] = [];
   readonly dialogs: DialogRoute[] = [];
+  /** True from the start of the page set-up: the weather tab can show its page's frame meanwhile. */
+  settingUp = false;
   private answered = false;
 
   constructor(
@@ -95,6 +97,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
   }
 
   async _setUpPages(): Promise<void> {
+    this.setState(() => (this.settingUp = true));
     const location = await this._locationFix();
     let ip: string | undefined | null = "";
     if (!location) {

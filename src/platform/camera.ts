@@ -163,13 +163,19 @@ function stopTracks(stream: MediaStream): void {
   for (const t of stream.getTracks()) t.stop();
 }
 
-export const browserCameraService: CameraService = {
-  async listCameras() {
-    if (!navigator.mediaDevices?.enumerateDevices) return [];
-    const devices = await navigator.mediaDevices.enumerateDevices();
-    return devices.filter((d) => d.kind === "videoinput").map((d) => ({ deviceId: d.deviceId, label: d.label }));
-  },
-};
+/** Media devices' cameras; the first listing takes `early`, a list already asked for, when given. */
+export function browserCameraService(early?: Promise<MediaDeviceInfo[]>): CameraService {
+  let first = early;
+  return {
+    async listCameras() {
+      if (!navigator.mediaDevices?.enumerateDevices) return [];
+      const asked = first ?? navigator.mediaDevices.enumerateDevices();
+      first = undefined;
+      const devices = await asked;
+      return devices.filter((d) => d.kind === "videoinput").map((d) => ({ deviceId: d.deviceId, label: d.label }));
+    },
+  };
+}
 
 export const browserCameraOpener: CameraOpener = {
   createController: (camera, preset) => new MediaCameraController(camera, preset),

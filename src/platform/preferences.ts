@@ -1,4 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
+import { platformKind } from "./platform_kind.ts";
 
 /** Key-value store of strings that survives restarts. */
 export interface PreferenceStore {
@@ -7,7 +8,21 @@ export interface PreferenceStore {
   set(key: string, value: string): Promise<void>;
 }
 
-export const capacitorPreferences: PreferenceStore = {
+/** The key Capacitor's own web store uses, so values written by either are read by the other. */
+const webKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** Browsers: local storage, read at once rather than after the plug-in's web code has been fetched. */
+export const webPreferences: PreferenceStore = {
+  async get(key) {
+    return localStorage.getItem(webKey(key));
+  },
+  async set(key, value) {
+    localStorage.setItem(webKey(key), value);
+  },
+};
+
+/** The native shells: the Preferences plug-in (shared preferences, user defaults). */
+export const nativePreferences: PreferenceStore = {
   async get(key) {
     return (await Preferences.get({ key })).value;
   },
@@ -15,3 +30,5 @@ export const capacitorPreferences: PreferenceStore = {
     await Preferences.set({ key, value });
   },
 };
+
+export const platformPreferences: PreferenceStore = platformKind() === "web" ? webPreferences : nativePreferences;

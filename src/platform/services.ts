@@ -2,6 +2,7 @@ import { config } from "../config.ts";
 import { type AnalyticsClient, createAnalyticsClient, httpTransport } from "./analytics.ts";
 import { type AssetBundle, servedAssets } from "./assets.ts";
 import { browserCameraOpener, browserCameraService, type CameraOpener, type CameraService } from "./camera.ts";
+import { earlyDeviceList } from "./early_devices.ts";
 import type { FilesService } from "./files.ts";
 import { decodeImage, type ImageDecoder } from "./images.ts";
 import { lazyModule } from "./lazy_module.ts";
@@ -62,7 +63,7 @@ export function createPlatformServices(platform: PlatformKind = platformKind()):
     analytics: createAnalyticsClient(httpTransport(config.analyticsUrl)),
     assets: servedAssets(),
     // Media devices serve the camera in browsers and in both native web views alike.
-    cameras: browserCameraService,
+    cameras: browserCameraService(earlyDeviceList),
     cameraOpener: browserCameraOpener,
     files: onDemandFiles(),
     images: decodeImage,

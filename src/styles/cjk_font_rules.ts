@@ -1,17 +1,19 @@
-/** Longest wait for the first paint before the rules load anyway (an engine without paint timing). */
+import { whenIdle } from "../utils/when_idle.ts";
+
+/** Longest wait for a quiet moment after the first paint; an engine without paint timing waits this too. */
 const LATEST_MS = 3000;
 
 /**
- * Loads the bundled CJK fallback's font rules (a hundred unicode-range subsets, 50 KB of CSS) once
- * the first contentful frame is painted: the phone's own face serves until then, so they never
- * delay it or compete with it.
+ * Loads the bundled CJK fallback's font rules (a hundred unicode-range subsets, 50 KB of CSS) in the
+ * first quiet moment after the first contentful frame: the phone's own face serves until then, and
+ * parsing them never competes with the start-up's first frames and first answers.
  */
-export function loadCjkFontRulesAfterFirstFrame(): void {
+export function loadCjkFontRulesWhenIdle(): void {
   let started = false;
   const load = () => {
     if (started) return;
     started = true;
-    setTimeout(() => void import("@fontsource/noto-sans-sc/400.css"), 0);
+    void import("@fontsource/noto-sans-sc/400.css");
   };
   const fallback = setTimeout(load, LATEST_MS);
   try {
@@ -19,7 +21,7 @@ export function loadCjkFontRulesAfterFirstFrame(): void {
       if (!list.getEntriesByName("first-contentful-paint").length) return;
       observer.disconnect();
       clearTimeout(fallback);
-      load();
+      whenIdle(load, LATEST_MS);
     });
     observer.observe({ type: "paint", buffered: true });
   } catch {

@@ -1,4 +1,4 @@
-import { capacitorPreferences, type PreferenceStore } from "../platform/preferences.ts";
+import { type PreferenceStore, platformPreferences } from "../platform/preferences.ts";
 import { debugLog, errorText } from "./log.ts";
 
 const USER_CHECK = "user_check";
@@ -9,7 +9,7 @@ export class LocalData {
 
   /** The process-wide instance over the platform's preference store. */
   static get(): LocalData {
-    if (!LocalData.instance) LocalData.instance = new LocalData(capacitorPreferences);
+    if (!LocalData.instance) LocalData.instance = new LocalData(platformPreferences);
     return LocalData.instance;
   }
 

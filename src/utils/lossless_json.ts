@@ -1,10 +1,40 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 
+/** What a JSON.parse reviver is told about each value where the engine shows the source text. */
+interface ReviverContext {
+  source?: string;
+}
+
+/** Turns each number back into its written form; anything else stays as parsed. */
+export function losslessReviver(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== "number") return value;
+  if (typeof context?.source !== "string") throw new Error("the JSON reader did not show a number's source text");
+  return new LosslessNumber(context.source);
+}
+
+type Reviver = (key: string, value: unknown, context?: ReviverContext) => unknown;
+
+/** Whether this engine's JSON.parse shows revivers the source text of numbers. */
+export function engineShowsNumberSource(): boolean {
+  try {
+    return JSON.parse("1.0", ((_k, _v, c) => c?.source) as Reviver) === "1.0";
+  } catch {
+    return false;
+  }
+}
+
+const nativeReader = engineShowsNumberSource();
+
 /**
  * Parses JSON text keeping every number's written form, so that 25 and 25.0 stay apart.
- * Numbers come back as `LosslessNumber`.
+ * Numbers come back as `LosslessNumber`. Engines whose own reader shows the source text use it (it
+ * is several times faster); the others read with the lossless-json parser, to the same result.
  */
 export function parseJsonText(text: string): unknown {
+  return nativeReader ? JSON.parse(text, losslessReviver as Reviver) : parseWithLibrary(text);
+}
+
+export function parseWithLibrary(text: string): unknown {
   return parse(text, null, {
     parseNumber: (value) => new LosslessNumber(value),
     // A repeated key takes its last value, as JSON.parse and other standard readers do.

@@ -1,40 +1,91 @@
-import { isValidElement, type ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { type NavElement, StackNavigator } from "./navigation.ts";
+import { isCovered, StackNavigator } from "./navigation.ts";
 
 function Page(_props: { title: string; count: number }) {
   return null;
 }
 
-describe("StackNavigator", () => {
-  it("pushes a builder that yields the component with its props, and pops", async () => {
-    const calls: unknown[] = [];
-    const appNavigator = new StackNavigator();
-    appNavigator.attach({
-      push: async (component) => {
-        calls.push(component);
-        return true;
-      },
-      pop: async () => {
-        calls.push("pop");
-        return true;
-      },
+/** A navigator with a view attached; `settled` lists pushes and pops as they settle. */
+function attached() {
+  const navigator = new StackNavigator();
+  navigator.attach();
+  const settled: string[] = [];
+  const push = (title: string) =>
+    navigator.push(Page, { title, count: 1 }).then(() => {
+      settled.push(`pushed ${title}`);
     });
-    await appNavigator.push(Page, { title: "用户反馈", count: 2 });
-    await appNavigator.pop();
-    // The nav's delegate calls what it gets as a function; an element keeps the page's hooks its own.
-    const element = (calls[0] as () => ReactElement)();
-    expect(isValidElement(element)).toBe(true);
-    expect(element.type).toBe(Page);
-    expect(element.props).toEqual({ title: "用户反馈", count: 2 });
-    expect(calls[1]).toBe("pop");
+  const pop = () =>
+    navigator.pop().then(() => {
+      settled.push("popped");
+    });
+  const phases = () => navigator.stack().map((p) => `${(p.element.props as { title: string }).title}:${p.phase}`);
+  const endMoves = () => {
+    for (const p of navigator.stack()) navigator.moveEnded(p.key);
+  };
+  return { navigator, settled, push, pop, phases, endMoves };
+}
+
+describe("StackNavigator", () => {
+  it("pushes the component with its props, settling once the page has moved in; pops it once it has moved out", async () => {
+    const s = attached();
+    const pushed = s.push("用户反馈");
+    expect(s.phases()).toEqual(["用户反馈:entering"]);
+    expect(s.navigator.stack()[0].element.type).toBe(Page);
+    expect(s.navigator.stack()[0].element.props).toEqual({ title: "用户反馈", count: 1 });
+    s.endMoves();
+    await pushed;
+    expect(s.phases()).toEqual(["用户反馈:shown"]);
+    const popped = s.pop();
+    expect(s.phases()).toEqual(["用户反馈:leaving"]);
+    expect(s.navigator.canGoBack).toBe(false);
+    s.endMoves();
+    await popped;
+    expect(s.phases()).toEqual([]);
+    expect(s.settled).toEqual(["pushed 用户反馈", "popped"]);
+  });
+
+  it("pops a page still moving in: its push settles at once, the pop once it has moved out", async () => {
+    const s = attached();
+    const pushed = s.push("识别结果");
+    const popped = s.pop();
+    await pushed;
+    expect(s.settled).toEqual(["pushed 识别结果"]);
+    expect(s.phases()).toEqual(["识别结果:leaving"]);
+    s.endMoves();
+    await popped;
+    expect(s.settled).toEqual(["pushed 识别结果", "popped"]);
+  });
+
+  it("pops nothing on the root page, and ignores a second word that a move ended", async () => {
+    const s = attached();
+    await s.pop();
+    const pushed = s.push("a");
+    const key = s.navigator.stack()[0].key;
+    s.navigator.moveEnded(key);
+    s.navigator.moveEnded(key);
+    await pushed;
+    expect(s.phases()).toEqual(["a:shown"]);
   });
 
   it.each([
-    ["push", () => new StackNavigator().push(Page, { title: "", count: 0 })],
-    ["pop", () => new StackNavigator().pop()],
-  ])("%s before the navigator is there fails plainly", async (_name, run) => {
-    await expect(run()).rejects.toThrow("navigator not ready");
+    ["push", (n: StackNavigator) => n.push(Page, { title: "", count: 0 })],
+    ["pop", (n: StackNavigator) => n.pop()],
+  ])("%s without a view fails plainly", async (_name, run) => {
+    const navigator = new StackNavigator();
+    navigator.attach()();
+    await expect(run(navigator)).rejects.toThrow("navigator not ready");
+  });
+
+  it("covers a page only once a page above it has fully moved in", () => {
+    const s = attached();
+    void s.push("editor");
+    expect(isCovered(s.navigator.stack(), -1)).toBe(false);
+    s.endMoves();
+    void s.push("result");
+    const pages = s.navigator.stack();
+    expect([-1, 0, 1].map((i) => isCovered(pages, i))).toEqual([true, false, false]);
+    s.endMoves();
+    expect([-1, 0, 1].map((i) => isCovered(s.navigator.stack(), i))).toEqual([true, true, false]);
   });
 });
 
@@ -42,37 +93,26 @@ describe("the back action on the page stack", () => {
   /** Runs the navigator's back handler as Ionic's dispatcher would; tells whether it handed the press on. */
   async function backAction(navigator: StackNavigator): Promise<"passed on" | "handled"> {
     let passed = false;
-    await navigator.onBackAction(() => {
+    const done = navigator.onBackAction(() => {
       passed = true;
     });
+    for (const p of navigator.stack()) navigator.moveEnded(p.key);
+    await done;
     return passed ? "passed on" : "handled";
   }
 
-  function stack(pages: number): { pops: number } & NavElement {
-    const nav = {
-      pops: 0,
-      push: async () => true,
-      pop: async () => {
-        nav.pops++;
-        return true;
-      },
-      canGoBack: async () => pages > 1,
-    };
-    return nav;
-  }
-
-  it.each([
-    ["a page above the root", 2, "handled", 1],
-    ["only the root page", 1, "passed on", 0],
-  ])("with %s", async (_name, pages, outcome, pops) => {
-    const nav = stack(pages);
-    const navigator = new StackNavigator();
-    navigator.attach(nav);
-    await expect(backAction(navigator)).resolves.toBe(outcome);
-    expect(nav.pops).toBe(pops);
+  it("leaves a page above the root", async () => {
+    const s = attached();
+    void s.push("editor");
+    s.endMoves();
+    await expect(backAction(s.navigator)).resolves.toBe("handled");
+    expect(s.phases()).toEqual([]);
   });
 
-  it("passes the action on before the navigator is there", async () => {
-    await expect(backAction(new StackNavigator())).resolves.toBe("passed on");
+  it.each([
+    ["on the root page", () => attached().navigator],
+    ["before a view is there", () => new StackNavigator()],
+  ])("passes the action on %s", async (_name, make) => {
+    await expect(backAction(make())).resolves.toBe("passed on");
   });
 });

@@ -1,42 +1,83 @@
-import { type ComponentType, createElement } from "react";
+import { type ComponentType, createElement, type ReactElement } from "react";
 import type { BackHandler } from "../platform/back_action.ts";
+import { Emitter } from "./emitter.ts";
 
 /** The app's navigation stack; pages are pushed as components with props. */
 export interface AppNavigator {
+  /** Settles once the page has moved in. */
   push<P extends object>(component: ComponentType<P>, props: P): Promise<void>;
+  /** Leaves the top page; settles once it has moved out. Nothing happens on the root page. */
   pop(): Promise<void>;
 }
 
-/** The part of the ion-nav element the app uses. */
-export interface NavElement {
-  push(component: unknown, props?: unknown): Promise<boolean>;
-  pop(): Promise<boolean>;
-  /** Whether a page lies above the root; a stack that cannot tell counts as root only. */
-  canGoBack?(): Promise<boolean>;
+/** One pushed page and where it is in its move. */
+export interface StackPage {
+  readonly key: number;
+  readonly element: ReactElement;
+  readonly phase: "entering" | "shown" | "leaving";
 }
 
-/** The app's one ion-nav, once the root view has attached it. */
+/**
+ * The page stack above the root page. The view (`PageStack`) shows it and reports when each move
+ * has ended; until a view is attached, nothing can be pushed.
+ */
 export class StackNavigator implements AppNavigator {
-  private nav: NavElement | null = null;
+  private pages: readonly StackPage[] = [];
+  private readonly changes = new Emitter();
+  private readonly moves = new Map<number, () => void>();
+  private nextKey = 1;
+  private views = 0;
 
-  /** For the ion-nav's `ref`. */
-  readonly attach = (element: NavElement | null): void => {
-    this.nav = element;
-  };
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
+  /** The pushed pages, bottom first. */
+  readonly stack = (): readonly StackPage[] => this.pages;
 
-  private current(): NavElement {
-    if (!this.nav) throw new Error("navigator not ready");
-    return this.nav;
+  /** Called by the view while it is mounted; the returned function detaches it. */
+  attach(): () => void {
+    this.views++;
+    return () => {
+      this.views--;
+    };
   }
 
-  async push<P extends object>(component: ComponentType<P>, props: P): Promise<void> {
-    // Ionic's React delegate calls what it is given as a plain function, so hand it one that
-    // yields an element: the page then renders as a real component with its own hooks.
-    await this.current().push(() => createElement(component, props));
+  push<P extends object>(component: ComponentType<P>, props: P): Promise<void> {
+    if (this.views === 0) return Promise.reject(new Error("navigator not ready"));
+    const key = this.nextKey++;
+    return new Promise((resolve) => {
+      this.moves.set(key, resolve);
+      this.update([...this.pages, { key, element: createElement(component, props), phase: "entering" }]);
+    });
   }
 
-  async pop(): Promise<void> {
-    await this.current().pop();
+  pop(): Promise<void> {
+    if (this.views === 0) return Promise.reject(new Error("navigator not ready"));
+    const top = [...this.pages].reverse().find((p) => p.phase !== "leaving");
+    if (!top) return Promise.resolve();
+    // A page popped while it still moves in has arrived as far as its pusher is concerned.
+    this.settle(top.key);
+    return new Promise((resolve) => {
+      this.moves.set(top.key, resolve);
+      this.update(this.pages.map((p) => (p === top ? { ...p, phase: "leaving" } : p)));
+    });
+  }
+
+  /** The view's word that a page's move in or out has ended (or was cut short). */
+  moveEnded(key: number): void {
+    const page = this.pages.find((p) => p.key === key);
+    if (page?.phase === "entering") {
+      this.update(this.pages.map((p) => (p === page ? { ...p, phase: "shown" } : p)));
+    } else if (page?.phase === "leaving") {
+      this.update(this.pages.filter((p) => p !== page));
+    } else {
+      return;
+    }
+    this.settle(key);
+  }
+
+  /** Whether a page lies above the root that is not already leaving. */
+  get canGoBack(): boolean {
+    return this.pages.some((p) => p.phase !== "leaving");
   }
 
   /**
@@ -44,7 +85,23 @@ export class StackNavigator implements AppNavigator {
    * on, so the platform does what it does on a root page.
    */
   readonly onBackAction: BackHandler = async (next) => {
-    if (this.nav && (await this.nav.canGoBack?.())) await this.nav.pop();
+    if (this.views > 0 && this.canGoBack) await this.pop();
     else next();
   };
+
+  private settle(key: number): void {
+    const done = this.moves.get(key);
+    this.moves.delete(key);
+    done?.();
+  }
+
+  private update(pages: readonly StackPage[]): void {
+    this.pages = pages;
+    this.changes.emit();
+  }
+}
+
+/** Whether the page at `index` (-1: the root) is covered by a page above it that has fully moved in. */
+export function isCovered(pages: readonly StackPage[], index: number): boolean {
+  return pages.some((p, i) => i > index && p.phase === "shown");
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PageState, usePageState } from "./page_state.ts";
+import { PageState, useLatePageState, usePageState } from "./page_state.ts";
 
 afterEach(cleanup);
 
@@ -72,6 +72,45 @@ describe("usePageState", () => {
     const count = (verb: string) => log.filter((l) => l.startsWith(verb)).length;
     expect([count("init"), count("deactivate"), count("dispose")]).toEqual([2, 2, 2]);
   });
+});
+
+function LateCounter({ ready }: { ready: boolean }) {
+  const state = useLatePageState(ready ? () => new CounterState() : undefined);
+  live = state;
+  return <output>{state ? `${state.id}:${state.count}` : "frame"}</output>;
+}
+
+describe("useLatePageState", () => {
+  it.each([false, true])(
+    "draws the frame without a state, then keeps its elements for the state made once (strict mode %s)",
+    (strict) => {
+      made = 0;
+      log.length = 0;
+      const wrap = (ready: boolean) =>
+        strict ? (
+          <StrictMode>
+            <LateCounter ready={ready} />
+          </StrictMode>
+        ) : (
+          <LateCounter ready={ready} />
+        );
+      const view = render(wrap(false));
+      const frame = view.container.querySelector("output");
+      expect([frame?.textContent, log]).toEqual(["frame", []]);
+      view.rerender(wrap(true));
+      // The same element, now showing the state that stayed mounted.
+      expect(view.container.querySelector("output")).toBe(frame);
+      expect(frame?.textContent).toBe(`${live?.id}:0`);
+      expect(live?.mounted).toBe(true);
+      act(() => live?.setState(() => live && live.count++));
+      expect(frame?.textContent).toBe(`${live?.id}:1`);
+      // Later renders with the inputs make no new state.
+      view.rerender(wrap(true));
+      expect(made).toBe(1);
+      view.unmount();
+      expect(log).toEqual([`init ${live?.id}`, `deactivate ${live?.id}`, `dispose ${live?.id}`]);
+    },
+  );
 });
 
 class PlainState extends PageState {

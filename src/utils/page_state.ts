@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Emitter } from "./emitter.ts";
 
 /**
@@ -76,4 +76,20 @@ export function usePageState<S extends PageState>(create: () => S): S {
   useLayoutEffect(() => holder.mount(), [holder]);
   useSyncExternalStore(holder.subscribe, holder.snapshot);
   return holder.state;
+}
+
+const NO_CHANGES = () => () => {};
+const NO_VERSION = () => 0;
+
+/**
+ * As `usePageState` for a view that is first shown before its state can be made (its inputs not yet
+ * known): no state until `create` is given, then one made from it, kept as `usePageState` keeps it.
+ */
+export function useLatePageState<S extends PageState>(create: (() => S) | undefined): S | undefined {
+  const holder = useRef<StateHolder<S> | undefined>(undefined);
+  if (!holder.current && create) holder.current = new StateHolder(create);
+  const current = holder.current;
+  useLayoutEffect(() => current?.mount(), [current]);
+  useSyncExternalStore(current?.subscribe ?? NO_CHANGES, current?.snapshot ?? NO_VERSION);
+  return current?.state;
 }

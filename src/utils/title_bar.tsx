@@ -1,10 +1,13 @@
 import type { Components } from "@ionic/core/components";
-import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import type { HTMLAttributes } from "react";
+import { useAppServices } from "./app_services.ts";
+import { ArrowBackIcon } from "./icons.tsx";
+import { debugLog, errorText } from "./log.ts";
+import "./title_bar.css";
 
 /** JSX props of an Ionic element used as a plain custom element: its own properties and an element's. */
 export type IonElementProps<T> = Partial<T> & HTMLAttributes<HTMLElement>;
@@ -15,7 +18,6 @@ declare module "react" {
       "ion-header": IonElementProps<Components.IonHeader>;
       "ion-toolbar": IonElementProps<Components.IonToolbar>;
       "ion-buttons": IonElementProps<Components.IonButtons>;
-      "ion-back-button": IonElementProps<Components.IonBackButton>;
       "ion-title": IonElementProps<Components.IonTitle>;
     }
   }
@@ -23,18 +25,22 @@ declare module "react" {
 
 // Plain custom elements rather than Ionic React's wrappers, whose one module would put them all in
 // the first load: only pushed pages have a title bar.
-for (const define of [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle]) define();
+for (const define of [defineHeader, defineToolbar, defineButtons, defineTitle]) define();
 
 /**
  * A pushed page's title bar with the platform back control. `name` prefixes the class names
  * (`<name>-header`, `<name>-toolbar`, `<name>-title`) through which each page styles its bar.
  */
 export function TitleBar({ name, title }: { name: string; title: string }) {
+  const { navigator } = useAppServices();
+  const back = () => navigator.pop().catch((err: unknown) => debugLog(`back failed: ${errorText(err)}`));
   return (
     <ion-header className={`${name}-header`}>
       <ion-toolbar className={`${name}-toolbar`}>
         <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="返回" />
+          <button type="button" className="title-bar-back" aria-label="返回" onClick={back}>
+            <ArrowBackIcon className="title-bar-back-arrow" />
+          </button>
         </ion-buttons>
         <ion-title className={`${name}-title`}>{title}</ion-title>
       </ion-toolbar>

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import { config } from "../config.ts";
-import { capacitorPreferences, type PreferenceStore } from "../platform/preferences.ts";
+import { type PreferenceStore, platformPreferences } from "../platform/preferences.ts";
 import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
 import { type WeatherApi, weatherApi } from "./service/api_service.ts";
 import { WeatherSourceMark } from "./service/weather_source.ts";
@@ -18,7 +18,7 @@ export interface WeatherServices {
 
 export function createWeatherServices(
   http: HttpGateway = HttpUtils,
-  preferences: PreferenceStore = capacitorPreferences,
+  preferences: PreferenceStore = platformPreferences,
 ): WeatherServices {
   const source = new WeatherSourceMark();
   return { api: weatherApi(http, config.ipLookupUrl, source), source, kept: new LastKnownWeather(() => preferences) };

@@ -1,12 +1,11 @@
-import { IonIcon } from "@ionic/react";
-import { locationSharp } from "ionicons/icons";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import { useAppServices } from "../../utils/app_services.ts";
+import { LocationPinIcon } from "../../utils/icons.tsx";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import { useWeatherServices } from "../weather_services.ts";
-import { LocationPermissionAccessWidgetState } from "./location_state.ts";
+import { LOCATION_HEADER_TOP, LocationPermissionAccessWidgetState } from "./location_state.ts";
 import "./LocationWidget.css";
 
 export interface LocationWidgetProps {
@@ -39,7 +38,23 @@ export function LocationWidget({ ip, location, kept, onFix }: LocationWidgetProp
       onClick={tap}
     >
       <span className="location-widget-name">{line}</span>
-      <IonIcon icon={locationSharp} className="location-widget-pin" aria-hidden="true" />
+      <LocationPinIcon className="location-widget-pin" />
+    </button>
+  );
+}
+
+/** The header before the page is built: the pin alone, as the header shows it before any answer. */
+export function LocationHeaderFrame() {
+  return (
+    <button
+      type="button"
+      className="location-widget"
+      style={{ top: LOCATION_HEADER_TOP }}
+      aria-label="所在地"
+      aria-disabled="true"
+    >
+      <span className="location-widget-name"> </span>
+      <LocationPinIcon className="location-widget-pin" />
     </button>
   );
 }

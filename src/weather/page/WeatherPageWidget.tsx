@@ -1,15 +1,19 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { IonContent } from "@ionic/react";
+import { type ComponentType, useEffect, useState } from "react";
+import { lazyModule } from "../../platform/lazy_module.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import { useAppServices } from "../../utils/app_services.ts";
-import { usePageState } from "../../utils/page_state.ts";
+import { debugLog, errorText } from "../../utils/log.ts";
+import { useLatePageState } from "../../utils/page_state.ts";
+import { whenIdle } from "../../utils/when_idle.ts";
 import { useWeatherServices } from "../weather_services.ts";
 import { AirCircleWidget } from "./AirCircleWidget.tsx";
 import { BackgroundWidget } from "./BackgroundWidget.tsx";
 import { DateText } from "./DateText.tsx";
 import { DateWidget } from "./DateWidget.tsx";
 import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
-import { LocationWidget } from "./LocationWidget.tsx";
+import { LocationHeaderFrame, LocationWidget } from "./LocationWidget.tsx";
+import type { PullRefresherProps } from "./pull_refresher.tsx";
 import { SimulatedWeatherNote } from "./SimulatedWeatherNote.tsx";
 import { TailWidget } from "./TailWidget.tsx";
 import { TemperatureLineWidget } from "./TemperatureLineWidget.tsx";
@@ -17,7 +21,7 @@ import { TemperatureWidget } from "./TemperatureWidget.tsx";
 import { WeatherInfoWidget } from "./WeatherInfoWidget.tsx";
 import { WeatherStatusLine } from "./WeatherStatusLine.tsx";
 import { WeatherFeedback } from "./weather_feedback.tsx";
-import { WeatherPageWidgetState } from "./weather_page_state.ts";
+import { type ShownWeather, WeatherPageWidgetState } from "./weather_page_state.ts";
 import "../../styles/fonts.css";
 import "./WeatherPageWidget.css";
 
@@ -28,7 +32,23 @@ export interface WeatherPageWidgetProps {
   location?: LocationFix;
   /** The device's public IP address; "" when a location fix is given, absent when the lookup gave nothing. */
   ip?: string | null;
+  /**
+   * The page's frame while the shell still finds out what to build it with: every panel in its
+   * empty form, nothing fetched. Built later with the inputs, the page keeps what it drew.
+   */
+  pending?: boolean;
 }
+
+/** What a page not yet built shows: every panel's empty form. */
+const NOTHING_SHOWN: ShownWeather = {
+  conditionResp: undefined,
+  locationResults: undefined,
+  dayResults: undefined,
+  lifeResults: undefined,
+  dayImages: [],
+  nightImages: [],
+  arrivedAt: undefined,
+};
 
 /** Height of the scrolling content on screens up to about 890 high. */
 export const CONTENT_HEIGHT = 1600;
@@ -40,26 +60,32 @@ export function contentHeight(screenHeight: number): number {
   return Math.max(CONTENT_HEIGHT, screenHeight - 280 + 970 + FOOTER_ROOM);
 }
 
-/** The pull-down control, mounted once the page's first frame is up: building it costs that frame. */
-function DeferredRefresher({ onRefresh }: { onRefresh: (event: CustomEvent<RefresherEventDetail>) => void }) {
-  const [ready, setReady] = useState(false);
+/** Longest wait for a quiet moment before the pull-down control is built anyway. */
+const REFRESHER_LATEST_MS = 1000;
+
+const loadRefresher = lazyModule(() => import("./pull_refresher.tsx").then((m) => m.PullRefresher));
+
+/**
+ * The pull-down control, loaded and mounted in the first quiet moment after the page is up: its
+ * code and its building would otherwise cost the first load, the page's first frame and the wait
+ * for the first answers.
+ */
+function DeferredRefresher({ onRefresh }: PullRefresherProps) {
+  const [Refresher, setRefresher] = useState<ComponentType<PullRefresherProps>>();
   useEffect(() => {
-    // A frame callback runs before that frame is painted; the timer after it runs once it is.
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setReady(true), 0);
-    });
+    let live = true;
+    const cancel = whenIdle(() => {
+      loadRefresher().then(
+        (component) => live && setRefresher(() => component),
+        (err: unknown) => debugLog(`the pull-down control did not load: ${errorText(err)}`),
+      );
+    }, REFRESHER_LATEST_MS);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      live = false;
+      cancel();
     };
   }, []);
-  if (!ready) return null;
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  return Refresher ? <Refresher onRefresh={onRefresh} /> : null;
 }
 
 const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -75,19 +101,22 @@ function useScreenSize(): { width: number; height: number } {
 }
 
 /** The weather tab: a fixed sky behind one 1600-high scrolling area of panels. */
-export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
+export function WeatherPageWidget({ location, ip, pending = false }: WeatherPageWidgetProps) {
   const services = useAppServices();
   const weather = useWeatherServices();
-  const state = usePageState(() => new WeatherPageWidgetState(location, ip, { ...services, ...weather }));
+  const state = useLatePageState(
+    pending ? undefined : () => new WeatherPageWidgetState(location, ip, { ...services, ...weather }),
+  );
   const { width, height } = useScreenSize();
   const x = height - 280;
-  const shown = state.shown;
+  const shown = state?.shown ?? NOTHING_SHOWN;
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+  const refresh = (complete: () => void) => {
+    if (!state) return complete();
     state
       .getWeather(state.location, state.ip)
       .catch((err) => state.onFetchFailed(err))
-      .finally(() => event.detail.complete());
+      .finally(complete);
   };
 
   return (
@@ -96,23 +125,27 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
       <IonContent
         className="weather-page-scroll"
         scrollEvents
-        onIonScroll={(e) => state.scrollController.jumpTo(e.detail.scrollTop)}
+        onIonScroll={(e) => state?.scrollController.jumpTo(e.detail.scrollTop)}
       >
-        <DeferredRefresher onRefresh={refresh} />
+        {state && <DeferredRefresher onRefresh={refresh} />}
         <div className="weather-page-content" style={{ height: contentHeight(height), width }}>
           <SimulatedWeatherNote />
-          <LocationWidget
-            ip={state.ip}
-            location={state.location}
-            kept={shown.arrivedAt === undefined ? undefined : shown.locationResults}
-            onFix={(fix) => state.moveTo(fix).catch((err) => state.onFetchFailed(err))}
-          />
+          {state ? (
+            <LocationWidget
+              ip={state.ip}
+              location={state.location}
+              kept={shown.arrivedAt === undefined ? undefined : shown.locationResults}
+              onFix={(fix) => state.moveTo(fix).catch((err) => state.onFetchFailed(err))}
+            />
+          ) : (
+            <LocationHeaderFrame />
+          )}
           <div className="weather-page-feedback">
             <WeatherFeedback />
           </div>
           <DateWidget width={width} />
           <DateText record={shown.locationResults} width={width} />
-          <WeatherStatusLine arrivedAt={shown.arrivedAt} noWeather={state.showsNoWeather} />
+          <WeatherStatusLine arrivedAt={shown.arrivedAt} noWeather={state?.showsNoWeather ?? false} />
           <TemperatureWidget conditionResp={shown.conditionResp} width={width} top={x} />
           <WeatherInfoWidget conditionResp={shown.conditionResp} width={width} top={x - 30} />
           <AirCircleWidget conditionResp={shown.conditionResp} top={x - 60} />
@@ -122,7 +155,7 @@ export function WeatherPageWidget({ location, ip }: WeatherPageWidgetProps) {
             dayResults={shown.dayResults}
             dayImages={shown.dayImages}
             nightImages={shown.nightImages}
-            repaint={state.iconArrivals}
+            repaint={state?.iconArrivals}
           />
           <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
           <TailWidget top={x + 970} />

@@ -13,8 +13,11 @@ export interface LocationHeaderServices {
 }
 
 /** The place-name header: its own location call, and a tap that switches from the IP to a real fix. */
+/** The header's top offset on the page. */
+export const LOCATION_HEADER_TOP = 37.0;
+
 export class LocationPermissionAccessWidgetState extends PageState {
-  top = 37.0;
+  top = LOCATION_HEADER_TOP;
   ip: string | null | undefined;
   locationResults: LocationResults | undefined;
   readonly location: LocationFix | undefined;

@@ -1,27 +1,21 @@
-import { IonIcon } from "@ionic/react";
-import { chatboxEllipsesOutline } from "ionicons/icons";
 import { useEffect } from "react";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import { useAppServices } from "../../utils/app_services.ts";
+import { ChatboxEllipsesIcon } from "../../utils/icons.tsx";
 import { debugLog, errorText } from "../../utils/log.ts";
+import { whenIdle } from "../../utils/when_idle.ts";
 import "./weather_feedback.css";
 
 const loadFeedbackPage = lazyModule(() => import("./feedback_page.tsx"));
 
-/** Fetches the page once the start-up work is done, so a tap finds it there. */
-function preloadWhenIdle(): () => void {
-  const preload = () => void loadFeedbackPage().catch(() => {});
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(preload, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(preload, 500);
-  return () => clearTimeout(id);
-}
+/** Longest wait for a quiet moment before the page is fetched, so a tap finds it there. */
+const PRELOAD_LATEST_MS = 2000;
+
+const preload = () => void loadFeedbackPage().catch(() => {});
 
 /** The weather page's feedback entry; the page places it (37 from the top, 10 from the right). */
 export function WeatherFeedback() {
-  useEffect(preloadWhenIdle, []);
+  useEffect(() => whenIdle(preload, PRELOAD_LATEST_MS), []);
   const { navigator } = useAppServices();
   const open = () => {
     loadFeedbackPage()
@@ -29,14 +23,8 @@ export function WeatherFeedback() {
       .catch((err: unknown) => debugLog(`feedback page failed: ${errorText(err)}`));
   };
   return (
-    <button
-      type="button"
-      className="weather-feedback"
-      aria-label="用户反馈"
-      onPointerDown={() => void loadFeedbackPage().catch(() => {})}
-      onClick={open}
-    >
-      <IonIcon icon={chatboxEllipsesOutline} aria-hidden="true" />
+    <button type="button" className="weather-feedback" aria-label="用户反馈" onPointerDown={preload} onClick={open}>
+      <ChatboxEllipsesIcon className="weather-feedback-icon" />
     </button>
   );
 }

@@ -4,6 +4,7 @@ import { Emitter } from "../../utils/emitter.ts";
 import { debugLog, errorText } from "../../utils/log.ts";
 import { PageState } from "../../utils/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../utils/page_visibility_tracker.ts";
+import { whenIdle } from "../../utils/when_idle.ts";
 import { base_request } from "../bean/base_request.ts";
 import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
@@ -13,6 +14,9 @@ import type { StoredWeather } from "../store/last_known_weather.ts";
 import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
 import type { WeatherServices } from "../weather_services.ts";
 import { ScrollController } from "./scroll_controller.ts";
+
+/** Longest wait for a quiet moment before the answers of a complete fetch are kept anyway. */
+const KEEP_LATEST_MS = 300;
 
 /** Scroll distance over which `scrollProgress` runs from 0 to 1. */
 const PROGRESS_SPAN = 200;
@@ -198,7 +202,13 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
         life: this.lifeResults,
         simulated: this.services.source.current,
       };
-      this.services.kept.keep(req, answers, Date.now()).catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
+      const arrivedAt = Date.now();
+      // Written in a quiet moment, so writing them does not hold back the frame that shows them.
+      whenIdle(() => {
+        this.services.kept
+          .keep(req, answers, arrivedAt)
+          .catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
+      }, KEEP_LATEST_MS);
     }
     if (!this.mounted) return;
     this.setState(() => {

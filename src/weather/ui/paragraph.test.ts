@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecordingCanvas } from "../../testing/recording_canvas.ts";
-import { layoutLines, TextPainter } from "./paragraph.ts";
+import { layoutLines, setFont, TextPainter } from "./paragraph.ts";
 
 describe("paragraph layout", () => {
   // 10 px font: CJK characters are 10 wide, Latin characters and spaces 5.
@@ -29,5 +29,27 @@ describe("paragraph layout", () => {
       ["晴转多云", 100, 7],
       ["有风", 110, 21],
     ]);
+  });
+});
+
+describe("setFont", () => {
+  it("parses a font once while it stays set, and again after anything else changed it", () => {
+    const ctx = new RecordingCanvas();
+    let parsed = 0;
+    let font = "";
+    Object.defineProperty(ctx, "font", {
+      get: () => font,
+      // A context reports the font in its own spelling.
+      set: (f: string) => {
+        parsed++;
+        font = f.replace("pingfang", '"pingfang"');
+      },
+    });
+    for (let i = 0; i < 5; i++) setFont(ctx, "12px pingfang");
+    expect(parsed).toBe(1);
+    ctx.font = "20px serif";
+    setFont(ctx, "12px pingfang");
+    setFont(ctx, "14px pingfang");
+    expect([parsed, ctx.font]).toEqual([4, '14px "pingfang"']);
   });
 });

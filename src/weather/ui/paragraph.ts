@@ -62,6 +62,10 @@ export function breakUnits(text: string): string[] {
  */
 export function layoutLines(ctx: TextContext, text: string, maxWidth: number): ParagraphLine[] {
   const measure = (s: string) => ctx.measureText(s).width;
+  // Most texts fit on one line: one measurement settles them.
+  const whole = text.replace(/[ \t]+$/, "");
+  const wholeWidth = measure(whole);
+  if (wholeWidth <= maxWidth) return [{ text: whole, width: wholeWidth }];
   const lines: ParagraphLine[] = [];
   let current = "";
   const flush = () => {
@@ -89,6 +93,20 @@ export function layoutLines(ctx: TextContext, text: string, maxWidth: number): P
   return lines;
 }
 
+/** The font last set on each context, as set and as the context then reported it. */
+const fontsSet = new WeakMap<TextContext, { set: string; reported: string }>();
+
+/**
+ * Sets the context's font unless it already holds exactly that one: parsing a font is the dearest
+ * part of a short text, and a chart sets the same few fonts again and again.
+ */
+export function setFont(ctx: TextContext, font: string): void {
+  const last = fontsSet.get(ctx);
+  if (last && last.set === font && last.reported === ctx.font) return;
+  ctx.font = font;
+  fontsSet.set(ctx, { set: font, reported: ctx.font });
+}
+
 /** A laid-out paragraph that can paint itself; the canvas counterpart of a text painter. */
 export class TextPainter {
   lines: ParagraphLine[] = [];
@@ -103,7 +121,7 @@ export class TextPainter {
 
   /** Lays the text out within `maxWidth`; a centred paragraph takes that whole width. */
   layout(ctx: TextContext, maxWidth = Number.POSITIVE_INFINITY, maxLines = Number.POSITIVE_INFINITY): this {
-    ctx.font = cssFont(this.style);
+    setFont(ctx, cssFont(this.style));
     this.lines = layoutLines(ctx, this.text, maxWidth).slice(0, maxLines);
     const widest = Math.max(...this.lines.map((l) => l.width));
     this.width = this.textAlign === "center" && Number.isFinite(maxWidth) ? maxWidth : widest;
@@ -113,7 +131,7 @@ export class TextPainter {
 
   /** Paints with the paragraph box's top-left corner at (x, y). */
   paint(ctx: TextContext, x: number, y: number): void {
-    ctx.font = cssFont(this.style);
+    setFont(ctx, cssFont(this.style));
     ctx.fillStyle = this.style.color ?? "#000000";
     ctx.textAlign = "left";
     ctx.textBaseline = "middle";
