@@ -83,7 +83,7 @@ async function benchExport(): Promise<void> {
       );
     }
     console.log(
-      "  (the two workers are started when the editor opens, 300 ms before confirm; goal: longest block ≤ 16 ms)",
+      "  (each run on a photo just opened; the two workers are started and the photo warmed up when the editor opens, 300 ms before confirm; goal: longest block ≤ 16 ms)",
     );
   } finally {
     await phone.close();

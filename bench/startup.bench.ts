@@ -16,7 +16,7 @@ import { findChromium, launchPhone, startApp } from "../e2e/harness.ts";
 import { repoRoot } from "../server/settings.ts";
 import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
 
-const RUNS = 5;
+const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
 const THROTTLE = 4;
 const WEATHER_GOAL_MS = 300;
 

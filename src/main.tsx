@@ -2,6 +2,7 @@
 import "./platform/early_devices.ts";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app.tsx";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
@@ -20,10 +21,11 @@ export async function main(): Promise<void> {
   const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
   const app = <MyApp cameras={cameras} camera={camera} services={services} weather={createWeatherServices()} />;
+  const root = createRoot(document.getElementById("root") as HTMLElement);
+  // At once rather than in a later task: the views' store subscriptions are then in place before the
+  // first frame, so what the shell learns straight away (the consent dialog) is in that frame too.
   // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
-  createRoot(document.getElementById("root") as HTMLElement).render(
-    import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app,
-  );
+  flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   loadCjkFontRulesWhenIdle();
   startAppUpdates();
 }

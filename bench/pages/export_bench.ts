@@ -1,10 +1,10 @@
 // Loaded by the Vite dev server in Chromium: the crop export with its workers, and the same steps on the
 // main thread alone, on the editor's own state for a photo at this window's size.
-import { copyCrop, exportPicture, renderPhotoLayer } from "../../src/ocr/crop_export.ts";
+import { copyCrop, exportPicture, preloadExportSteps, renderPhotoLayer } from "../../src/ocr/crop_export.ts";
 import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/crop_rect.ts";
 import { _CropPageState } from "../../src/ocr/image_page_state.ts";
 import { drawPhotoLayer } from "../../src/ocr/photo_transform.ts";
-import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "../../src/ocr/png_workers/workers.ts";
+import { decodeOnWorker, encodeOnWorker } from "../../src/ocr/png_workers/workers.ts";
 import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
 import { StackNavigator } from "../../src/utils/navigation.ts";
 import { heartbeat } from "./heartbeat.ts";
@@ -61,10 +61,12 @@ async function exportOnMainThread(state: _CropPageState): Promise<string> {
   return dataUrlToBase64(out.toDataURL("image/png"));
 }
 
-let photo: ImageBitmap | undefined;
+let photoFile: Blob | undefined;
 
+/** An editor on a photo of its own, as each export is of a photo just opened. */
 async function editorFor(photoUrl: string): Promise<_CropPageState> {
-  if (!photo) photo = await createImageBitmap(await (await fetch(photoUrl)).blob());
+  photoFile ??= await (await fetch(photoUrl)).blob();
+  const photo = await createImageBitmap(photoFile);
   const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } }, new StackNavigator());
   state.didChangeDependencies({ width: window.innerWidth, height: window.innerHeight });
   return state;
@@ -82,12 +84,14 @@ async function exportWithColdWorkers(state: _CropPageState): Promise<string> {
 const FRAMING_MS = 300;
 
 /**
- * "workers": the app's export, with the two workers started when the editor opens; "before": the
- * same steps with workers started on demand and the Base64 loop; "main": everything on this thread.
+ * "workers": the app's export, with the two workers started and the photo warmed up when the editor
+ * opens; "before": the same steps with workers started on demand, no warm-up and the Base64 loop;
+ * "main": everything on this thread.
  */
 async function run(photoUrl: string, mode: "workers" | "before" | "main"): Promise<ExportRun> {
   const state = await editorFor(photoUrl);
-  const release = mode === "workers" ? prepareExportWorkers() : () => {};
+  // What the editor does when it opens: the workers started, the photo warmed up.
+  const release = mode === "workers" ? preloadExportSteps(state.image) : () => {};
   if (mode === "workers") await new Promise((r) => setTimeout(r, FRAMING_MS));
   let longestLongTask = 0;
   const observer = new PerformanceObserver((list) => {

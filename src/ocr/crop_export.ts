@@ -2,8 +2,9 @@ import { toBase64 } from "../platform/base64.ts";
 import { lazyModule } from "../platform/lazy_module.ts";
 import { debugLog, errorText } from "../utils/log.ts";
 import type { AppNavigator } from "../utils/navigation.ts";
+import { whenIdle } from "../utils/when_idle.ts";
 import { CAPTURE_SCALE, type CropRect, copyRows, cropRectangle, intersectRaster, type Mask } from "./crop_rect.ts";
-import { drawPhotoLayer, type PhotoPlacement } from "./photo_transform.ts";
+import { drawPhotoLayer, type PhotoPlacement, warmUpPhoto } from "./photo_transform.ts";
 import type { Raster } from "./png_workers/raster.ts";
 import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "./png_workers/workers.ts";
 import { type RecognitionHost, recognise, recognitionWorksOffline } from "./recognition.ts";
@@ -58,15 +59,24 @@ export function copyCrop(raster: Raster, x: number, y: number, w: number, h: num
 const resultPageModule = lazyModule(() => import("./result_page.tsx"));
 const userMessageModule = lazyModule(() => import("./user_message.ts"));
 
+/** Longest wait for a quiet moment after the editor opens before the photo is warmed up anyway. */
+const WARM_UP_LATEST_MS = 500;
+
 /**
  * Run when the editor opens: fetches the result page and the failure message, so that an export
- * that loses the network still has a page to open or a message to show, and starts the two
- * workers of the first export. The result, run when the editor closes, stops workers left waiting.
+ * that loses the network still has a page to open or a message to show, starts the two workers of
+ * the first export, and warms the photo up for drawing. The result, run when the editor closes,
+ * stops workers left waiting.
  */
-export function preloadExportSteps(): () => void {
+export function preloadExportSteps(photo: CanvasImageSource): () => void {
   resultPageModule().catch(() => {});
   userMessageModule().catch(() => {});
-  return prepareExportWorkers();
+  const releaseWorkers = prepareExportWorkers();
+  const cancelWarmUp = whenIdle(() => warmUpPhoto(photo), WARM_UP_LATEST_MS);
+  return () => {
+    cancelWarmUp();
+    releaseWorkers();
+  };
 }
 
 /** Render, decode on worker A, crop, encode on worker B: the Base64 PNG of what the mask frames. */

@@ -129,7 +129,7 @@ export function CropPage(props: CropPageProps) {
   });
   const layer = useRef<HTMLDivElement>(null);
 
-  useEffect(preloadExportSteps, []);
+  useEffect(() => preloadExportSteps(state.image), [state]);
 
   useEffect(() => {
     const onResize = () => state.setState(() => state.didChangeDependencies(screenSize()));

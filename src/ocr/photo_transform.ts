@@ -82,6 +82,24 @@ export function cssMatrix(m: Affine): string {
 }
 
 /** Draws the photo layer as the editor shows it: a black box, then the placed photo. */
+/** The smoothing the export draws with; warming the photo up uses the same. */
+const EXPORT_SMOOTHING: ImageSmoothingQuality = "high";
+
+/**
+ * Draws the photo once, tiny, off screen. The engine's first draw of a new photo for an off-screen
+ * canvas prepares the photo's pixels (and their smaller copies) on this thread, 30 to 50 ms for a
+ * camera photo on a slow phone; done while the person frames the text, it is not done at confirm.
+ */
+export function warmUpPhoto(image: CanvasImageSource): void {
+  if (typeof OffscreenCanvas === "undefined") return;
+  const ctx = new OffscreenCanvas(8, 8).getContext("2d");
+  if (!ctx) return;
+  ctx.imageSmoothingQuality = EXPORT_SMOOTHING;
+  ctx.drawImage(image, 0, 0, 8, 8);
+  // Reading a pixel makes the engine carry the draw out now rather than record it.
+  ctx.getImageData(0, 0, 1, 1);
+}
+
 export function drawPhotoLayer(
   ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D,
   layer: { width: number; height: number },
@@ -94,7 +112,7 @@ export function drawPhotoLayer(
   ctx.fillRect(0, 0, layer.width, layer.height);
   const m = multiply(scaling(pixelsPerUnit), photoTransform(placement));
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
-  ctx.imageSmoothingQuality = "high";
+  ctx.imageSmoothingQuality = EXPORT_SMOOTHING;
   ctx.drawImage(image, 0, 0);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
