@@ -64,6 +64,20 @@ describe("offline", () => {
     },
   );
 
+  it("without location permission shows the weather kept for the device's address, which the offline lookup cannot give", async () => {
+    const { page, context } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none" });
+    await firstVisit(page, app.server.url);
+    const live = await page.locator(".weather-info-widget").textContent();
+    const district = await page.locator(".location-widget-name").textContent();
+    await context.setOffline(true);
+    await page.reload();
+    const status = page.locator(".weather-status-line");
+    await status.waitFor();
+    expect(await status.textContent()).toBe("刚刚更新");
+    expect(await page.locator(".weather-info-widget").textContent()).toBe(live);
+    expect(await page.locator(".location-widget-name").textContent()).toBe(district);
+  });
+
   it("says at once that recognition needs the network, and the editor stays", async () => {
     const { page, context } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none" });
     await context.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));

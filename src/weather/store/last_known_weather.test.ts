@@ -41,6 +41,21 @@ describe("LastKnownWeather", () => {
     expect(await again.read(base_request.of({ latitude: 30.5, longitude: 114.0000001 }, ""))).toBeUndefined();
   });
 
+  it("gives a request for no place (the address lookup failed) the latest answers kept for an address", async () => {
+    const store = memoryStore();
+    const kept = new LastKnownWeather(() => store);
+    const nowhere = base_request.of(undefined, null);
+    await kept.keep(wuhan, answers("8"), 1000);
+    expect(await kept.read(nowhere)).toBeUndefined();
+    await kept.keep(byIp("1.2.3.4"), answers("-3"), 2000);
+    await kept.keep(byIp("5.6.7.8"), answers("-7"), 3000);
+    await kept.keep(base_request.of({ latitude: 45.75, longitude: 126.63 }, ""), answers("-20"), 4000);
+    const again = new LastKnownWeather(() => store);
+    expect((await again.read(nowhere))?.base.conditionResp?.temp).toBe("-7");
+    // A known address or a position is still a place of its own.
+    expect(await again.read(byIp("9.9.9.9"))).toBeUndefined();
+  });
+
   it("replaces a place's answers and keeps only the latest few places", async () => {
     const store = memoryStore();
     const kept = new LastKnownWeather(() => store);

@@ -37,7 +37,28 @@ interface Entry {
   simulated?: boolean;
 }
 
-/** Exactly the body the weather calls send, so answers are never shown for another place. */
+/**
+ * A request for no place at all: no position and no address, as when the IP lookup failed (with no
+ * network, say). The service would answer for wherever the device is.
+ */
+function isUnplaced(req: base_request): boolean {
+  return !req.lat && !req.lng && !req.ip;
+}
+
+/** Kept for the device's public address: where the device was last found without a position. */
+function isIpPlaced(entry: Entry): boolean {
+  try {
+    const body = JSON.parse(entry.key) as { lat?: unknown; ip?: unknown };
+    return !body.lat && typeof body.ip === "string" && body.ip !== "";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Exactly the body the weather calls send, so answers are never shown for another place. A request
+ * for no place (the IP lookup failed) is shown the latest answers kept for the device's address.
+ */
 export function requestKey(req: base_request): string {
   return JSON.stringify(req.toJson());
 }
@@ -65,11 +86,11 @@ export class LastKnownWeather {
 
   /** The kept answers for this request if the store has been read already in this run. */
   peek(req: base_request): StoredWeather | undefined {
-    return this.find(this.entries, requestKey(req));
+    return this.find(this.entries, req);
   }
 
   async read(req: base_request): Promise<StoredWeather | undefined> {
-    return this.find(await this.load(), requestKey(req));
+    return this.find(await this.load(), req);
   }
 
   async keep(req: base_request, answers: WeatherAnswers, arrivedAt: number): Promise<void> {
@@ -88,8 +109,9 @@ export class LastKnownWeather {
     await this.store().set(LAST_KNOWN_KEY, jsonText(this.entries));
   }
 
-  private find(entries: Entry[] | undefined, key: string): StoredWeather | undefined {
-    const entry = entries?.find((e) => e.key === key);
+  private find(entries: Entry[] | undefined, req: base_request): StoredWeather | undefined {
+    const key = requestKey(req);
+    const entry = entries?.find((e) => e.key === key) ?? (isUnplaced(req) ? entries?.find(isIpPlaced) : undefined);
     if (!entry) return undefined;
     try {
       return decodeEntry(entry);
