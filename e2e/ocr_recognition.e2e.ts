@@ -101,10 +101,15 @@ describe("text recognition from the crop editor", () => {
     await s.page.getByRole("status").filter({ hasText: "已复制" }).waitFor();
     expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe(lines[0]);
 
-    // Back to the editor as it was left, with the band at rest.
-    await s.page.getByRole("button", { name: "返回" }).tap();
+    // Back to the editor as it was left, with the band at rest; a second press while the page
+    // leaves does not take the editor with it.
+    await s.page.getByRole("button", { name: "返回" }).evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
     await s.page.locator(".result-row").first().waitFor({ state: "detached" });
     expect(await s.page.locator(".crop-band").count()).toBe(0);
+    expect(await s.page.locator(".crop-page").isVisible()).toBe(true);
   });
 
   it("sends exactly what the mask framed after zooming, turning the photo and moving the mask", async () => {

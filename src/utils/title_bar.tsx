@@ -3,7 +3,7 @@ import { defineCustomElement as defineButtons } from "@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import type { HTMLAttributes } from "react";
+import { type HTMLAttributes, useRef } from "react";
 import { useAppServices } from "./app_services.ts";
 import { ArrowBackIcon } from "./icons.tsx";
 import { debugLog, errorText } from "./log.ts";
@@ -33,7 +33,13 @@ for (const define of [defineHeader, defineToolbar, defineButtons, defineTitle]) 
  */
 export function TitleBar({ name, title }: { name: string; title: string }) {
   const { navigator } = useAppServices();
-  const back = () => navigator.pop().catch((err: unknown) => debugLog(`back failed: ${errorText(err)}`));
+  // Once pressed, this page is on its way out: a second press must not take the page below with it.
+  const pressed = useRef(false);
+  const back = () => {
+    if (pressed.current) return;
+    pressed.current = true;
+    navigator.pop().catch((err: unknown) => debugLog(`back failed: ${errorText(err)}`));
+  };
   return (
     <ion-header className={`${name}-header`}>
       <ion-toolbar className={`${name}-toolbar`}>
