@@ -5,11 +5,10 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import sharp from "sharp";
-import { build, preview } from "vite";
 import { ocrFixturesDir, photoFixture, type TextFixture, textFixtures } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
-import { repoRoot } from "../server/settings.ts";
 import { startCompanionServer } from "../server/test_server.ts";
+import { buildBenchPage, serveBuilt } from "./bench_pages.ts";
 import { companionTokenUrl } from "./companion_token.ts";
 import type { Timed } from "./pages/device_ocr_bench.ts";
 
@@ -65,20 +64,8 @@ async function serviceRuns(pngs: Buffer[]): Promise<{ first: number[]; warm: num
 }
 
 async function main(): Promise<void> {
-  const out = `${repoRoot}bench/output/device_ocr_build`;
   process.env.VITE_OCR_ENGINE = "device";
-  await build({
-    root: repoRoot,
-    configFile: `${repoRoot}vite.config.ts`,
-    mode: "companion",
-    logLevel: "error",
-    base: "./",
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rolldownOptions: { input: `${repoRoot}bench/pages/device_ocr_bench.html` },
-    },
-  });
+  const out = await buildBenchPage("device_ocr_bench.html", "device_ocr_build", "./");
   const pngs: Buffer[] = [];
   for (const f of pictures) {
     const png = await sharp(`${ocrFixturesDir}${f.file}`).png().toBuffer();
@@ -94,15 +81,7 @@ async function main(): Promise<void> {
     return { name, bytes: statSync(`${modelDir}/${name}`).size, gzipped: gzipSync(bytes).length };
   });
 
-  const vite = await preview({
-    root: repoRoot,
-    configFile: `${repoRoot}vite.config.ts`,
-    mode: "companion",
-    logLevel: "error",
-    build: { outDir: out },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const base = vite.resolvedUrls?.local[0] ?? "";
+  const { base, server: vite } = await serveBuilt(out);
   const phone = await launchPhone({ width: 390, height: 844, fakeCamera: "none", deviceScaleFactor: 3 });
   // The browser names its own processes; other browsers on the machine stay out of the figure.
   const browserCdp = await phone.browser.newBrowserCDPSession();

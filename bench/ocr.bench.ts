@@ -4,12 +4,12 @@
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import sharp from "sharp";
-import { build, preview } from "vite";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
 import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
 import { defaultOcrWorkers, repoRoot } from "../server/settings.ts";
 import { startCompanionServer } from "../server/test_server.ts";
+import { buildBenchPage, serveBuilt } from "./bench_pages.ts";
 import { companionTokenUrl } from "./companion_token.ts";
 import { benchEngines } from "./ocr_engines/compare.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
@@ -31,25 +31,9 @@ async function benchExport(): Promise<void> {
     .toFile(`${outDir0}photo_4000x3000.jpg`);
 
   // A production build of the bench page, so the workers are bundled and inlined as the app's are.
-  const outDir = `${outDir0}export_build`;
-  await build({
-    root: repoRoot,
-    configFile: `${repoRoot}vite.config.ts`,
-    mode: "companion",
-    logLevel: "error",
-    base: "./",
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `${repoRoot}bench/pages/export_bench.html` } },
-  });
+  const outDir = await buildBenchPage("export_bench.html", "export_build", "./");
   copyFileSync(`${outDir0}photo_4000x3000.jpg`, `${outDir}/photo_4000x3000.jpg`);
-  const vite = await preview({
-    root: repoRoot,
-    configFile: `${repoRoot}vite.config.ts`,
-    mode: "companion",
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const base = vite.resolvedUrls?.local[0] ?? "";
+  const { base, server: vite } = await serveBuilt(outDir);
   const phone = await launchPhone({ width: 390, height: 844, fakeCamera: "none", deviceScaleFactor: 3 });
   try {
     await phone.page.goto(`${base}bench/pages/export_bench.html`);

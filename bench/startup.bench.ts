@@ -11,10 +11,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
 import { findChromium, launchPhone, startApp } from "../e2e/harness.ts";
 import { repoRoot } from "../server/settings.ts";
 import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { buildBenchPage } from "./bench_pages.ts";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
 const THROTTLE = 4;
@@ -97,17 +97,7 @@ async function coldStart(url: string, watch: Watch[], consent: boolean): Promise
   }
 }
 
-async function buildAnchor(): Promise<string> {
-  const outDir = `${repoRoot}bench/output/anchor_build`;
-  await build({
-    root: repoRoot,
-    configFile: `${repoRoot}vite.config.ts`,
-    mode: "companion",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: `${repoRoot}bench/pages/anchor.html` } },
-  });
-  return outDir;
-}
+const buildAnchor = () => buildBenchPage("anchor.html", "anchor_build");
 
 /** A child process's exit status and error output. */
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stderr: string }> {

@@ -232,3 +232,8 @@ export class Fingers {
     await this.send("touchEnd", []);
   }
 }
+
+/** Waits for the weather page's pull-down control, which the page builds in its first quiet moment. */
+export async function pullDownReady(page: Page): Promise<void> {
+  await page.locator("ion-refresher.hydrated").waitFor({ state: "attached" });
+}

@@ -6,7 +6,7 @@ import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startCompanionServer } from "../server/test_server.ts";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, Fingers, findChromium, screenshot } from "./harness.ts";
+import { appForThisFile, Fingers, findChromium, pullDownReady, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
@@ -57,6 +57,7 @@ describe("offline", () => {
       await context.setOffline(false);
       const baseAnswered = page.waitForResponse((r) => r.url().endsWith("/api/base") && r.status() === 200);
       // A pull-down paced like a finger, so Ionic's refresher reads it as one.
+      await pullDownReady(page);
       await (await Fingers.of(page)).gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
       await baseAnswered;
       await status.waitFor({ state: "detached" });

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, Fingers, type PhoneOptions, screenshot } from "./harness.ts";
+import { appForThisFile, Fingers, type PhoneOptions, pullDownReady, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -231,6 +231,7 @@ describe("weather tab", () => {
     // The page's four calls and the header's own location call are all out.
     await expect.poll(() => calls.length).toBe(5);
     const before = calls.length;
+    await pullDownReady(page);
     await page.evaluate(() => {
       const w = window as unknown as { refreshes: number };
       w.refreshes = 0;
@@ -273,6 +274,7 @@ describe("weather tab", () => {
     expect(await page.locator(".air-circle-ring").getAttribute("stroke")).toBe("#c9ced3");
 
     failBase = false;
+    await pullDownReady(page);
     await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
     await holding;

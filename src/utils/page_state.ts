@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { Emitter } from "./emitter.ts";
 
 /**
@@ -72,10 +72,7 @@ class StateHolder<S extends PageState> {
  * gets a fresh state, so no state is ever used after its `dispose`.
  */
 export function usePageState<S extends PageState>(create: () => S): S {
-  const [holder] = useState(() => new StateHolder(create));
-  useLayoutEffect(() => holder.mount(), [holder]);
-  useSyncExternalStore(holder.subscribe, holder.snapshot);
-  return holder.state;
+  return useLatePageState(create) as S;
 }
 
 const NO_CHANGES = () => () => {};
