@@ -1,9 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/engine/device/model_files_plugin.ts";
-import { parseEngineSetting } from "./src/ocr_engine_setting.ts";
-import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/release_settings.ts";
+import { parseEngineSetting } from "./src/app/ocr_engine_setting.ts";
+import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/app/release_settings.ts";
+import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/recognition/engine/device/model_files_plugin.ts";
 
 // Ionic declares no side-effect-free modules, so without this every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.(m?js)$/;

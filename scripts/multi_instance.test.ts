@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir } from "../e2e/fixtures/ocr/texts.ts";
-import { readEnvFile, repoRoot } from "../server/settings.ts";
+import { readEnvFile, repoRoot } from "../server/core/settings.ts";
 import { type Cluster, findNginx, type Instance, startCluster } from "./multi_instance.ts";
 
 const nginx = findNginx();

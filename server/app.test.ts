@@ -8,15 +8,15 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CompanionApp, createApp } from "./app.ts";
-import { createLogger } from "./logging.ts";
-import { loadServerSettings } from "./settings.ts";
+import { createLogger } from "./core/logging.ts";
+import { loadServerSettings } from "./core/settings.ts";
 import {
   airAnswer,
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
   startReplayServer,
-} from "./weather/live/replay_fixtures.ts";
+} from "./testing/replay_fixtures.ts";
 import { loadWeatherSettings, simulatedWeatherSettings } from "./weather/settings.ts";
 
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));

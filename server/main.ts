@@ -1,7 +1,7 @@
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
-import { loadServerSettings } from "./settings.ts";
-import { shutDownGracefully } from "./shutdown.ts";
+import { loadServerSettings } from "./core/settings.ts";
+import { shutDownGracefully } from "./core/shutdown.ts";
 import { chooseWeatherSource } from "./weather/probe.ts";
 
 const port = Number(process.env.PORT ?? 8080);

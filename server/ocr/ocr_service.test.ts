@@ -5,8 +5,8 @@ import { serve } from "@hono/node-server";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate, ocrFixturesDir, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
-import { loadServerSettings, type ServerSettings } from "../settings.ts";
-import { type RunningServer, startCompanionServer } from "../test_server.ts";
+import { loadServerSettings, type ServerSettings } from "../core/settings.ts";
+import { type RunningServer, startCompanionServer } from "../testing/test_server.ts";
 import { type OcrServiceOptions, ocrRoutes } from "./index.ts";
 import { RecognitionPool } from "./recognition_pool.ts";
 

@@ -8,7 +8,7 @@ import {
   type OcrPipeline,
   type Pixels,
   parseDictionary,
-} from "../../src/ocr/engine/pipeline.ts";
+} from "../../src/ocr/recognition/engine/pipeline.ts";
 
 export interface OnnxEngineOptions {
   /** Inference threads of each model; unset, one. */

@@ -5,7 +5,7 @@ import { Hono } from "hono";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
-import { loadServerSettings } from "../settings.ts";
+import { loadServerSettings } from "../core/settings.ts";
 import { weatherRoutes } from "../weather/index.ts";
 import { simulatedWeatherSettings } from "../weather/settings.ts";
 import { ocrRoutes } from "./index.ts";

@@ -1,8 +1,8 @@
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { requestLog } from "../logging.ts";
-import type { ServerSettings } from "../settings.ts";
+import { requestLog } from "../core/logging.ts";
+import type { ServerSettings } from "../core/settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
 import { CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";

@@ -1,4 +1,4 @@
-import { Emitter } from "../../utils/emitter.ts";
+import { Emitter } from "../../lib/emitter.ts";
 
 /**
  * Whether the weather shown was invented by the service's simulator (its answers say so in the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { parseJsonText } from "../../lib/lossless_json.ts";
 import { memoryPreferences as memoryStore } from "../../testing/services.ts";
-import { parseJsonText } from "../../utils/lossless_json.ts";
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { DaysResults } from "../bean/days_response.ts";
