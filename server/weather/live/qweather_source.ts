@@ -1,11 +1,11 @@
 import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
-import { CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
+import { CacheContext, CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
 import { checkCode, QWEATHER_PATHS, qweatherDistrictName, qweatherLocation, qweatherWeather } from "./qweather.ts";
 import type { LiveSource, Warn } from "./source.ts";
-import { CACHE_CELLS } from "./source.ts";
+import { CACHE_BYTES, CACHE_CELLS } from "./source.ts";
 import { fetchUpstreamJson } from "./upstream.ts";
 
 type Product = keyof typeof QWEATHER_PATHS;
@@ -18,10 +18,14 @@ export class QWeatherSource implements LiveSource {
   constructor(
     private readonly settings: WeatherSettings,
     now: () => number = Date.now,
+    caching: CacheContext = new CacheContext(),
   ) {
     for (const product of Object.keys(QWEATHER_PATHS) as Product[]) {
       const metrics = upstreamCacheCounter(`weather qweather ${product}`);
-      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now, metrics }));
+      // One account: every product's calls count against the one daily budget.
+      const shared = caching.forCache(`qweather ${product}`, "qweather");
+      const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now, metrics };
+      this.caches.set(product, new UpstreamCache({ ...options, ...shared }));
     }
   }
 
