@@ -2,7 +2,7 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SharedState } from "../../core/shared_state.ts";
 import { createLogger } from "../../logging.ts";
-import { findRedisServer, type RedisServer, startRedisServer } from "../../testing/redis_server.ts";
+import { findRedisServer, type RedisServer, startRedisServer } from "../../testing/local_programs.ts";
 import { CacheContext, CallNotMade, UpstreamCache } from "./cache.ts";
 
 const redisServer = findRedisServer();

@@ -4,11 +4,11 @@ import { createConnection, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-/** Debian's redis-server on PATH, or null. */
-export function findRedisServer(): string | null {
-  for (const candidate of ["redis-server", "/usr/bin/redis-server"]) {
+/** The first of `candidates` that runs (asked for its version with `versionFlag`), or null. */
+export function findProgram(candidates: string[], versionFlag: string): string | null {
+  for (const candidate of candidates) {
     try {
-      execFileSync(candidate, ["--version"], { stdio: "ignore" });
+      execFileSync(candidate, [versionFlag], { stdio: "ignore" });
       return candidate;
     } catch {
       // not here
@@ -16,6 +16,9 @@ export function findRedisServer(): string | null {
   }
   return null;
 }
+
+/** Debian's redis-server on PATH, or null. */
+export const findRedisServer = () => findProgram(["redis-server", "/usr/bin/redis-server"], "--version");
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
