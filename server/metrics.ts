@@ -24,6 +24,26 @@ export function upstreamCacheCounter(cache: string): { hit(): void; miss(): void
   return { hit: () => hits.inc(), miss: () => misses.inc() };
 }
 
+const upstreamInvalid = new Counter({
+  name: "ordalune_upstream_invalid_total",
+  help: "Upstream answers refused by a check before use, by source and the field that failed",
+  labelNames: ["source", "field"] as const,
+  registers: [processRegistry],
+});
+
+/** Counts one refused upstream answer; `field` is a path such as `daily.temperature_2m_max[]`. */
+export function upstreamInvalidCounter(source: string, field: string): { inc(): void } {
+  return upstreamInvalid.labels(source, field);
+}
+
+/** Which source serves the weather: 1 for the one serving now, 0 for the others. */
+export const weatherSourceGauge = new Gauge({
+  name: "ordalune_weather_source",
+  help: "The weather source serving answers now (1) and the one it stands in for (0)",
+  labelNames: ["source"] as const,
+  registers: [processRegistry],
+});
+
 /**
  * The route pattern of the handler that answered (read after it ran). The catch-all serves the built app,
  * and names a service path only when it refused its method, so the label set stays small.

@@ -35,7 +35,8 @@ export class QWeatherSource implements LiveSource {
       const url = `${this.settings.qweatherHost}${QWEATHER_PATHS[product]}?${q}`;
       const label = `${this.name} ${product}`;
       const answer = await fetchUpstreamJson(label, url, this.settings.upstreamTimeoutMs, {
-        "X-QW-Api-Key": this.settings.qweatherKey,
+        headers: { "X-QW-Api-Key": this.settings.qweatherKey },
+        carriesKey: true,
       });
       return checkCode(label, answer);
     });
