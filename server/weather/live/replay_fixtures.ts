@@ -1,4 +1,4 @@
-import { createServer, type ServerResponse } from "node:http";
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Hono } from "hono";
 import { createLogger } from "../../logging.ts";
@@ -216,8 +216,8 @@ export type ReplayHandler = (path: string, query: URLSearchParams, res: ServerRe
 
 export interface ReplayServer {
   url: string;
-  /** Requests received, by path. */
-  calls: { path: string; query: URLSearchParams }[];
+  /** Requests received, by path, with their headers. */
+  calls: { path: string; query: URLSearchParams; headers: IncomingHttpHeaders }[];
   close(): Promise<void>;
 }
 
@@ -226,7 +226,7 @@ export async function startReplayServer(handler: ReplayHandler): Promise<ReplayS
   const calls: ReplayServer["calls"] = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://replay");
-    calls.push({ path: url.pathname, query: url.searchParams });
+    calls.push({ path: url.pathname, query: url.searchParams, headers: req.headers });
     handler(url.pathname, url.searchParams, res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
