@@ -52,7 +52,7 @@ describe("start-up probe", () => {
     const chosen = await chooseWeatherSource(weather, () => {});
     const server = await startCompanionServer({ weather: chosen });
     const lines: string[] = [];
-    const routes = weatherRoutes({ ...loadServerSettings({}), weather: chosen }, Date.now, undefined, (l) =>
+    const routes = weatherRoutes({ ...loadServerSettings({}), weather: chosen }, Date.now, undefined, undefined, (l) =>
       lines.push(l),
     );
     try {
