@@ -1,11 +1,12 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import type { CallerLimit } from "../core/shared_state.ts";
+import { callerAddress } from "../http/trusted_proxies.ts";
 import { requestLog } from "../logging.ts";
 import type { ServerSettings } from "../settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
-import { CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
+import { asCaller, type CacheContext, CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
 import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
 import { livePlace } from "./live/live_place.ts";
 import { UpstreamError } from "./live/model.ts";
@@ -22,22 +23,18 @@ export const SOURCE_HEADER = "x-weather-source";
 /** errorCode of an answer the live source could not give: the app treats it as no answer. */
 export const UPSTREAM_FAILED = 503;
 
-export function callerAddress(c: Context): string | undefined {
-  try {
-    return getConnInfo(c).remote.address;
-  } catch {
-    return undefined;
-  }
-}
-
 type Build = (place: Place, today: LocalDay, warn: Warn) => Promise<Record<string, unknown>>;
 
-export function liveSource(settings: ServerSettings["weather"], now: () => number): LiveSource | undefined {
+export function liveSource(
+  settings: ServerSettings["weather"],
+  now: () => number,
+  caching?: CacheContext,
+): LiveSource | undefined {
   switch (settings.source) {
     case "open-meteo":
-      return new OpenMeteoSource(settings, now);
+      return new OpenMeteoSource(settings, now, caching);
     case "qweather":
-      return new QWeatherSource(settings, now);
+      return new QWeatherSource(settings, now, caching);
     default:
       return undefined;
   }
@@ -70,6 +67,8 @@ export function weatherRoutes(
   settings: ServerSettings,
   now: () => number = Date.now,
   source: LiveSource | undefined = liveSource(settings.weather, now),
+  /** New cells each caller may make the service fetch; unset, no limit. */
+  coldLimit?: CallerLimit,
 ): Hono {
   const app = new Hono();
   app.use(
@@ -94,7 +93,8 @@ export function weatherRoutes(
     const log = requestLog(c);
     const warn: Warn = (err) => log.warn({ reason: err.message }, "weather source answered in part");
     try {
-      const results = await build(place, LocalDay.of(now()), warn);
+      const caller = callerAddress(c) ?? "127.0.0.1";
+      const results = await asCaller(coldLimit, caller, () => build(place, LocalDay.of(now()), warn));
       return c.json({ errorCode: 0, errorStr: null, results, token: null, source: sourceName });
     } catch (err) {
       if (err instanceof UpstreamError) log.warn({ reason: err.message }, "weather source failed");

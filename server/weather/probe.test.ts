@@ -33,7 +33,10 @@ describe("start-up probe", () => {
 
   it.each([
     [{ WEATHER_SOURCE: "accuweather" }, /WEATHER_SOURCE must be one of/],
-    [{ WEATHER_SOURCE: "qweather" }, /needs QWEATHER_KEY and QWEATHER_HOST/],
+    [{ WEATHER_SOURCE: "qweather" }, /needs QWEATHER_HOST .* and QWEATHER_KEY or the three JWT settings/],
+    [{ WEATHER_SOURCE: "qweather", QWEATHER_KEY: "k", QWEATHER_HOST: "http://qw.example.com" }, /must be https/],
+    [{ WEATHER_SOURCE: "qweather", QWEATHER_HOST: "h.example.com", QWEATHER_KEY_ID: "K1" }, /needs all three/],
+    [{ WEATHER_RECHECK_SECONDS: "soon" }, /WEATHER_RECHECK_SECONDS/],
   ])("stops the start on %j", (env, message) => {
     expect(() => loadWeatherSettings(env)).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import { liveSource } from "./index.ts";
+import { type CacheContext, CallNotMade } from "./live/cache.ts";
 import type { WeatherSettings } from "./settings.ts";
 
 const NAMES: Record<string, string> = { "open-meteo": "Open-Meteo", qweather: "QWeather" };
@@ -10,8 +11,9 @@ const NAMES: Record<string, string> = { "open-meteo": "Open-Meteo", qweather: "Q
 export async function chooseWeatherSource(
   settings: WeatherSettings,
   log: (line: string) => void = console.log,
+  caching?: CacheContext,
 ): Promise<WeatherSettings> {
-  const source = liveSource(settings, Date.now);
+  const source = liveSource(settings, Date.now, caching);
   if (!source) {
     log("Weather: simulated (WEATHER_SOURCE=simulated); the app marks it 模拟天气.");
     return settings;
@@ -22,6 +24,11 @@ export async function chooseWeatherSource(
     log(`Weather: live forecasts from ${name}.`);
     return settings;
   } catch (err) {
+    // A spent budget says nothing of the source: it serves again once the day's count allows.
+    if (err instanceof CallNotMade) {
+      log(`Weather: live forecasts from ${name} (${err.reason}: new places answer 503 until it allows).`);
+      return settings;
+    }
     const reason = err instanceof Error ? err.message : String(err);
     log(`Weather: ${name} did not answer (${reason}); serving SIMULATED weather instead, marked 模拟天气 in the app.`);
     return { ...settings, source: "simulated" };
