@@ -1,4 +1,4 @@
-import { createServer, type ServerResponse } from "node:http";
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Hono } from "hono";
 import { createLogger } from "../core/logging.ts";
@@ -195,19 +195,20 @@ export function airAnswer(start: string, days: readonly ReplayDay[]): Record<str
   };
 }
 
-/** The Beijing answer with the gaps real answers have: nulls, a short column, a missing pollutant, a day without a high. */
+/** The Beijing answer with the gaps real answers have: nulls, a column and a pollutant without values, a day without a high. */
 export function withGaps(start: string): { forecast: Record<string, unknown>; air: Record<string, unknown> } {
   const forecast = forecastAnswer(start, beijingWinter());
   const current = forecast.current as Record<string, unknown>;
   current.temperature_2m = null;
   current.wind_speed_10m = null;
   const daily = forecast.daily as Record<string, unknown[]>;
-  daily.uv_index_max = daily.uv_index_max.slice(0, 5);
+  daily.uv_index_max = daily.uv_index_max.map(() => null);
   daily.temperature_2m_max[10] = null;
   const hourly = forecast.hourly as Record<string, unknown[]>;
   for (let h = 8; h < 20; h++) hourly.weather_code[24 + h] = null;
   const air = airAnswer(start, beijingWinter());
-  delete (air.hourly as Record<string, unknown>).pm2_5;
+  const airHourly = air.hourly as Record<string, unknown[]>;
+  airHourly.pm2_5 = airHourly.pm2_5.map(() => null);
   return { forecast, air };
 }
 
@@ -215,8 +216,8 @@ export type ReplayHandler = (path: string, query: URLSearchParams, res: ServerRe
 
 export interface ReplayServer {
   url: string;
-  /** Requests received, by path. */
-  calls: { path: string; query: URLSearchParams }[];
+  /** Requests received, by path, with their headers. */
+  calls: { path: string; query: URLSearchParams; headers: IncomingHttpHeaders }[];
   close(): Promise<void>;
 }
 
@@ -225,7 +226,7 @@ export async function startReplayServer(handler: ReplayHandler): Promise<ReplayS
   const calls: ReplayServer["calls"] = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://replay");
-    calls.push({ path: url.pathname, query: url.searchParams });
+    calls.push({ path: url.pathname, query: url.searchParams, headers: req.headers });
     handler(url.pathname, url.searchParams, res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

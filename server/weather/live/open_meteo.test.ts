@@ -162,7 +162,7 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(list).toHaveLength(10);
     // Day hours without codes: the day's own code stands in.
     expect(list[1].conditionDay).toBe("阴");
-    // The UV column is shorter than the dates: not trusted, so no UV verdict.
+    // No UV values: no UV verdict.
     expect(lifeStatus(life)["21"]).toBeUndefined();
     expect(lifeStatus(life)["20"]).toBe("寒冷");
   });

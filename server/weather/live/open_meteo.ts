@@ -208,8 +208,3 @@ export function openMeteoWeather(forecast: unknown, air: unknown, nowMs: number)
   });
   return { current, hours, days };
 }
-
-/** Answers without the arrays a forecast needs are refused, so they are not cached. */
-export function isUsableForecast(answer: unknown): boolean {
-  return isObject(answer) && isObject(answer.daily) && Array.isArray(answer.daily.time);
-}
