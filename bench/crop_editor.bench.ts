@@ -67,9 +67,12 @@ try {
       const chooser = page.waitForEvent("filechooser");
       await page.locator(".ocr-gallery").tap();
       await (await chooser).setFiles(photo);
-      await page.waitForFunction("window.__firstFrame > 0", undefined, { timeout: 60000 });
+      // Predicates as functions: the page's CSP refuses the eval a string predicate needs.
+      await page.waitForFunction(() => ((window as { __firstFrame?: number }).__firstFrame ?? 0) > 0, undefined, {
+        timeout: 60000,
+      });
       pickToFrame.push(await page.evaluate<number>("window.__firstFrame - window.__pickAt"));
-      await page.waitForFunction('document.querySelector(".ion-page-hidden .bottom-bar") !== null');
+      await page.waitForFunction(() => document.querySelector(".ion-page-hidden .bottom-bar") !== null);
       await page.waitForTimeout(500);
 
       // Two fingers below the mask: 100 apart, spread to 220 while turning half a radian, 60 moves.

@@ -1,6 +1,7 @@
 import type { LocalDay } from "./calendar.ts";
 import { airGrade, conditionId, type DayWeather, dayWeather, unit, windRange } from "./climate.ts";
 import type { District } from "./districts.ts";
+import { type LifeDay, lifeIndices } from "./life_index.ts";
 
 /** The results records of the four calls, as plain JSON, for one district on one day. */
 
@@ -113,97 +114,30 @@ export function daysResults(district: District, today: LocalDay): Record<string,
   };
 }
 
-export type Verdict = readonly [status: string, desc: string];
-
-export function dressing(mean: number): Verdict {
-  if (mean >= 28) return ["炎热", "天气炎热，宜穿短衫、短裤等清凉夏季服装。"];
-  if (mean >= 24) return ["热", "天气较热，宜穿短袖衬衫、薄长裙等夏季服装。"];
-  if (mean >= 20) return ["舒适", "建议穿长袖衬衫、单裤等服装。"];
-  if (mean >= 15) return ["较舒适", "建议穿薄外套或牛仔裤等服装。"];
-  if (mean >= 8) return ["较冷", "建议穿夹克、风衣加薄毛衣等服装。"];
-  if (mean >= 0) return ["冷", "天气冷，建议穿棉衣、羽绒服等冬季服装。"];
-  return ["寒冷", "天气寒冷，建议穿厚羽绒服、棉帽等隆冬服装。"];
-}
-
-function coldRisk(w: DayWeather): Verdict {
-  const score =
-    (w.high - w.low >= 10 ? 1 : 0) + (w.low <= 5 ? 1 : 0) + (w.precipitation ? 1 : 0) + (w.low <= -10 ? 1 : 0);
-  return (
-    [
-      ["少发", "各项气象条件适宜，无明显降温过程，发生感冒的几率较低。"],
-      ["较易发", "天气变化较大，体质较弱的朋友请注意防护。"],
-      ["易发", "昼夜温差大或天气寒冷，易发生感冒，请注意添衣。"],
-      ["极易发", "天气寒冷且多变，极易发生感冒，请特别注意保暖。"],
-    ] as const
-  )[Math.min(score, 3)];
-}
-
-function ultraviolet(w: DayWeather, day: LocalDay): Verdict {
+/** The simulator's UV index: clear skies and the months around midsummer raise it. */
+function uvIndex(w: DayWeather, day: LocalDay): number {
   const sun = ["晴", "少云", "晴间多云"].includes(w.conditionDay) ? 2 : w.conditionDay === "多云" ? 1 : 0;
   const strength = sun + (day.month >= 5 && day.month <= 8 ? 2 : day.month >= 3 && day.month <= 10 ? 1 : 0);
-  return (
-    [
-      ["最弱", "紫外线强度最弱，无需特别防护。"],
-      ["弱", "紫外线强度较弱，外出可适当涂擦防晒护肤品。"],
-      ["中等", "紫外线强度中等，外出建议涂擦防晒霜，戴太阳镜。"],
-      ["强", "紫外线辐射强，外出请涂擦SPF20以上的防晒霜。"],
-      ["很强", "紫外线辐射很强，请尽量避免正午外出。"],
-    ] as const
-  )[Math.min(strength, 4)];
+  return [1, 3, 5, 8, 10][Math.min(strength, 4)];
 }
 
-function carWash(w: DayWeather, tomorrow: DayWeather): Verdict {
-  if (w.precipitation || tomorrow.precipitation) return ["不宜", "未来一两天有降水，不宜洗车。"];
-  if (w.windLevel >= 5 || w.conditionDay === "扬沙" || w.conditionDay === "浮尘") {
-    return ["较不宜", "风力较大或有沙尘，洗车后不易保持。"];
-  }
-  return w.aqi > 100 ? ["较适宜", "无雨，但空气中污染物较多，洗车效果一般。"] : ["适宜", "天气较好，适合洗车。"];
-}
-
-function comfort(w: DayWeather): Verdict {
-  const mean = (w.high + w.low) / 2;
-  if (mean >= 30 || (mean >= 27 && w.humidity >= 80)) return ["很不舒适", "天气闷热，体感很不舒适。"];
-  if (mean >= 26) return ["较不舒适", "天气偏热，体感较不舒适。"];
-  if (mean >= 18) return ["舒适", "温度适宜，体感舒适。"];
-  if (mean >= 10) return ["较舒适", "早晚偏凉，白天体感较舒适。"];
-  if (mean >= 0) return ["较冷", "天气偏冷，体感较冷。"];
-  return ["寒冷", "天气寒冷，体感很冷。"];
-}
-
-function sport(w: DayWeather): Verdict {
-  if (w.precipitation || w.aqi > 150) return ["较不宜", "天气不佳，建议在室内运动。"];
-  return w.high >= 33 || w.low <= -5 ? ["较适宜", "注意避开高温或低温时段。"] : ["适宜", "天气较好，适合户外运动。"];
-}
-
-function drying(w: DayWeather): Verdict {
-  if (w.precipitation) return ["不宜", "有降水，不宜晾晒。"];
-  return w.humidity >= 65 || w.conditionDay === "阴"
-    ? ["较适宜", "湿度较大，衣物不易晾干。"]
-    : ["适宜", "天气晴好，适宜晾晒。"];
-}
-
-function dispersion(w: DayWeather): Verdict {
-  if (w.conditionDay.includes("霾") || w.conditionDay.includes("雾")) return ["差", "气象条件不利于污染物扩散。"];
-  return w.windLevel >= 3 || w.precipitation
-    ? ["良", "气象条件有利于污染物扩散。"]
-    : ["中", "气象条件对污染物扩散无明显影响。"];
+/** A simulated day as the life-index rules read it; a wet day counts as 5 mm. */
+function lifeDay(w: DayWeather, day: LocalDay): LifeDay {
+  return {
+    high: w.high,
+    low: w.low,
+    conditionDay: w.conditionDay,
+    windForce: w.windLevel,
+    humidity: w.humidity,
+    uvIndex: uvIndex(w, day),
+    precipitation: w.precipitation ? 5 : 0,
+  };
 }
 
 export function lifeResults(district: District, today: LocalDay): Record<string, unknown> {
-  const w = dayWeather(district, today);
-  const tomorrow = dayWeather(district, today.plus(1));
-  const entries: [code: string, name: string, Verdict][] = [
-    ["20", "穿衣指数", dressing((w.high + w.low) / 2)],
-    ["12", "感冒指数", coldRisk(w)],
-    ["21", "紫外线指数", ultraviolet(w, today)],
-    ["17", "洗车指数", carWash(w, tomorrow)],
-    ["26", "舒适度指数", comfort(w)],
-    ["1", "运动指数", sport(w)],
-    ["5", "晾晒指数", drying(w)],
-    ["10", "空气污染扩散条件指数", dispersion(w)],
-  ];
+  const days = [0, 1, 2].map((i) => lifeDay(dayWeather(district, today.plus(i)), today.plus(i)));
   return {
-    weatherLifeInfoRespList: entries.map(([code, name, [status, desc]]) => ({
+    weatherLifeInfoRespList: lifeIndices(days, dayWeather(district, today).aqi).map(([code, name, [status, desc]]) => ({
       code,
       day: today.isoDate,
       desc,

@@ -57,6 +57,21 @@ function dragHandlers(onStart: (d: DragDetails) => void, onUpdate: (d: DragDetai
   };
 }
 
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+/** Whether the user asked for less motion, followed while the editor is open. */
+function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(() => window.matchMedia?.(REDUCED_MOTION).matches === true);
+  useEffect(() => {
+    const query = window.matchMedia?.(REDUCED_MOTION);
+    if (!query) return;
+    const onChange = () => setReduced(query.matches);
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }, []);
+  return reduced;
+}
+
 function useStable<T>(make: () => T): T {
   const [value] = useState(make);
   return value;
@@ -113,6 +128,9 @@ function MaskGrid({ width, height }: { width: number; height: number }) {
   );
 }
 
+/** Side of a corner's touch target, the smallest a finger hits reliably. */
+const GRIP = 44;
+
 const HANDLES = [
   { zone: "topleft", file: "topLeft" },
   { zone: "topright", file: "topRight" },
@@ -157,7 +175,7 @@ export function CropPage(props: CropPageProps) {
   const handles = useStable(() =>
     HANDLES.map((h) =>
       dragHandlers(
-        (d) => state.onPanStart(d),
+        (d) => state.onPanStart(d, h.zone),
         (d) => state.onPanUpdate(h.zone, d),
         () => state.onPanEnd(),
       ),
@@ -168,7 +186,9 @@ export function CropPage(props: CropPageProps) {
   const H = state.screenHeight;
   const { maskLeft: L, maskTop: T, maskWidth: Wm, maskHeight: Hm } = state;
   const hasMask = Wm > 0 && Hm > 0;
-  const band = Hm * state.scanAnimation.value;
+  const stillBand = useReducedMotion();
+  // With less motion asked for, the band does not sweep: it lies over the whole mask while the export runs.
+  const band = stillBand ? (state.scanAnimation.isAnimating ? Hm : 0) : Hm * state.scanAnimation.value;
   const rightGap = W - Wm - L;
   const shades = [
     { left: 0, top: 0, width: W, height: T },
@@ -176,11 +196,16 @@ export function CropPage(props: CropPageProps) {
     { right: 0, top: T, width: rightGap, height: Hm },
     { left: 0, top: T + Hm, width: W, height: H - (T + Hm) },
   ];
+  // A finger-sized target centred on each corner; the 14 px artwork stays where it always was,
+  // overhanging its corner by 2.
   const handlePlaces = [
-    { left: L - 2, top: T - 2 },
-    { right: rightGap - 2, top: T - 2 },
-    { left: L - 2, top: T + Hm - 12 },
-    { right: rightGap - 2, top: T + Hm - 12 },
+    { target: { left: L - GRIP / 2, top: T - GRIP / 2 }, art: { left: GRIP / 2 - 2, top: GRIP / 2 - 2 } },
+    { target: { right: rightGap - GRIP / 2, top: T - GRIP / 2 }, art: { right: GRIP / 2 - 2, top: GRIP / 2 - 2 } },
+    { target: { left: L - GRIP / 2, top: T + Hm - GRIP / 2 }, art: { left: GRIP / 2 - 2, top: GRIP / 2 - 12 } },
+    {
+      target: { right: rightGap - GRIP / 2, top: T + Hm - GRIP / 2 },
+      art: { right: GRIP / 2 - 2, top: GRIP / 2 - 12 },
+    },
   ];
 
   const cancel = () => {
@@ -208,20 +233,23 @@ export function CropPage(props: CropPageProps) {
         {hasMask && <MaskGrid width={Wm} height={Hm} />}
       </div>
       {hasMask && band > 0 && (
-        <div className="crop-band" style={{ left: L, top: T, width: Wm, height: band }} aria-hidden="true" />
+        <div
+          className={stillBand ? "crop-band crop-band-still" : "crop-band"}
+          style={{ left: L, top: T, width: Wm, height: band }}
+          aria-hidden="true"
+        />
       )}
       <DevicePreparingStatus />
       {HANDLES.map((h, i) => (
-        <img
-          key={h.zone}
-          className="crop-handle"
-          data-zone={h.zone}
-          src={`images/ocr/${h.file}.png`}
-          alt=""
-          draggable={false}
-          style={handlePlaces[i]}
-          {...handles[i]}
-        />
+        <div key={h.zone} className="crop-handle" data-zone={h.zone} style={handlePlaces[i].target} {...handles[i]}>
+          <img
+            className="crop-handle-art"
+            src={`images/ocr/${h.file}.png`}
+            alt=""
+            draggable={false}
+            style={handlePlaces[i].art}
+          />
+        </div>
       ))}
       <button type="button" className="crop-button crop-cancel" aria-label="取消" onClick={cancel}>
         <span className="rovudez">{"\ue802"}</span>

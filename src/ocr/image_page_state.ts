@@ -2,6 +2,17 @@ import type { AppNavigator } from "../utils/navigation.ts";
 import { PageState } from "../utils/page_state.ts";
 import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
 import { exportCrop } from "./crop_export.ts";
+import {
+  type DragZone,
+  type HandleZone,
+  isMaskZone,
+  MASK_READY,
+  type MaskDrag,
+  type MaskZone,
+  PHOTO_READY,
+  type PhotoGesture,
+  photoValues,
+} from "./crop_gesture_phases.ts";
 import { GestureBinding } from "./gestures/binding.ts";
 import {
   type Affine,
@@ -35,16 +46,12 @@ export interface DragDetails {
   readonly globalPosition: Point;
 }
 
+export type { DragZone, HandleZone, MaskZone } from "./crop_gesture_phases.ts";
+
 export interface ScreenSize {
   readonly width: number;
   readonly height: number;
 }
-
-/** Where a drag on the mask starts: an edge band or the inside. */
-export type MaskZone = "left" | "top" | "right" | "bottom" | "center";
-/** The corner handles, each dragged on its own. */
-export type HandleZone = "topleft" | "topright" | "bottomleft" | "bottomright";
-export type DragZone = MaskZone | HandleZone;
 
 const EDGE = 20;
 
@@ -52,22 +59,19 @@ const EDGE = 20;
 export class _CropPageState extends PageState {
   readonly image: ImageBitmap;
   readonly imageInfo: ImageInfo;
-  dragZone: MaskZone = "center";
   maskTop = 60.0;
   maskLeft = 40.0;
   maskWidth = 0.0;
   maskHeight = 0.0;
-  lastPanX = 0.0;
-  lastPanY = 0.0;
-  lastFocalX = 0.0;
-  lastFocalY = 0.0;
   displayWidth = 0.0;
   displayHeight = 0.0;
   totalScale = 1.0;
-  lastScale = 1.0;
   totalRotation = 0.0;
-  gestureRotation = 0.0;
   imageOffset: Point = { x: 40.0, y: 60.0 };
+  /** The mask or corner drag in progress, if any. */
+  maskDrag: MaskDrag = MASK_READY;
+  /** The photo gesture in progress, if any. */
+  photoGesture: PhotoGesture = PHOTO_READY;
   imageTransform: Affine = IDENTITY;
   /** Drives the scanning band; 3000 ms per sweep. */
   readonly scanAnimation: AnimationController;
@@ -132,11 +136,39 @@ export class _CropPageState extends PageState {
     };
   }
 
+  /** The zone of the mask drag in progress; "center" at rest and during a corner drag. */
+  get dragZone(): MaskZone {
+    const d = this.maskDrag;
+    return d.phase === "dragging" && isMaskZone(d.zone) ? d.zone : "center";
+  }
+
+  get lastPanX(): number {
+    return this.maskDrag.phase === "dragging" ? this.maskDrag.last.x : 0.0;
+  }
+
+  get lastPanY(): number {
+    return this.maskDrag.phase === "dragging" ? this.maskDrag.last.y : 0.0;
+  }
+
+  get lastFocalX(): number {
+    return photoValues(this.photoGesture).lastFocal.x;
+  }
+
+  get lastFocalY(): number {
+    return photoValues(this.photoGesture).lastFocal.y;
+  }
+
+  get lastScale(): number {
+    return photoValues(this.photoGesture).lastScale;
+  }
+
+  get gestureRotation(): number {
+    return photoValues(this.photoGesture).rotation;
+  }
+
   onMaskPanStart(details: DragDetails): void {
-    const { x, y } = details.globalPosition;
-    this.lastPanX = x;
-    this.lastPanY = y;
-    this.dragZone = this.zoneAt(x, y);
+    const last = details.globalPosition;
+    this.maskDrag = { phase: "dragging", zone: this.zoneAt(last.x, last.y), last };
   }
 
   private zoneAt(x: number, y: number): MaskZone {
@@ -153,17 +185,17 @@ export class _CropPageState extends PageState {
     return "center";
   }
 
-  onPanStart(details: DragDetails): void {
-    this.lastPanX = details.globalPosition.x;
-    this.lastPanY = details.globalPosition.y;
+  /** A corner's drag starts; `zone` names the corner. */
+  onPanStart(details: DragDetails, zone: HandleZone = "topleft"): void {
+    this.maskDrag = { phase: "dragging", zone, last: details.globalPosition };
   }
 
   onPanUpdate(zone: DragZone, details: DragDetails): void {
-    const { x, y } = details.globalPosition;
-    const dx = x - this.lastPanX;
-    const dy = y - this.lastPanY;
-    this.lastPanX = x;
-    this.lastPanY = y;
+    const last = details.globalPosition;
+    const dx = last.x - this.lastPanX;
+    const dy = last.y - this.lastPanY;
+    // The zone given wins over the one the press chose, as the handles and the mask each pass their own.
+    this.maskDrag = { phase: "dragging", zone, last };
     let { maskLeft: l, maskTop: t, maskWidth: w, maskHeight: h } = this;
     switch (zone) {
       case "left":
@@ -214,23 +246,20 @@ export class _CropPageState extends PageState {
   }
 
   onPanEnd(_details?: unknown): void {
-    this.lastPanX = 0.0;
-    this.lastPanY = 0.0;
+    this.maskDrag = MASK_READY;
   }
 
   onScaleStart(details: ScaleRotateStartDetails): void {
-    this.lastFocalX = details.focalPoint.x;
-    this.lastFocalY = details.focalPoint.y;
-    this.gestureRotation = 0;
+    const { lastScale } = photoValues(this.photoGesture);
+    this.photoGesture = { phase: "changing", lastFocal: details.focalPoint, lastScale, rotation: 0 };
   }
 
   onScaleUpdate(details: ScaleRotateUpdateDetails): void {
     if (details.scale === 1 && details.rotation === 0) {
-      const { x, y } = details.focalPoint;
-      const dx = x - this.lastFocalX;
-      const dy = y - this.lastFocalY;
-      this.lastFocalX = x;
-      this.lastFocalY = y;
+      const g = photoValues(this.photoGesture);
+      const dx = details.focalPoint.x - g.lastFocal.x;
+      const dy = details.focalPoint.y - g.lastFocal.y;
+      this.photoGesture = { ...g, phase: "changing", lastFocal: details.focalPoint };
       this.setState(() => {
         this.imageOffset = { x: this.imageOffset.x + dx, y: this.imageOffset.y + dy };
       });
@@ -240,20 +269,17 @@ export class _CropPageState extends PageState {
   }
 
   doRotateAndZoom(rotationAngle: number, scale: number): void {
-    this.gestureRotation = rotationAngle;
-    this.totalScale = this.totalScale + (scale - this.lastScale);
+    const g = photoValues(this.photoGesture);
+    this.totalScale = this.totalScale + (scale - g.lastScale);
     this.setState(() => {
-      this.imageTransform = multiply(rotation(this.totalRotation + this.gestureRotation), scaling(this.totalScale));
+      this.imageTransform = multiply(rotation(this.totalRotation + rotationAngle), scaling(this.totalScale));
     });
-    this.lastScale = scale;
+    this.photoGesture = { phase: "changing", lastFocal: g.lastFocal, lastScale: scale, rotation: rotationAngle };
   }
 
   onScaleEnd(_details: ScaleRotateEndDetails): void {
-    this.lastFocalX = 0.0;
-    this.lastFocalY = 0.0;
     this.totalRotation = this.totalRotation + this.gestureRotation;
-    this.gestureRotation = 0;
-    this.lastScale = 1;
+    this.photoGesture = PHOTO_READY;
   }
 
   /** The confirm action: the band sweeps while the export runs. */

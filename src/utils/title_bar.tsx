@@ -3,7 +3,7 @@ import { defineCustomElement as defineButtons } from "@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { type HTMLAttributes, useRef } from "react";
+import { type HTMLAttributes, type ReactNode, useRef } from "react";
 import { useAppServices } from "./app_services.ts";
 import { ArrowBackIcon } from "./icons.tsx";
 import { debugLog, errorText } from "./log.ts";
@@ -29,9 +29,10 @@ for (const define of [defineHeader, defineToolbar, defineButtons, defineTitle]) 
 
 /**
  * A pushed page's title bar with the platform back control. `name` prefixes the class names
- * (`<name>-header`, `<name>-toolbar`, `<name>-title`) through which each page styles its bar.
+ * (`<name>-header`, `<name>-toolbar`, `<name>-title`) through which each page styles its bar. The
+ * title is the page's heading; `actions` go at the bar's end.
  */
-export function TitleBar({ name, title }: { name: string; title: string }) {
+export function TitleBar({ name, title, actions }: { name: string; title: string; actions?: ReactNode }) {
   const { navigator } = useAppServices();
   // Once pressed, this page is on its way out: a second press must not take the page below with it.
   const pressed = useRef(false);
@@ -48,7 +49,10 @@ export function TitleBar({ name, title }: { name: string; title: string }) {
             <ArrowBackIcon className="title-bar-back-arrow" />
           </button>
         </ion-buttons>
-        <ion-title className={`${name}-title`}>{title}</ion-title>
+        <ion-title className={`${name}-title`} role="heading" aria-level={1}>
+          {title}
+        </ion-title>
+        {actions && <ion-buttons slot="end">{actions}</ion-buttons>}
       </ion-toolbar>
     </ion-header>
   );

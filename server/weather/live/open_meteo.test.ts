@@ -14,6 +14,7 @@ import {
   forecastAnswer,
   guangzhouRain,
   openMeteoReplay,
+  type ReplayDay,
   type ReplayHandler,
   type ReplayServer,
   replyJson,
@@ -74,8 +75,8 @@ describe("Open-Meteo source against replayed answers", () => {
 
     const c = base.results?.conditionResp;
     expect(c).toMatchObject({ temp: "-2", condition: "晴", windDir: "西北风", windLevel: "3级", humidity: "28%" });
-    // PM2.5 at 80 µg/m³ all day is the highest IAQI: 107.
-    expect(c).toMatchObject({ airValue: "107", airDesc: "轻度污染", tips: "天气寒冷，注意添衣保暖" });
+    // PM2.5 at 80 µg/m³ every hour is the highest IAQI, real-time and daily: 119.
+    expect(c).toMatchObject({ airValue: "119", airDesc: "轻度污染", tips: "天气寒冷，注意添衣保暖" });
     expect(
       c?.weatherDetailRespList?.map((d) => [d.dateDesc, d.highTemp, d.lowTemp, d.detailCondition, d.detailAirDesc]),
     ).toEqual([
@@ -86,7 +87,7 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(base.results?.weather24HourResp).toMatchObject({ sunRise: "07:33", sunSet: "16:58", highTemp: "2" });
     expect(base.results?.weather24HourResp?.weather24HourInfoRespList?.[0]).toMatchObject({
       time: "10:00",
-      airValue: 107,
+      airValue: 119,
     });
 
     expect(location.results?.districtName).toBe("东城区");
@@ -99,7 +100,7 @@ describe("Open-Meteo source against replayed answers", () => {
       dateDesc: "今天",
       conditionDay: "晴",
       conditionNight: "少云",
-      airValue: 107,
+      airValue: 119,
     });
     expect(list[2]).toMatchObject({
       dateDesc: "周六",
@@ -134,7 +135,7 @@ describe("Open-Meteo source against replayed answers", () => {
       windDir: "南风",
       windLevel: "4级",
       humidity: "92%",
-      airValue: "38",
+      airValue: "35",
       airDesc: "优",
       tips: "有降水，出门记得带伞",
     });
@@ -154,14 +155,14 @@ describe("Open-Meteo source against replayed answers", () => {
     const c = base.results?.conditionResp;
     expect(c?.temp).toBeUndefined();
     expect(c?.windLevel).toBeUndefined();
-    // Without PM2.5, PM10 at 120 µg/m³ rules: 85.
-    expect(c).toMatchObject({ condition: "晴", airValue: "85", airDesc: "良" });
+    // Without PM2.5, PM10 at 120 µg/m³ rules: 100.
+    expect(c).toMatchObject({ condition: "晴", airValue: "100", airDesc: "良" });
     const list = days.results?.weather15InfoRespList ?? [];
     // The eleventh day has no high: the chart gets the ten before it.
     expect(list).toHaveLength(10);
     // Day hours without codes: the day's own code stands in.
     expect(list[1].conditionDay).toBe("阴");
-    // The UV column is shorter than the dates: not trusted, so no UV verdict.
+    // No UV values: no UV verdict.
     expect(lifeStatus(life)["21"]).toBeUndefined();
     expect(lifeStatus(life)["20"]).toBe("寒冷");
   });
@@ -244,5 +245,42 @@ describe("Open-Meteo source against replayed answers", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("Open-Meteo air-quality index and UV verdicts from steady replays", () => {
+  const CLEAN = { pm2_5: 10, pm10: 20, so2: 5, no2: 10, co: 300, o3: 30 };
+  const steady = (air: Partial<ReplayDay["air"]>, uv = 2): ReplayDay[] =>
+    beijingWinter().map((d) => ({ ...d, uv, air: { ...CLEAN, ...air } }));
+
+  it.each([
+    // Real-time from the hour's own values; the day from daily means on the daily columns.
+    [{ pm2_5: 70 }, "110", "轻度污染", 110, "轻度污染"],
+    [{ no2: 90, pm2_5: 20 }, "45", "优", 105, "轻度污染"],
+    [{ o3: 180 }, "75", "良", 119, "轻度污染"],
+  ])("%j gives %s %s now and %d %s for the day", async (air, now, nowGrade, day, dayGrade) => {
+    const days = steady(air);
+    const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    const { base, days: fifteen } = await pageLoad(call);
+    const c = base.results?.conditionResp;
+    expect([c?.airValue, c?.airDesc]).toEqual([now, nowGrade]);
+    expect(c?.weatherDetailRespList?.[0].detailAirDesc).toBe(dayGrade);
+    const hours = base.results?.weather24HourResp?.weather24HourInfoRespList ?? [];
+    expect(hours.length).toBeGreaterThan(0);
+    for (const h of hours) expect([String(h.airValue), h.airDesc]).toEqual([now, nowGrade]);
+    const first = fifteen.results?.weather15InfoRespList?.[0];
+    expect([first?.airValue, first?.airDesc]).toEqual([day, dayGrade]);
+  });
+
+  it.each([
+    [2, "最弱"],
+    [4, "弱"],
+    [5, "中等"],
+    [7, "强"],
+    [10, "很强"],
+  ])("UV %d is %s", async (uv, verdict) => {
+    const days = steady({}, uv);
+    const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    expect(lifeStatus((await pageLoad(call)).life)["21"]).toBe(verdict);
   });
 });

@@ -1,5 +1,5 @@
 import type { WeatherSettings } from "../settings.ts";
-import { aqi, type Concentrations } from "./air_quality.ts";
+import { dailyAqi, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveHour, LiveWeather } from "./model.ts";
 import { finite, isObject } from "./upstream.ts";
 import { beaufortForce } from "./wind.ts";
@@ -34,8 +34,7 @@ export function forecastUrl(settings: WeatherSettings, lat: number, lng: number)
 }
 
 export function airQualityUrl(settings: WeatherSettings, lat: number, lng: number): string {
-  // The day before gives today's first hours their 24-hour means.
-  const params = { hourly: POLLUTANTS, past_days: "1", forecast_days: "5" };
+  const params = { hourly: POLLUTANTS, forecast_days: "5" };
   return `${settings.openMeteoAirUrl}/v1/air-quality?${query(settings, lat, lng, params)}`;
 }
 
@@ -67,6 +66,9 @@ const mean = (values: readonly (number | undefined)[], minCount: number): number
   return known.length < Math.max(1, minCount) ? undefined : known.reduce((a, b) => a + b, 0) / known.length;
 };
 
+/** A daily mean needs 20 hours of the day (GB 3095's rule for a valid daily value). */
+const MIN_DAY_HOURS = 20;
+
 /** "2026-12-20T14:00" of a moment, in Asia/Shanghai. */
 export function localHour(nowMs: number): string {
   return `${new Date(nowMs + 8 * 3_600_000).toISOString().slice(0, 13)}:00`;
@@ -75,7 +77,7 @@ export function localHour(nowMs: number): string {
 /** Pollutant columns by hour, CO converted to the index's mg/m³. */
 class AirHours {
   readonly times: string[];
-  private readonly c: Record<string, (number | undefined)[]>;
+  private readonly c: Record<keyof Pollutants, (number | undefined)[]>;
   constructor(answer: unknown) {
     const cols = Columns.of(answer, "hourly");
     this.times = cols.times;
@@ -89,49 +91,44 @@ class AirHours {
     };
   }
 
-  /** Means over [from, to) for the 24-hour pollutants, the 8-hour running ozone mean ending at `to`. */
-  private window(from: number, to: number, minCount: number): Concentrations {
-    const slice = (name: string) => this.c[name].slice(Math.max(0, from), to);
-    return {
-      pm2_5: mean(slice("pm2_5"), minCount),
-      pm10: mean(slice("pm10"), minCount),
-      so2: mean(slice("so2"), minCount),
-      no2: mean(slice("no2"), minCount),
-      co: mean(slice("co"), minCount),
-    };
-  }
-
-  private o3At(end: number): { o3_8h?: number; o3_1h?: number } {
-    return { o3_8h: mean(this.c.o3.slice(Math.max(0, end - 7), end + 1), 6), o3_1h: this.c.o3[end] };
-  }
-
-  /** The index now: 24-hour means of the last 24 hours where there are values. */
-  current(hour: string): number | undefined {
-    const at = this.times.lastIndexOf(hour);
-    if (at < 0) return undefined;
-    return aqi({ ...this.window(at - 23, at + 1, 1), ...this.o3At(at) });
-  }
-
-  /** One hour's concentrations against the same breakpoints (an indication, as no view shows it). */
+  /** The real-time index of one hour: its 1-hour values (the current AQI and every hourly one). */
   hour(hour: string): number | undefined {
     const at = this.times.indexOf(hour);
-    return at < 0 ? undefined : aqi({ ...this.window(at, at + 1, 1), o3_1h: this.c.o3[at] });
+    if (at < 0) return undefined;
+    const value = (name: keyof Pollutants) => this.c[name][at];
+    return realTimeAqi({
+      pm2_5: value("pm2_5"),
+      pm10: value("pm10"),
+      so2: value("so2"),
+      no2: value("no2"),
+      co: value("co"),
+      o3: value("o3"),
+    });
   }
 
-  /** A day's index from its own hours: daily means, the highest 8-hour ozone mean and 1-hour ozone value. */
+  /**
+   * The daily index of a calendar day (Asia/Shanghai, as the answer's times are): daily means of
+   * its hours, ozone's highest 8-hour mean among the windows that lie within the day.
+   */
   day(date: string): number | undefined {
     const idx = this.times.flatMap((t, i) => (t.startsWith(date) ? [i] : []));
-    if (idx.length < 12) return undefined;
+    if (idx.length < MIN_DAY_HOURS) return undefined;
     const first = idx[0];
     const last = idx[idx.length - 1];
-    let o3_8h: number | undefined;
-    let o3_1h: number | undefined;
-    for (let end = first; end <= last; end++) {
-      const { o3_8h: m, o3_1h: h } = this.o3At(end);
-      if (end - first >= 7 && m !== undefined) o3_8h = Math.max(o3_8h ?? m, m);
-      if (h !== undefined) o3_1h = Math.max(o3_1h ?? h, h);
+    const daily = (name: keyof Pollutants) => mean(this.c[name].slice(first, last + 1), MIN_DAY_HOURS);
+    let o3: number | undefined;
+    for (let end = first + 7; end <= last; end++) {
+      const m = mean(this.c.o3.slice(end - 7, end + 1), 6);
+      if (m !== undefined) o3 = Math.max(o3 ?? m, m);
     }
-    return aqi({ ...this.window(first, last + 1, 12), o3_8h, o3_1h });
+    return dailyAqi({
+      pm2_5: daily("pm2_5"),
+      pm10: daily("pm10"),
+      so2: daily("so2"),
+      no2: daily("no2"),
+      co: daily("co"),
+      o3,
+    });
   }
 }
 
@@ -149,7 +146,7 @@ export function openMeteoWeather(forecast: unknown, air: unknown, nowMs: number)
     condition: wmoCondition(finite(cur.weather_code)),
     windDegrees: finite(cur.wind_direction_10m),
     windForce: beaufortForce(finite(cur.wind_speed_10m)),
-    aqi: airHours.current(hourNow),
+    aqi: airHours.hour(hourNow),
   };
 
   const h = Columns.of(forecast, "hourly");
@@ -210,9 +207,4 @@ export function openMeteoWeather(forecast: unknown, air: unknown, nowMs: number)
     ];
   });
   return { current, hours, days };
-}
-
-/** Answers without the arrays a forecast needs are refused, so they are not cached. */
-export function isUsableForecast(answer: unknown): boolean {
-  return isObject(answer) && isObject(answer.daily) && Array.isArray(answer.daily.time);
 }

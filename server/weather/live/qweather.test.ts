@@ -1,3 +1,5 @@
+import { generateKeyPairSync } from "node:crypto";
+import { jwtVerify } from "jose";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { base_response } from "../../../src/weather/bean/base_response.ts";
 import { days_response } from "../../../src/weather/bean/days_response.ts";
@@ -5,6 +7,7 @@ import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
 import { loadServerSettings } from "../../settings.ts";
+import { AIR_DAYS, AIR_NOW, ANSWERS, pollutant, qweatherAnswer } from "../../testing/qweather_replay.ts";
 import { weatherRoutes } from "../index.ts";
 import { loadWeatherSettings } from "../settings.ts";
 import { QWeatherSource } from "./qweather_source.ts";
@@ -14,86 +17,6 @@ import { type ReplayServer, replyJson, startReplayServer, withCapturedLog } from
 const NOW = Date.UTC(2026, 0, 15, 2, 20);
 const KEY = "qw-key-9e1d0c";
 
-const date = (i: number) => `2026-01-${String(15 + i).padStart(2, "0")}`;
-
-/** A winter day in 北京 as QWeather's documented answers give it: numbers as texts, a `code` of "200". */
-const ANSWERS: Record<string, unknown> = {
-  "/v7/weather/now": {
-    code: "200",
-    updateTime: "2026-01-15T10:12+08:00",
-    now: {
-      obsTime: "2026-01-15T10:05+08:00",
-      temp: "-3",
-      feelsLike: "-8",
-      icon: "100",
-      text: "晴",
-      wind360: "315",
-      windDir: "西北风",
-      windScale: "3",
-      windSpeed: "15",
-      humidity: "27",
-      precip: "0.0",
-    },
-  },
-  "/v7/weather/15d": {
-    code: "200",
-    daily: Array.from({ length: 15 }, (_, i) => ({
-      fxDate: date(i),
-      sunrise: "07:35",
-      sunset: "17:12",
-      tempMax: String(2 - (i % 3)),
-      tempMin: String(-9 + (i % 2)),
-      iconDay: "100",
-      textDay: i === 1 ? "暴雨到大暴雨" : "晴",
-      iconNight: "150",
-      textNight: i === 2 ? "小雪" : "晴",
-      wind360Day: "0",
-      windDirDay: "北风",
-      windScaleDay: "3-4",
-      windSpeedDay: "16",
-      humidity: "30",
-      precip: "0.0",
-      uvIndex: "2",
-    })),
-  },
-  "/v7/air/now": {
-    code: "200",
-    now: { pubTime: "2026-01-15T10:00+08:00", aqi: "118", level: "3", category: "轻度污染", pm2p5: "89" },
-  },
-  "/v7/air/5d": {
-    code: "200",
-    daily: [0, 1, 2, 3, 4].map((i) => ({
-      fxDate: date(i),
-      aqi: String(118 - 30 * i),
-      category: i ? "良" : "轻度污染",
-    })),
-  },
-  "/v7/indices/1d": {
-    code: "200",
-    daily: [
-      {
-        date: "2026-01-15",
-        type: "3",
-        name: "穿衣指数",
-        level: "7",
-        category: "寒冷",
-        text: "天气寒冷，建议着厚羽绒服。",
-      },
-      { date: "2026-01-15", type: "9", name: "感冒指数", level: "3", category: "易发", text: "昼夜温差大，易感冒。" },
-      { date: "2026-01-15", type: "5", name: "紫外线指数", level: "1", category: "最弱", text: "辐射弱。" },
-      { date: "2026-01-15", type: "2", name: "洗车指数", level: "1", category: "适宜", text: "适宜洗车。" },
-      { date: "2026-01-15", type: "8", name: "舒适度指数", level: "6", category: "很不舒适", text: "寒冷。" },
-      { date: "2026-01-15", type: "4", name: "钓鱼指数", level: "3", category: "不宜", text: "不宜钓鱼。" },
-    ],
-  },
-  "/geo/v2/city/lookup": {
-    code: "200",
-    location: [
-      { name: "东城", id: "101011600", lat: "39.91", lon: "116.41", adm2: "北京", adm1: "北京市", country: "中国" },
-    ],
-  },
-};
-
 let replay: ReplayServer | undefined;
 afterEach(async () => {
   await replay?.close();
@@ -101,14 +24,16 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function serviceOn(answer: (path: string) => [number, unknown]) {
-  const headers: (string | undefined)[] = [];
+async function serviceOn(
+  answer: (path: string) => [number, unknown],
+  env: Record<string, string> = { QWEATHER_KEY: KEY },
+) {
   replay = await startReplayServer((path, _q, res) => {
     const [status, body] = answer(path);
-    replyJson(res, body, status);
+    if (status === 302) res.writeHead(302, { location: String(body) }).end();
+    else replyJson(res, body, status);
   });
-  const seenKeys = () => headers;
-  const weather = loadWeatherSettings({ WEATHER_SOURCE: "qweather", QWEATHER_KEY: KEY, QWEATHER_HOST: replay.url });
+  const weather = loadWeatherSettings({ WEATHER_SOURCE: "qweather", QWEATHER_HOST: replay.url, ...env });
   const settings = { ...loadServerSettings({}), weather };
   const source = new QWeatherSource(weather, () => NOW);
   const { app, lines } = withCapturedLog(weatherRoutes(settings, () => NOW, source));
@@ -119,12 +44,12 @@ async function serviceOn(answer: (path: string) => [number, unknown]) {
     });
     return res.text();
   };
-  return { call, seenKeys, lines };
+  return { call, lines, calls: () => replay?.calls ?? [] };
 }
 
 describe("QWeather source against replayed answers", () => {
   it("maps its answers almost one to one onto the records", async () => {
-    const { call } = await serviceOn((path) => [200, ANSWERS[path] ?? { code: "404" }]);
+    const { call } = await serviceOn(qweatherAnswer);
     const base = base_response.fromJson(parseJsonText(await call("base")));
     expect(base.results?.conditionResp).toMatchObject({
       temp: "-3",
@@ -132,7 +57,8 @@ describe("QWeather source against replayed answers", () => {
       windDir: "西北风",
       windLevel: "3级",
       humidity: "27%",
-      airValue: "118",
+      // QWeather's own real-time China index (cn-mee-1h), not its daily one.
+      airValue: "110",
       airDesc: "轻度污染",
     });
     const days = days_response.fromJson(parseJsonText(await call("15-days"))).results?.weather15InfoRespList ?? [];
@@ -146,7 +72,7 @@ describe("QWeather source against replayed answers", () => {
       airDesc: "良",
     });
     expect(days[2].conditionNight).toBe("小雪");
-    expect(days[5].airValue).toBeUndefined();
+    expect(days[3].airValue).toBeUndefined();
     const life = life_response.fromJson(parseJsonText(await call("life"))).results?.weatherLifeInfoRespList ?? [];
     expect(Object.fromEntries(life.map((e) => [e.code, e.status]))).toEqual({
       "20": "寒冷",
@@ -160,6 +86,10 @@ describe("QWeather source against replayed answers", () => {
     // The key goes in the header, so no URL (which proxies and logs keep) carries it.
     for (const c of replay?.calls ?? []) expect(c.query.toString()).not.toContain(KEY);
     expect(replay?.calls[0].query.get("location")).toBe("116.40,39.95");
+    const paths = (replay?.calls ?? []).map((c) => c.path);
+    expect(paths).toContain("/airquality/v1/current/39.95/116.40");
+    expect(paths).toContain("/airquality/v1/daily/39.95/116.40");
+    expect(paths.some((p) => p.startsWith("/v7/air/"))).toBe(false);
   });
 
   it.each([
@@ -177,12 +107,97 @@ describe("QWeather source against replayed answers", () => {
 
   it("rates the life indices itself, and names the table's district, when those calls fail", async () => {
     const { call } = await serviceOn((path) =>
-      path === "/v7/indices/1d" || path === "/geo/v2/city/lookup" ? [500, ""] : [200, ANSWERS[path]],
+      path === "/v7/indices/1d" || path === "/geo/v2/city/lookup" ? [500, ""] : qweatherAnswer(path),
     );
     const life = life_response.fromJson(parseJsonText(await call("life"))).results?.weatherLifeInfoRespList ?? [];
     expect(life.find((e) => e.code === "21")?.status).toBe("最弱");
     expect(life.find((e) => e.code === "20")?.status).toBe("寒冷");
     const location = location_response.fromJson(parseJsonText(await call("location")));
     expect(location.results?.districtName).toBe("东城区");
+  });
+
+  it("computes the index from QWeather's pollutants where its own index is missing", async () => {
+    const withoutIndices = (path: string): [number, unknown] => {
+      if (path.startsWith("/airquality/v1/current/")) {
+        return [200, { ...AIR_NOW, indexes: [], pollutants: [pollutant("pm2p5", 70), pollutant("co", 400, "μg/m3")] }];
+      }
+      if (path.startsWith("/airquality/v1/daily/")) {
+        const days = AIR_DAYS.days.map((d) => ({
+          ...d,
+          indexes: [],
+          pollutants: [pollutant("no2", 90), pollutant("pm2p5", 20)],
+        }));
+        return [200, { ...AIR_DAYS, days }];
+      }
+      return qweatherAnswer(path);
+    };
+    const { call } = await serviceOn(withoutIndices);
+    const base = base_response.fromJson(parseJsonText(await call("base")));
+    expect(base.results?.conditionResp).toMatchObject({ airValue: "110", airDesc: "轻度污染" });
+    const days = days_response.fromJson(parseJsonText(await call("15-days"))).results?.weather15InfoRespList ?? [];
+    // NO₂ 90 µg/m³ as a daily mean, on the daily column: 105.
+    expect([days[0].airValue, days[0].airDesc]).toEqual([105, "轻度污染"]);
+  });
+
+  it.each([
+    ["a temperature of 9999", "now.temp", (now: Record<string, unknown>) => ({ ...now, temp: "9999" })],
+    ["humidity 1e308", "now.humidity", (now: Record<string, unknown>) => ({ ...now, humidity: "1e308" })],
+    ["a condition text of 5 KB", "now.text", (now: Record<string, unknown>) => ({ ...now, text: "晴".repeat(5000) })],
+  ])("refuses an answer with %s, naming %s", async (_name, field, change) => {
+    const now = ANSWERS["/v7/weather/now"] as Record<string, unknown>;
+    const { call, lines } = await serviceOn((path) =>
+      path === "/v7/weather/now"
+        ? [200, { ...now, now: change(now.now as Record<string, unknown>) }]
+        : qweatherAnswer(path),
+    );
+    expect(JSON.parse(await call("base"))).toMatchObject({ errorCode: 503, source: "qweather" });
+    expect(lines.join("")).toContain(`invalid answer: ${field}`);
+  });
+
+  it("follows no redirect: the request carries the key", async () => {
+    const { call, calls, lines } = await serviceOn((path) =>
+      path === "/v7/weather/now" ? [302, "/v7/weather/elsewhere"] : qweatherAnswer(path),
+    );
+    expect(JSON.parse(await call("base")).errorCode).toBe(503);
+    expect(calls().some((c) => c.path === "/v7/weather/now")).toBe(true);
+    expect(lines.join("")).toContain("redirected (HTTP 302), not followed");
+    expect(calls().some((c) => c.path === "/v7/weather/elsewhere")).toBe(false);
+  });
+
+  it("signs its requests with a JWT when the project's key is set, and sends no API key", async () => {
+    const { privateKey, publicKey } = generateKeyPairSync("ed25519");
+    const pem = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
+    const { call, calls } = await serviceOn(qweatherAnswer, {
+      QWEATHER_PROJECT_ID: "3AE3TBK36X",
+      QWEATHER_KEY_ID: "T8GYP76CD2",
+      // As an environment often holds it: one line, "\n" for the breaks.
+      QWEATHER_PRIVATE_KEY: pem.replace(/\n/g, "\\n"),
+    });
+    expect(JSON.parse(await call("base")).errorCode).toBe(0);
+    expect(calls().length).toBeGreaterThan(0);
+    for (const c of calls()) {
+      expect(c.headers["x-qw-api-key"]).toBeUndefined();
+      const token = String(c.headers.authorization).replace(/^Bearer /, "");
+      const { payload, protectedHeader } = await jwtVerify(token, publicKey, {
+        algorithms: ["EdDSA"],
+        currentDate: new Date(NOW),
+      });
+      expect(protectedHeader).toMatchObject({ alg: "EdDSA", kid: "T8GYP76CD2" });
+      expect(payload.sub).toBe("3AE3TBK36X");
+      expect(payload.iat).toBeLessThan(NOW / 1000);
+      expect(payload.exp).toBeGreaterThan(NOW / 1000);
+      expect((payload.exp ?? 0) - (payload.iat ?? 0)).toBeLessThanOrEqual(86_400);
+    }
+  });
+
+  it("says plainly when the private key cannot be read, and holds no secret in the line", async () => {
+    const { call, lines } = await serviceOn(qweatherAnswer, {
+      QWEATHER_PROJECT_ID: "3AE3TBK36X",
+      QWEATHER_KEY_ID: "T8GYP76CD2",
+      QWEATHER_PRIVATE_KEY: "not-a-key-0c1d2e",
+    });
+    expect(JSON.parse(await call("base")).errorCode).toBe(503);
+    expect(lines.join("")).toContain("QWEATHER_PRIVATE_KEY is not an Ed25519 private key");
+    expect(lines.join("")).not.toContain("not-a-key-0c1d2e");
   });
 });

@@ -1,23 +1,41 @@
 import { WEATHER_CONDITIONS, type WeatherCondition } from "../../../src/weather/protocol.ts";
+import { dailyAqi, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveLifeIndex, LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
 import { isObject } from "./upstream.ts";
 import { beaufortForce } from "./wind.ts";
 
 /**
- * QWeather's API v7 (real-time weather, 15-day forecast, air quality now and 5-day, life indices)
- * and GeoAPI city lookup, from its published documentation: every answer carries a `code` ("200"
- * on success) and gives numbers as texts.
+ * QWeather, from its published documentation. Weather (real-time, 15-day), life indices and the
+ * GeoAPI city lookup on their v7/v2 APIs: every answer carries a `code` ("200" on success) and gives
+ * numbers as texts. Air quality on the Air Quality API v1 (its v7 air API is out of service): plain
+ * JSON numbers, HTTP status for errors, a list of indices per answer.
  */
 
-export const QWEATHER_PATHS = {
-  now: "/v7/weather/now",
-  days: "/v7/weather/15d",
-  airNow: "/v7/air/now",
-  airDays: "/v7/air/5d",
-  indices: "/v7/indices/1d",
-  city: "/geo/v2/city/lookup",
-} as const;
+export type QWeatherProduct = "now" | "days" | "indices" | "city" | "airNow" | "airDays";
+
+/** Path and query of one product at a point. */
+export function qweatherRequest(product: QWeatherProduct, lat: number, lng: number): string {
+  const location = qweatherLocation(lat, lng);
+  const point = `${lat.toFixed(2)}/${lng.toFixed(2)}`;
+  switch (product) {
+    case "now":
+      return `/v7/weather/now?${new URLSearchParams({ location, lang: "zh" })}`;
+    case "days":
+      return `/v7/weather/15d?${new URLSearchParams({ location, lang: "zh", unit: "m" })}`;
+    case "indices":
+      return `/v7/indices/1d?${new URLSearchParams({ location, lang: "zh", type: "1,2,3,5,8,9,10,14" })}`;
+    case "city":
+      return `/geo/v2/city/lookup?${new URLSearchParams({ location, lang: "zh" })}`;
+    case "airNow":
+      return `/airquality/v1/current/${point}?lang=zh`;
+    case "airDays":
+      return `/airquality/v1/daily/${point}?lang=zh&localTime=true`;
+  }
+}
+
+/** Products on the v7 API: their answers carry a `code`. */
+export const CODED_PRODUCTS: ReadonlySet<QWeatherProduct> = new Set(["now", "days", "indices", "city"]);
 
 /** "116.41,39.92": longitude first, two decimals, as the API asks. */
 export const qweatherLocation = (lat: number, lng: number) => `${lng.toFixed(2)},${lat.toFixed(2)}`;
@@ -85,18 +103,61 @@ export interface QWeatherAnswers {
   indices?: Record<string, unknown>;
 }
 
+/** QWeather's pollutant codes → ours; CO goes to mg/m³ whichever unit it comes in. */
+const POLLUTANT_CODES: Readonly<Record<string, keyof Pollutants>> = {
+  pm2p5: "pm2_5",
+  pm10: "pm10",
+  so2: "so2",
+  no2: "no2",
+  co: "co",
+  o3: "o3",
+};
+
+function pollutantsOf(entry: Record<string, unknown>): Pollutants {
+  const out: Pollutants = {};
+  for (const p of list(entry, "pollutants")) {
+    const name = POLLUTANT_CODES[String(p.code)];
+    const c = isObject(p.concentration) ? p.concentration : {};
+    const value = num(c.value);
+    if (!name || value === undefined) continue;
+    const unit = String(c.unit ?? "").toLowerCase();
+    if (name === "co") out.co = unit.startsWith("mg") ? value : value / 1000;
+    else if (unit.startsWith("μg") || unit.startsWith("µg") || unit.startsWith("ug")) out[name] = value;
+  }
+  return out;
+}
+
+/** QWeather's own China index of that code, else ours from its pollutants. */
+function airIndex(
+  entry: Record<string, unknown> | undefined,
+  code: string,
+  ours: (p: Pollutants) => number | undefined,
+) {
+  if (!entry) return undefined;
+  const own = list(entry, "indexes").find((i) => i.code === code);
+  return num(own?.aqi) ?? ours(pollutantsOf(entry));
+}
+
+/** The Shanghai date a forecast period is about: the one its middle falls on. */
+function periodDate(day: Record<string, unknown>): string | undefined {
+  const start = Date.parse(String(day.forecastStartTime));
+  const end = Date.parse(String(day.forecastEndTime));
+  if (!Number.isFinite(start)) return undefined;
+  const middle = Number.isFinite(end) && end > start ? (start + end) / 2 : start + 12 * 3_600_000;
+  return new Date(middle + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
 export function qweatherWeather(a: QWeatherAnswers): LiveWeather {
   const now = isObject(a.now.now) ? a.now.now : {};
-  const airNow = a.airNow && isObject(a.airNow.now) ? a.airNow.now : {};
   const current: LiveCurrent = {
     temp: num(now.temp),
     condition: qweatherCondition(now.text),
     windDegrees: num(now.wind360),
     windForce: forceOfKmh(num(now.windSpeed)) ?? num(now.windScale),
     humidity: num(now.humidity),
-    aqi: num(airNow.aqi),
+    aqi: airIndex(a.airNow, "cn-mee-1h", realTimeAqi),
   };
-  const aqiByDate = new Map(list(a.airDays, "daily").map((d) => [String(d.fxDate), num(d.aqi)]));
+  const aqiByDate = new Map(list(a.airDays, "days").map((d) => [periodDate(d), airIndex(d, "cn-mee", dailyAqi)]));
   const days: LiveDay[] = list(a.days, "daily").flatMap((d) => {
     const date = typeof d.fxDate === "string" && /^\d{4}-\d\d-\d\d$/.test(d.fxDate) ? d.fxDate : undefined;
     if (!date) return [];

@@ -1,27 +1,49 @@
 import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
-import { CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
+import { CacheContext, CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
-import { checkCode, QWEATHER_PATHS, qweatherDistrictName, qweatherLocation, qweatherWeather } from "./qweather.ts";
+import { UpstreamError } from "./model.ts";
+import {
+  CODED_PRODUCTS,
+  checkCode,
+  type QWeatherProduct,
+  qweatherDistrictName,
+  qweatherRequest,
+  qweatherWeather,
+} from "./qweather.ts";
+import { QWeatherAuth } from "./qweather_auth.ts";
+import { checkQWeather } from "./qweather_checks.ts";
 import type { LiveSource, Warn } from "./source.ts";
-import { CACHE_CELLS } from "./source.ts";
-import { fetchUpstreamJson } from "./upstream.ts";
+import { CACHE_BYTES, CACHE_CELLS } from "./source.ts";
+import { fetchUpstreamJson, isObject } from "./upstream.ts";
 
-type Product = keyof typeof QWEATHER_PATHS;
+const checkAnswerObject = (label: string, answer: unknown): Record<string, unknown> => {
+  if (!isObject(answer)) throw new UpstreamError(label, "answer is not an object");
+  return answer;
+};
 
-/** QWeather, one cached upstream call per product and cell; the key travels in a header, never in a URL. */
+type Product = QWeatherProduct;
+const PRODUCTS: readonly Product[] = ["now", "days", "indices", "city", "airNow", "airDays"];
+
+/** QWeather, one cached upstream call per product and cell; the credential travels in a header, never in a URL. */
 export class QWeatherSource implements LiveSource {
   readonly name = "qweather";
   private readonly caches = new Map<Product, UpstreamCache<Record<string, unknown>>>();
+  private readonly auth: QWeatherAuth;
 
   constructor(
     private readonly settings: WeatherSettings,
     now: () => number = Date.now,
+    caching: CacheContext = new CacheContext(),
   ) {
-    for (const product of Object.keys(QWEATHER_PATHS) as Product[]) {
+    this.auth = new QWeatherAuth(settings, now);
+    for (const product of PRODUCTS) {
       const metrics = upstreamCacheCounter(`weather qweather ${product}`);
-      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now, metrics }));
+      // One account: every product's calls count against the one daily budget.
+      const shared = caching.forCache(`qweather ${product}`, "qweather");
+      const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now, metrics };
+      this.caches.set(product, new UpstreamCache({ ...options, ...shared }));
     }
   }
 
@@ -29,15 +51,16 @@ export class QWeatherSource implements LiveSource {
     const cell = cellOf(lat, lng);
     const cache = this.caches.get(product) as UpstreamCache<Record<string, unknown>>;
     return cache.get(cell.key, maxAgeMs, async () => {
-      const q = new URLSearchParams({ location: qweatherLocation(cell.lat, cell.lng), lang: "zh" });
-      if (product === "days") q.set("unit", "m");
-      if (product === "indices") q.set("type", "1,2,3,5,8,9,10,14");
-      const url = `${this.settings.qweatherHost}${QWEATHER_PATHS[product]}?${q}`;
+      const url = `${this.settings.qweatherHost}${qweatherRequest(product, cell.lat, cell.lng)}`;
       const label = `${this.name} ${product}`;
       const answer = await fetchUpstreamJson(label, url, this.settings.upstreamTimeoutMs, {
-        "X-QW-Api-Key": this.settings.qweatherKey,
+        headers: await this.auth.headers(),
+        carriesKey: true,
       });
-      return checkCode(label, answer);
+      // Checked before it is returned, so a broken answer is never cached.
+      const checked = CODED_PRODUCTS.has(product) ? checkCode(label, answer) : checkAnswerObject(label, answer);
+      checkQWeather(product, checked);
+      return checked;
     });
   }
 

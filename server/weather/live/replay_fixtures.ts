@@ -1,4 +1,4 @@
-import { createServer, type ServerResponse } from "node:http";
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Hono } from "hono";
 import { createLogger } from "../../logging.ts";
@@ -27,7 +27,7 @@ const addDays = (iso: string, n: number) =>
   new Date(Date.parse(`${iso}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 const hour = (date: string, h: number) => `${date}T${String(h).padStart(2, "0")}:00`;
 
-/** A Beijing week in January: dry, cold, a polluted day or two (PM2.5 80 → AQI 107, 轻度污染 on day 0). */
+/** A Beijing week in January: dry, cold, a polluted day or two (PM2.5 80 → AQI 119, 轻度污染 on day 0). */
 export function beijingWinter(): ReplayDay[] {
   const air = (pm2_5: number) => ({ pm2_5, pm10: 120, so2: 10, no2: 50, co: 1200, o3: 40 });
   const days: ReplayDay[] = [
@@ -85,7 +85,7 @@ export function beijingWinter(): ReplayDay[] {
   return days;
 }
 
-/** A rainy Guangzhou day in May: thunder in the afternoon, heavy rain at night, clean air (AQI 38, 优). */
+/** A rainy Guangzhou day in May: thunder in the afternoon, heavy rain at night, clean air (AQI 35 now, 38 for the day, 优). */
 export function guangzhouRain(): ReplayDay[] {
   const air = { pm2_5: 20, pm10: 35, so2: 6, no2: 30, co: 600, o3: 60 };
   return Array.from({ length: 16 }, (_, i) => ({
@@ -161,9 +161,9 @@ export function forecastAnswer(start: string, days: readonly ReplayDay[], nowHou
   };
 }
 
-/** Hourly pollutants from the day before `start` for five days, as the service asks (past_days=1). */
+/** Hourly pollutants for five days from `start`, as the service asks. */
 export function airAnswer(start: string, days: readonly ReplayDay[]): Record<string, unknown> {
-  const shown = [days[0], ...days.slice(0, 5)];
+  const shown = days.slice(0, 5);
   const hourly: Record<string, (string | number)[]> = {
     time: [],
     pm2_5: [],
@@ -174,7 +174,7 @@ export function airAnswer(start: string, days: readonly ReplayDay[]): Record<str
     ozone: [],
   };
   shown.forEach((d, i) => {
-    const date = addDays(start, i - 1);
+    const date = addDays(start, i);
     for (let h = 0; h < 24; h++) {
       hourly.time.push(hour(date, h));
       hourly.pm2_5.push(d.air.pm2_5);
@@ -195,19 +195,20 @@ export function airAnswer(start: string, days: readonly ReplayDay[]): Record<str
   };
 }
 
-/** The Beijing answer with the gaps real answers have: nulls, a short column, a missing pollutant, a day without a high. */
+/** The Beijing answer with the gaps real answers have: nulls, a column and a pollutant without values, a day without a high. */
 export function withGaps(start: string): { forecast: Record<string, unknown>; air: Record<string, unknown> } {
   const forecast = forecastAnswer(start, beijingWinter());
   const current = forecast.current as Record<string, unknown>;
   current.temperature_2m = null;
   current.wind_speed_10m = null;
   const daily = forecast.daily as Record<string, unknown[]>;
-  daily.uv_index_max = daily.uv_index_max.slice(0, 5);
+  daily.uv_index_max = daily.uv_index_max.map(() => null);
   daily.temperature_2m_max[10] = null;
   const hourly = forecast.hourly as Record<string, unknown[]>;
   for (let h = 8; h < 20; h++) hourly.weather_code[24 + h] = null;
   const air = airAnswer(start, beijingWinter());
-  delete (air.hourly as Record<string, unknown>).pm2_5;
+  const airHourly = air.hourly as Record<string, unknown[]>;
+  airHourly.pm2_5 = airHourly.pm2_5.map(() => null);
   return { forecast, air };
 }
 
@@ -215,8 +216,8 @@ export type ReplayHandler = (path: string, query: URLSearchParams, res: ServerRe
 
 export interface ReplayServer {
   url: string;
-  /** Requests received, by path. */
-  calls: { path: string; query: URLSearchParams }[];
+  /** Requests received, by path, with their headers. */
+  calls: { path: string; query: URLSearchParams; headers: IncomingHttpHeaders }[];
   close(): Promise<void>;
 }
 
@@ -225,7 +226,7 @@ export async function startReplayServer(handler: ReplayHandler): Promise<ReplayS
   const calls: ReplayServer["calls"] = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://replay");
-    calls.push({ path: url.pathname, query: url.searchParams });
+    calls.push({ path: url.pathname, query: url.searchParams, headers: req.headers });
     handler(url.pathname, url.searchParams, res);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -1,10 +1,10 @@
 import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
-import { CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
+import { CacheContext, CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
-import { UpstreamError } from "./model.ts";
-import { airQualityUrl, forecastUrl, isUsableForecast, localHour, openMeteoWeather } from "./open_meteo.ts";
+import { airQualityUrl, forecastUrl, localHour, openMeteoWeather } from "./open_meteo.ts";
+import { checkAirQuality, checkForecast } from "./open_meteo_checks.ts";
 import { fetchUpstreamJson } from "./upstream.ts";
 
 /** Told what a source did without, in words that hold no key. */
@@ -28,6 +28,8 @@ export interface LiveSource {
 
 /** Cells kept per upstream product: a cell of Open-Meteo answers and its built forecast take about 50 KB. */
 export const CACHE_CELLS = 1024;
+/** Bytes of answers kept per upstream product, whatever the cells count. */
+export const CACHE_BYTES = 32 * 2 ** 20;
 
 export class OpenMeteoSource implements LiveSource {
   readonly name = "open-meteo";
@@ -37,19 +39,38 @@ export class OpenMeteoSource implements LiveSource {
   constructor(
     private readonly settings: WeatherSettings,
     private readonly now: () => number = Date.now,
+    caching: CacheContext = new CacheContext(),
   ) {
-    const options = { maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now };
-    this.forecasts = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo forecast") });
-    this.air = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo air-quality") });
+    const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now };
+    // The forecast and air-quality APIs are two services, each with its own daily count.
+    const cache = (name: string) =>
+      new UpstreamCache<unknown>({
+        ...options,
+        ...caching.forCache(name, name),
+        metrics: upstreamCacheCounter(`weather ${name}`),
+      });
+    this.forecasts = cache("open-meteo forecast");
+    this.air = cache("open-meteo air-quality");
   }
 
+  /** With a key in its query, an answer must come from the host asked, not from wherever it redirects. */
+  private get request() {
+    return { carriesKey: this.settings.openMeteoApiKey !== "" };
+  }
+
+  /** Checked before it is returned, so a broken answer is never cached. */
   private async forecast(lat: number, lng: number): Promise<unknown> {
-    const answer = await fetchUpstreamJson(
-      this.name,
-      forecastUrl(this.settings, lat, lng),
-      this.settings.upstreamTimeoutMs,
-    );
-    if (!isUsableForecast(answer)) throw new UpstreamError(this.name, "forecast answer has no daily values");
+    const url = forecastUrl(this.settings, lat, lng);
+    const answer = await fetchUpstreamJson(this.name, url, this.settings.upstreamTimeoutMs, this.request);
+    checkForecast(answer);
+    return answer;
+  }
+
+  private async airQuality(lat: number, lng: number): Promise<unknown> {
+    const url = airQualityUrl(this.settings, lat, lng);
+    const label = `${this.name} air quality`;
+    const answer = await fetchUpstreamJson(label, url, this.settings.upstreamTimeoutMs, this.request);
+    checkAirQuality(answer);
     return answer;
   }
 
@@ -59,13 +80,7 @@ export class OpenMeteoSource implements LiveSource {
       this.forecasts.get(cell.key, maxAgeMs, () => this.forecast(cell.lat, cell.lng)),
       // Without air quality the weather is still worth showing; the air fields stay absent.
       this.air
-        .get(cell.key, maxAgeMs, () =>
-          fetchUpstreamJson(
-            `${this.name} air quality`,
-            airQualityUrl(this.settings, cell.lat, cell.lng),
-            this.settings.upstreamTimeoutMs,
-          ),
-        )
+        .get(cell.key, maxAgeMs, () => this.airQuality(cell.lat, cell.lng))
         .catch((err: Error) => {
           warn(err);
           return undefined;

@@ -1,56 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { WEATHER_CONDITIONS } from "../../../src/weather/protocol.ts";
-import { aqi, BREAKPOINTS, iaqi } from "./air_quality.ts";
-import { carWash, coldRisk, comfort, ultraviolet } from "./life_index.ts";
+import { carWash, coldRisk, comfort, ultraviolet } from "../life_index.ts";
 import type { LiveDay } from "./model.ts";
 import { beaufortForce, windDirection } from "./wind.ts";
 import { mostSignificant, WMO_CONDITIONS } from "./wmo_conditions.ts";
-
-describe("HJ 633-2012 individual indices", () => {
-  it.each([
-    // at breakpoints
-    ["pm2_5", 0, 0],
-    ["pm2_5", 35, 50],
-    ["pm2_5", 75, 100],
-    ["pm2_5", 115, 150],
-    ["pm2_5", 150, 200],
-    ["pm2_5", 250, 300],
-    ["pm2_5", 500, 500],
-    ["pm10", 150, 100],
-    ["so2", 475, 150],
-    ["no2", 80, 100],
-    ["co", 4, 100],
-    ["o3_8h", 160, 100],
-    ["o3_1h", 200, 100],
-    // between them, rounded up
-    ["pm2_5", 80, 107], // 100 + 50 × 5/40 = 106.25
-    ["pm2_5", 1, 2], // 1.43
-    ["pm10", 120, 85],
-    ["co", 1.2, 30],
-    ["o3_8h", 130, 75],
-    // past the top
-    ["pm2_5", 900, 500],
-  ] as const)("%s at %d gives %d", (pollutant, concentration, expected) => {
-    expect(iaqi(pollutant, concentration)).toBe(expected);
-  });
-
-  it("has seven rising breakpoints for each pollutant, five for 8-hour ozone", () => {
-    for (const [name, bp] of Object.entries(BREAKPOINTS)) {
-      expect(bp.length, name).toBe(name === "o3_8h" ? 6 : 8);
-      expect(
-        [...bp].sort((a, b) => a - b),
-        name,
-      ).toEqual(bp);
-    }
-  });
-
-  it("takes the highest index; ozone by its 1-hour value when the 8-hour one is past 800", () => {
-    expect(aqi({ pm2_5: 80, pm10: 120, no2: 50 })).toBe(107);
-    expect(aqi({ pm2_5: 10, o3_8h: 900, o3_1h: 900 })).toBe(350);
-    expect(aqi({ pm2_5: 10, o3_8h: 130, o3_1h: 900 })).toBe(75);
-    expect(aqi({})).toBeUndefined();
-  });
-});
 
 describe("wind", () => {
   it.each([
@@ -101,13 +54,22 @@ describe("life indices", () => {
     [0, "最弱"],
     [2.4, "最弱"],
     [2.5, "弱"],
-    [5, "弱"],
+    [4, "弱"],
+    [5, "中等"],
     [6, "中等"],
-    [7, "中等"],
-    [8, "强"],
-    [10, "强"],
-    [11, "很强"],
-  ])("UV index %d is %s (WHO bands)", (uv, verdict) => expect(ultraviolet(uv)?.[0]).toBe(verdict));
+    [7, "强"],
+    [9, "强"],
+    [10, "很强"],
+    [14, "很强"],
+  ])("UV index %d is %s (China's grades)", (uv, verdict) => expect(ultraviolet(uv)?.[0]).toBe(verdict));
+
+  it("words each UV verdict's advice to agree with it", () => {
+    for (const uv of [0, 3, 5, 7, 10]) {
+      const [status, desc] = ultraviolet(uv) ?? ["", ""];
+      // The advice names the grade it gives (强 is not "很强", 弱 is not "最弱").
+      expect(desc).toMatch(new RegExp(`(紫外线强度|紫外线辐射)${status}[，。]`));
+    }
+  });
 
   it("rates cold risk from the range and the humidity", () => {
     expect(coldRisk(day({ high: 22, low: 18, humidity: 60 }))?.[0]).toBe("少发");
@@ -134,7 +96,7 @@ describe("life indices", () => {
 
   it("keeps every verdict within four characters, to fit its cell", () => {
     const verdicts = [
-      ...[0, 3, 6, 8, 11].map((uv) => ultraviolet(uv)),
+      ...[0, 3, 5, 7, 10].map((uv) => ultraviolet(uv)),
       ...[-10, 5, 15, 22, 28, 35].map((t) => comfort(day({ high: t + 4, low: t - 4, humidity: 90 }))),
       ...[0, 8, 12].map((r) => coldRisk(day({ high: r, low: -1, humidity: 95 }))),
     ];
