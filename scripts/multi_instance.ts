@@ -1,14 +1,16 @@
 // Several companion servers behind Debian's nginx on 127.0.0.1, as they would run behind a balancer.
 //   npx tsx scripts/multi_instance.ts [instances (3)] [balancer port (8090)]
-// Instances share one OCR_TOKEN_SECRET (made up per run unless set), so each accepts the others' tokens.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+// Instances share one OCR_TOKEN_SECRET (made up per run unless set), so each accepts the others' tokens,
+// and REDIS_URL when it is set (weather cache, upstream budget, per-caller limits). They trust the balancer's
+// X-Forwarded-For (TRUST_PROXY=127.0.0.1), so callers are placed by their own address.
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { findProgram, freePort } from "../server/testing/local_programs.ts";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -39,28 +41,7 @@ export interface ClusterOptions {
 }
 
 /** nginx on PATH or where Debian puts it, or null. */
-export function findNginx(): string | null {
-  for (const candidate of ["nginx", "/usr/sbin/nginx"]) {
-    try {
-      execFileSync(candidate, ["-v"], { stdio: "ignore" });
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
+export const findNginx = () => findProgram(["nginx", "/usr/sbin/nginx"], "-v");
 
 async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -110,6 +91,8 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`
   }
   server {
     listen 127.0.0.1:${port};
+    # Figures are read from each instance directly, not through the balancer.
+    location = /metrics { return 404; }
     location / {
       proxy_pass http://ordalune;
       proxy_set_header Host $host;
@@ -129,7 +112,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const nginx = findNginx();
   if (!nginx) throw new Error("nginx is not installed (Debian: apt-get install nginx)");
-  const env = { OCR_TOKEN_SECRET: randomBytes(32).toString("hex"), ...options.env };
+  const env = { OCR_TOKEN_SECRET: randomBytes(32).toString("hex"), TRUST_PROXY: "127.0.0.1", ...options.env };
   const ports: number[] = [];
   for (let i = 0; i < (options.instances ?? 3); i++) ports.push(await freePort());
   const instances = ports.map((port) => startInstance(port, env));

@@ -72,6 +72,16 @@ describe("analytics collector", () => {
     const names = ((await res.json()) as { events: { name: string }[] }).events.map((e) => e.name);
     expect(names).toEqual(["p3", "p4", "p5"]);
   });
+
+  it("lists nothing outside development, while still taking deliveries", async () => {
+    const app = analyticsRoutes(loadServerSettings({ NODE_ENV: "production" }));
+    const res = await app.request("/analytics/events", {
+      method: "POST",
+      body: JSON.stringify(delivery(event("pageBegin", "p"))),
+    });
+    expect(res.status).toBe(200);
+    expect((await app.request("/analytics/events")).status).toBe(404);
+  });
 });
 
 describe("agreement pages", () => {

@@ -46,8 +46,11 @@ export function parseDelivery(body: unknown): Parsed {
   return { ok: true, events: out };
 }
 
-/** Usage-event collector: keeps the latest events in memory, in arrival order. */
-export function analyticsRoutes(_settings: ServerSettings, maxKept = MAX_KEPT_EVENTS): Hono {
+/**
+ * Usage-event collector: keeps the latest events in memory, in arrival order. Only a development server
+ * lists them: they tell what each user looked at.
+ */
+export function analyticsRoutes(settings: ServerSettings, maxKept = MAX_KEPT_EVENTS): Hono {
   const kept: CollectedEvent[] = [];
   const app = new Hono();
   app.post(
@@ -70,6 +73,7 @@ export function analyticsRoutes(_settings: ServerSettings, maxKept = MAX_KEPT_EV
       return c.json({ accepted: parsed.events.length });
     },
   );
-  app.get("/analytics/events", (c) => c.json({ events: kept }, 200, { "cache-control": "no-store" }));
+  if (settings.development)
+    app.get("/analytics/events", (c) => c.json({ events: kept }, 200, { "cache-control": "no-store" }));
   return app;
 }

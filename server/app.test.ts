@@ -75,9 +75,9 @@ interface RawReply {
 }
 
 /** A GET with exactly these headers: fetch would ask for compression and undo it itself. */
-function rawGet(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
+function rawGet(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    request(`${base}${path}`, { headers }, (res) => {
+    request(`${base}${path}`, { headers, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c) => chunks.push(c));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -180,10 +180,11 @@ describe("health, readiness and metrics", () => {
     app.startDraining();
     const draining = await rawGet("/readyz");
     expect(draining.status).toBe(503);
-    expect(JSON.parse(draining.body.toString())).toEqual({ ready: false, draining: true });
+    expect(JSON.parse(draining.body.toString())).toEqual({ ready: false, draining: true, shared: "memory" });
   }, 60000);
 
   it("counts requests by route pattern and status, and shows the recognition and cache figures", async () => {
+    for (const method of ["PROPFIND", "MKCOL"]) await rawGet("/api/base", {}, method);
     await rawGet("/api/base");
     await rawGet("/some/page");
     await rawGet("/assets/index-abc.js");
@@ -192,6 +193,9 @@ describe("health, readiness and metrics", () => {
     const text = reply.body.toString();
     expect(text).toMatch(/^ordalune_http_requests_total\{route="\/api\/base",method="GET",status="405"\} [1-9]/m);
     expect(text).toMatch(/^ordalune_http_requests_total\{route="\/healthz",method="GET",status="200"\} [1-9]/m);
+    // Invented methods add no series of their own.
+    expect(text).toMatch(/^ordalune_http_requests_total\{route="\/api\/base",method="other",status="405"\} 2$/m);
+    expect(text).not.toMatch(/method="(PROPFIND|MKCOL)"/);
     expect(text).toMatch(/^ordalune_http_requests_total\{route="app",method="GET",status="200"\} [1-9]/m);
     expect(text).toMatch(/^ordalune_http_request_duration_seconds_bucket\{le="0.005",route="\/healthz"/m);
     expect(text).toMatch(/^ordalune_ocr_queue_depth 0$/m);

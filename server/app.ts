@@ -2,6 +2,8 @@ import { Hono } from "hono";
 import type { Logger } from "pino";
 import { analyticsRoutes } from "./analytics.ts";
 import { contentRoutes } from "./content.ts";
+import { SharedState } from "./core/shared_state.ts";
+import { trustedProxies } from "./http/trusted_proxies.ts";
 import { ipLookupRoutes } from "./ip_lookup.ts";
 import { createLogger, requestLog, requestLogging } from "./logging.ts";
 import { ServerMetrics } from "./metrics.ts";
@@ -10,7 +12,8 @@ import { RecognitionPool } from "./ocr/recognition_pool.ts";
 import { securityHeaders } from "./security_headers.ts";
 import type { ServerSettings } from "./settings.ts";
 import { staticAppRoutes } from "./static_app.ts";
-import { weatherRoutes } from "./weather/index.ts";
+import { liveSource, weatherRoutes } from "./weather/index.ts";
+import { CacheContext } from "./weather/live/cache.ts";
 
 /** The server's app, with what its process needs to start and stop it. */
 export type CompanionApp = Hono & {
@@ -26,6 +29,9 @@ export type CompanionApp = Hono & {
 
 export interface AppOptions {
   logger?: Logger;
+  /** Redis (or memory) state shared with other instances; made from the settings when not given. */
+  shared?: SharedState;
+  caching?: CacheContext;
 }
 
 // Service paths never fall through to the app's page, whatever the method.
@@ -34,6 +40,9 @@ const SERVICE_PREFIXES = ["/api/", "/oauth/", "/rest/", "/analytics/"];
 /** The companion services on one origin, the built app last so its fallback never hides a service path. */
 export function createApp(settings: ServerSettings, options: AppOptions = {}): CompanionApp {
   const log = options.logger ?? createLogger(settings.logLevel);
+  const shared = options.shared ?? new SharedState(settings.redisUrl, log);
+  const caching = options.caching ?? new CacheContext(shared, settings.weatherUpstreamDailyLimit);
+  const perMinute = (name: string, n: number) => (n > 0 ? shared.limiter(name, n, 60) : undefined);
   const metrics = new ServerMetrics();
   const recognition = new RecognitionPool({
     size: settings.ocrMaxRunning,
@@ -57,7 +66,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
       if (--inFlight === 0) for (const done of whenIdle) done();
     }
   });
-  app.use(requestLogging(log), metrics.middleware(), securityHeaders());
+  app.use(trustedProxies(settings.trustProxy), requestLogging(log), metrics.middleware(), securityHeaders());
   app.onError((err, c) => {
     requestLog(c).error({ err }, "request failed");
     return c.json({ error: "internal error" }, 500);
@@ -66,16 +75,22 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
   app.get("/healthz", (c) => c.json({ status: "ok" }, 200, { "cache-control": "no-store" }));
   app.get("/readyz", (c) => {
     const ready = recognition.ready && !draining;
-    return c.json({ ready, draining }, ready ? 200 : 503, { "cache-control": "no-store" });
+    // Shared state falling back to memory is said, not failed on: the instance serves either way.
+    return c.json({ ready, draining, shared: shared.detail() }, ready ? 200 : 503, { "cache-control": "no-store" });
   });
   app.get("/metrics", async (c) => {
     const { body, contentType } = await metrics.text();
     return c.body(body, 200, { "content-type": contentType, "cache-control": "no-store" });
   });
 
-  app.route("/api", weatherRoutes(settings));
+  const now = Date.now;
+  const weatherSource = liveSource(settings.weather, now, caching);
+  app.route(
+    "/api",
+    weatherRoutes(settings, now, weatherSource, perMinute("weather-cold", settings.weatherColdRatePerMinute)),
+  );
   app.route("/", ipLookupRoutes(settings));
-  app.route("/", ocrRoutes(settings, recognition));
+  app.route("/", ocrRoutes(settings, recognition, { callerLimit: perMinute("ocr", settings.ocrRatePerMinute) }));
   app.route("/", analyticsRoutes(settings));
   app.route("/", contentRoutes(settings));
   app.all("*", (c, next) => {
@@ -108,6 +123,6 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
         const timer = setTimeout(done, graceMs);
         whenIdle.add(done);
       }),
-    close: (graceMs?: number) => recognition.close(graceMs),
+    close: (graceMs?: number) => recognition.close(graceMs).finally(() => shared.close()),
   });
 }

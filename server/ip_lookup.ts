@@ -1,7 +1,7 @@
 import { Hono } from "hono";
+import { callerAddress } from "./http/trusted_proxies.ts";
 import type { ServerSettings } from "./settings.ts";
 import { DEFAULT_DISTRICT, districtOfRegion, isLocalAddress } from "./weather/districts.ts";
-import { callerAddress } from "./weather/index.ts";
 import { ipRegion } from "./weather/ip_region.ts";
 
 /** Province and city as one name, without saying a municipality twice ("北京市", "广东省广州市"). */

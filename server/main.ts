@@ -1,21 +1,38 @@
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
-import { loadServerSettings } from "./settings.ts";
+import { SharedState } from "./core/shared_state.ts";
+import { createLogger } from "./logging.ts";
+import { loadServerSettings, type ServerSettings, SettingsError } from "./settings.ts";
 import { shutDownGracefully } from "./shutdown.ts";
+import { CacheContext } from "./weather/live/cache.ts";
 import { chooseWeatherSource } from "./weather/probe.ts";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-const settings = loadServerSettings();
-settings.weather = await chooseWeatherSource(settings.weather);
-const app = createApp(settings);
+let settings: ServerSettings;
+try {
+  settings = loadServerSettings(process.env, { checkDist: true });
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  for (const problem of err.problems) console.error(problem);
+  process.exit(1);
+}
+const { port, host } = settings;
+const log = createLogger(settings.logLevel);
+const shared = new SharedState(settings.redisUrl, log);
+// The start-up check of the weather source goes through Redis too, so it costs the fleet one call.
+await shared.whenConnected(3000);
+const caching = new CacheContext(shared, settings.weatherUpstreamDailyLimit);
+settings.weather = await chooseWeatherSource(settings.weather, console.log, caching);
+const app = createApp(settings, { logger: log, shared, caching });
+
 if (settings.ocrTokenSecretGenerated) {
   app.log.warn(
     "OCR_TOKEN_SECRET is not set: access tokens are signed with a secret made for this start, so they end with " +
       "it and other instances refuse them; set OCR_TOKEN_SECRET to the same value on every instance",
   );
 }
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+// A body trickled in slowly would hold a connection for node's default five minutes.
+const serverOptions = { requestTimeout: 60_000 };
+const server = serve({ fetch: app.fetch, port, hostname: host, serverOptions }, (info) => {
   console.log(`Ordalune is running at http://${host === "0.0.0.0" ? "localhost" : host}:${info.port}/`);
   // The first picture should not pay for loading the models, and readiness waits for them to work.
   app.recognition.warmUp().catch((err) => app.log.error({ err }, "the text-recognition engine failed to load"));

@@ -24,6 +24,18 @@ export function upstreamCacheCounter(cache: string): { hit(): void; miss(): void
   return { hit: () => hits.inc(), miss: () => misses.inc() };
 }
 
+const budgetRefusals = new Counter({
+  name: "ordalune_upstream_budget_refused_total",
+  help: "Upstream calls not made because the API's daily budget was spent, by API",
+  labelNames: ["api"] as const,
+  registers: [processRegistry],
+});
+
+/** Counts one call the daily budget of `api` kept from being made. */
+export function upstreamBudgetRefusals(api: string): void {
+  budgetRefusals.inc({ api });
+}
+
 const upstreamInvalid = new Counter({
   name: "ordalune_upstream_invalid_total",
   help: "Upstream answers refused by a check before use, by source and the field that failed",
@@ -53,6 +65,9 @@ function routeLabel(pattern: string, path: string, status: number): string {
   if (pattern === "/*" || pattern === "*" || pattern === "") return status === 405 ? path : "app";
   return pattern;
 }
+
+// Methods the server answers; any other a client invents is counted under one label.
+const SERVED_METHODS = new Set(["GET", "HEAD", "POST", "OPTIONS"]);
 
 /** The figures of one server app, read at `GET /metrics` in Prometheus's text format. */
 export class ServerMetrics {
@@ -93,7 +108,7 @@ export class ServerMetrics {
       const stop = this.latency.startTimer();
       await next();
       const route = routeLabel(routePath(c), c.req.path, c.res.status);
-      const labels = { route, method: c.req.method };
+      const labels = { route, method: SERVED_METHODS.has(c.req.method) ? c.req.method : "other" };
       stop(labels);
       this.requests.inc({ ...labels, status: String(c.res.status) });
     };

@@ -1,6 +1,8 @@
 import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import type { CallerLimit } from "../core/shared_state.ts";
+import { callerAddress } from "../http/trusted_proxies.ts";
 import { requestLog } from "../logging.ts";
 import type { ServerSettings } from "../settings.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
@@ -11,6 +13,8 @@ import { QueueFullError, WaitAbandonedError } from "./work_queue.ts";
 
 export interface OcrServiceOptions {
   now?: () => number;
+  /** Pictures each caller may send in its window; unset, no limit. */
+  callerLimit?: CallerLimit;
 }
 
 // A form-encoded Base64 text grows up to three times ("+" → "%2B"); allow that plus the field name.
@@ -72,6 +76,10 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       const check = tokens.check(tokenOfQuery(c.req.query("access_token")));
       if (check === "invalid") return c.json(refuse(OcrError.invalidToken));
       if (check === "expired") return c.json(refuse(OcrError.expiredToken));
+      // Refused before the body is read or the picture decoded: a flood costs the server next to nothing.
+      const caller = callerAddress(c) ?? "127.0.0.1";
+      if (options.callerLimit && !(await options.callerLimit.take(caller))) return c.json(refuse(OcrError.qpsLimit));
+      if (engine.refuseWhenFull?.()) return c.json(refuse(OcrError.qpsLimit));
       await next();
     },
     bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(refuse(OcrError.imageSize)) }),

@@ -8,6 +8,7 @@ import {
   type OcrPipeline,
   type Pixels,
   parseDictionary,
+  type StepMeter,
 } from "../../src/ocr/engine/pipeline.ts";
 
 export interface OnnxEngineOptions {
@@ -25,7 +26,7 @@ export interface OnnxEngine {
 }
 
 /** Loads the PP-OCR detector, recogniser and dictionary that ship in the models package. */
-export async function loadOnnxEngine(options: OnnxEngineOptions = {}): Promise<OnnxEngine> {
+export async function loadOnnxEngine(options: OnnxEngineOptions = {}, measure?: StepMeter): Promise<OnnxEngine> {
   const threads = options.threads ?? 1;
   // Without the arena and memory patterns an engine at work holds 100–150 MB less; side by side in one
   // process it read the fixtures as fast (0.94–1.00 of the time).
@@ -48,7 +49,11 @@ export async function loadOnnxEngine(options: OnnxEngineOptions = {}): Promise<O
       recognition: adaptOrtSession(recognition, ort.Tensor),
       dictionary: parseDictionary(keys),
     },
-    { detectMaxSide: options.detectMaxSide, batch: options.batchSize ? { batchSize: options.batchSize } : undefined },
+    {
+      detectMaxSide: options.detectMaxSide,
+      batch: options.batchSize ? { batchSize: options.batchSize } : undefined,
+      measure,
+    },
   );
   return {
     pipeline,

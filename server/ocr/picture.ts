@@ -11,6 +11,13 @@ const FORMATS = new Set(["jpeg", "png", "webp"]);
 
 /** Checks the form's "image" field and yields the picture's bytes, or throws the matching service error. */
 export async function readPicture(field: unknown): Promise<Buffer> {
+  const bytes = pictureBytes(field);
+  await checkPicture(bytes);
+  return bytes;
+}
+
+/** The Base64 text of the "image" field as bytes, checked as text only. */
+export function pictureBytes(field: unknown): Buffer {
   if (field === undefined) throw new OcrFailure(OcrError.missingImage);
   if (typeof field !== "string") throw new OcrFailure(OcrError.notPicture);
   const text = field.replace(/\s+/g, "");
@@ -19,6 +26,11 @@ export async function readPicture(field: unknown): Promise<Buffer> {
   if (text.length % 4 !== 0 || !BASE64.test(text)) throw new OcrFailure(OcrError.notPicture);
   const bytes = Buffer.from(text, "base64");
   if (bytes.length === 0) throw new OcrFailure(OcrError.emptyImage);
+  return bytes;
+}
+
+/** Throws the matching service error unless the bytes are a whole raster picture of an accepted size. */
+export async function checkPicture(bytes: Buffer): Promise<void> {
   let meta: sharp.Metadata;
   try {
     // The declared size is read before any limit, so a huge one is told apart from a broken picture.
@@ -31,7 +43,6 @@ export async function readPicture(field: unknown): Promise<Buffer> {
   }
   if (meta.width > MAX_SIDE || meta.height > MAX_SIDE) throw new OcrFailure(OcrError.imageSize);
   await decodeWhole(bytes);
-  return bytes;
 }
 
 /**

@@ -36,6 +36,8 @@ export interface RecognitionPoolOptions {
 /** Text recognition as the routes see it. */
 export interface TextRecogniser {
   recognise(picture: Buffer, options?: QueuedJobOptions): Promise<string[]>;
+  /** True, and the refusal counted, when a picture sent now would be refused: asked before it is decoded. */
+  refuseWhenFull?(): boolean;
 }
 
 /** A recognition left without an answer because its engine died or the service shut down. */
@@ -103,6 +105,12 @@ export class RecognitionPool implements TextRecogniser {
     let n = 0;
     for (const e of this.live) if (e.job) n++;
     return n;
+  }
+
+  refuseWhenFull(): boolean {
+    if (!this.queue.full) return false;
+    this.options.events?.refused?.("full");
+    return true;
   }
 
   /** Pictures waiting for a free engine. */
@@ -181,6 +189,9 @@ export class RecognitionPool implements TextRecogniser {
       execArgv: ["--import", tsxLoader],
       serialization: "advanced",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
+      // A group of its own: Ctrl-C or a stop of the server's group leaves a picture being read to finish,
+      // and the engine ends when the server lets it go (or dies: the channel closes).
+      detached: true,
     });
     let listening!: () => void;
     const engine: Engine = {

@@ -33,6 +33,11 @@ export class WorkQueue {
     private readonly maxWaiting: number,
   ) {}
 
+  /** A job run now would be refused. */
+  get full(): boolean {
+    return this.running >= this.maxRunning && this.waiting.length >= this.maxWaiting;
+  }
+
   /** Jobs waiting for a slot now. */
   get depth(): number {
     return this.waiting.length;

@@ -1,17 +1,19 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import type { CallerLimit } from "../core/shared_state.ts";
+import { callerAddress } from "../http/trusted_proxies.ts";
 import { requestLog } from "../logging.ts";
 import type { ServerSettings } from "../settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
-import { CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
+import { asCaller, type CacheContext, CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
 import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
 import { livePlace } from "./live/live_place.ts";
 import { UpstreamError } from "./live/model.ts";
 import { QWeatherSource } from "./live/qweather_source.ts";
 import { type LiveSource, OpenMeteoSource, type Warn } from "./live/source.ts";
 import { BadRequest, type Place, requestedPlace } from "./request.ts";
+import { SourceSwitch } from "./source_switch.ts";
 
 /** A weather request is three short texts; anything much bigger is not one. */
 const MAX_BODY_BYTES = 4096;
@@ -22,22 +24,18 @@ export const SOURCE_HEADER = "x-weather-source";
 /** errorCode of an answer the live source could not give: the app treats it as no answer. */
 export const UPSTREAM_FAILED = 503;
 
-export function callerAddress(c: Context): string | undefined {
-  try {
-    return getConnInfo(c).remote.address;
-  } catch {
-    return undefined;
-  }
-}
-
 type Build = (place: Place, today: LocalDay, warn: Warn) => Promise<Record<string, unknown>>;
 
-export function liveSource(settings: ServerSettings["weather"], now: () => number): LiveSource | undefined {
+export function liveSource(
+  settings: ServerSettings["weather"],
+  now: () => number,
+  caching?: CacheContext,
+): LiveSource | undefined {
   switch (settings.source) {
     case "open-meteo":
-      return new OpenMeteoSource(settings, now);
+      return new OpenMeteoSource(settings, now, caching);
     case "qweather":
-      return new QWeatherSource(settings, now);
+      return new QWeatherSource(settings, now, caching);
     default:
       return undefined;
   }
@@ -70,7 +68,10 @@ export function weatherRoutes(
   settings: ServerSettings,
   now: () => number = Date.now,
   source: LiveSource | undefined = liveSource(settings.weather, now),
-): Hono {
+  /** New cells each caller may make the service fetch; unset, no limit. */
+  coldLimit?: CallerLimit,
+  log: (line: string) => void = console.log,
+): Hono & { sources: SourceSwitch } {
   const app = new Hono();
   app.use(
     bodyLimit({
@@ -78,10 +79,10 @@ export function weatherRoutes(
       onError: (c) => c.json({ error: `request body larger than ${MAX_BODY_BYTES} bytes` }, 413),
     }),
   );
-  const sourceName = source?.name ?? "simulated";
-  const builders = source ? liveBuilders(source) : SIMULATED;
+  const sources = new SourceSwitch(source, settings.weather.standIn === true, settings.weather.recheckMs, log);
+  const live = source ? liveBuilders(source) : SIMULATED;
 
-  const answer = (build: Build) => async (c: Context) => {
+  const answer = (path: string) => async (c: Context) => {
     let place: Place;
     try {
       place = requestedPlace(await c.req.text(), callerAddress(c));
@@ -89,12 +90,17 @@ export function weatherRoutes(
       if (err instanceof BadRequest) return c.json({ error: err.message }, 400);
       throw err;
     }
+    // Read once per request, so the header, the envelope and the answer agree when the source switches.
+    const serving = sources.current;
+    const sourceName = serving?.name ?? "simulated";
+    const build = (serving ? live : SIMULATED)[path];
     c.header(SOURCE_HEADER, sourceName);
     c.header("cache-control", "no-store");
     const log = requestLog(c);
     const warn: Warn = (err) => log.warn({ reason: err.message }, "weather source answered in part");
     try {
-      const results = await build(place, LocalDay.of(now()), warn);
+      const caller = callerAddress(c) ?? "127.0.0.1";
+      const results = await asCaller(coldLimit, caller, () => build(place, LocalDay.of(now()), warn));
       return c.json({ errorCode: 0, errorStr: null, results, token: null, source: sourceName });
     } catch (err) {
       if (err instanceof UpstreamError) log.warn({ reason: err.message }, "weather source failed");
@@ -103,6 +109,6 @@ export function weatherRoutes(
     }
   };
 
-  for (const [path, build] of Object.entries(builders)) app.post(path, answer(build));
-  return app;
+  for (const path of Object.keys(SIMULATED)) app.post(path, answer(path));
+  return Object.assign(app, { sources });
 }

@@ -1,3 +1,9 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+import { randomUUID } from "node:crypto";
+import { type CallerLimit, SharedState } from "../../core/shared_state.ts";
+import { upstreamBudgetRefusals } from "../../metrics.ts";
+import { UpstreamError } from "./model.ts";
+
 /** Counts the server's figures read: answers from memory, upstream calls, stale answers served. */
 export interface CacheCounters {
   hits: number;
@@ -8,27 +14,86 @@ export interface CacheCounters {
 interface Entry<T> {
   value: T;
   fetchedAt: number;
+  /** Length of the answer's JSON, what the byte bound counts. */
+  bytes: number;
+}
+
+/** A call this service chose not to make (a caller's limit, the day's budget): the upstream itself is fine. */
+export class CallNotMade extends UpstreamError {}
+
+/** Where answers are shared between instances, and the upstream budget each API's calls are counted in. */
+export class CacheContext {
+  private readonly budgets = new Map<string, CallerLimit>();
+
+  constructor(
+    readonly shared: SharedState = new SharedState(""),
+    private readonly dailyLimit: number | null = null,
+  ) {}
+
+  /** The options a source's cache of `name` needs, its calls counted against `api`'s daily budget. */
+  forCache(name: string, api: string): Pick<UpstreamCacheOptions, "name" | "shared" | "budget"> {
+    let budget = this.budgets.get(api);
+    if (!budget && this.dailyLimit !== null) {
+      budget = this.shared.limiter(`budget:${api}`, this.dailyLimit, 86_400);
+      this.budgets.set(api, budget);
+    }
+    return { name, shared: this.shared, budget: budget && { api, limit: budget } };
+  }
+}
+
+/**
+ * The caller of the request being answered, asked before its request makes the service fetch a cell that
+ * no instance holds; false refuses the call. Carried by the request's async context (`asCaller`).
+ */
+const coldGate = new AsyncLocalStorage<(cell: string) => Promise<boolean>>();
+
+/** Runs `work` with each cold cell it fetches counted against one caller's `limit` (a cell once). */
+export function asCaller<T>(limit: CallerLimit | undefined, caller: string, work: () => Promise<T>): Promise<T> {
+  if (!limit) return work();
+  const admitted = new Map<string, Promise<boolean>>();
+  const gate = (cell: string) => {
+    const known = admitted.get(cell);
+    if (known) return known;
+    const ok = limit.take(caller);
+    admitted.set(cell, ok);
+    return ok;
+  };
+  return coldGate.run(gate, work);
 }
 
 export interface UpstreamCacheOptions {
   /** Entries kept; the least recently used goes first. */
   maxEntries: number;
+  /** Bytes of answers (as JSON) kept, as well. */
+  maxBytes?: number;
   /** An entry this old is still served when the upstream fails. */
   staleLimitMs: number;
   now?: () => number;
   /** The server's metrics for this cache. */
   metrics?: { hit(): void; miss(): void };
+  /** Names the cache in Redis and in refusals. */
+  name?: string;
+  /** Other instances' answers and single-flight, through Redis. */
+  shared?: SharedState;
+  /** Upstream calls allowed a day, counted across instances. */
+  budget?: { api: string; limit: CallerLimit };
+  /** Longest one instance holds a cell's fetch for the others; they wait for it that long at most. */
+  lockMs?: number;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Upstream answers by key, each caller saying how old an answer it accepts. Concurrent callers of
- * one key share one upstream call; when that call fails, an answer under the stale limit is served.
+ * Upstream answers by key, each caller saying how old an answer it accepts. Concurrent callers of one
+ * key share one upstream call, across instances when Redis is shared; when that call fails or may not be
+ * made, an answer under the stale limit is served.
  */
 export class UpstreamCache<T> {
   readonly counters: CacheCounters = { hits: 0, misses: 0, stale: 0 };
   private readonly entries = new Map<string, Entry<T>>();
   private readonly loading = new Map<string, Promise<T>>();
   private readonly now: () => number;
+  private bytes = 0;
 
   constructor(private readonly options: UpstreamCacheOptions) {
     this.now = options.now ?? Date.now;
@@ -38,48 +103,163 @@ export class UpstreamCache<T> {
     return this.entries.size;
   }
 
+  /** Bytes of answers held in memory. */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
   async get(key: string, maxAgeMs: number, load: () => Promise<T>): Promise<T> {
     const entry = this.entries.get(key);
     if (entry && this.now() - entry.fetchedAt < maxAgeMs) {
-      this.counters.hits++;
-      this.options.metrics?.hit();
+      this.hit();
       this.touch(key, entry);
       return entry.value;
     }
     const running = this.loading.get(key);
     if (running) {
-      this.counters.hits++;
-      this.options.metrics?.hit();
+      this.hit();
       return running;
     }
-    this.counters.misses++;
-    this.options.metrics?.miss();
-    const call = this.refresh(key, load).finally(() => this.loading.delete(key));
+    const gate = coldGate.getStore();
+    const call = this.fetch(key, maxAgeMs, load, gate).finally(() => this.loading.delete(key));
     this.loading.set(key, call);
     return call;
   }
 
-  private async refresh(key: string, load: () => Promise<T>): Promise<T> {
-    try {
-      const value = await load();
-      this.touch(key, { value, fetchedAt: this.now() });
-      return value;
-    } catch (err) {
-      const old = this.entries.get(key);
-      if (old && this.now() - old.fetchedAt < this.options.staleLimitMs) {
-        this.counters.stale++;
-        return old.value;
+  private hit(): void {
+    this.counters.hits++;
+    this.options.metrics?.hit();
+  }
+
+  private async fetch(
+    key: string,
+    maxAgeMs: number,
+    load: () => Promise<T>,
+    gate?: (cell: string) => Promise<boolean>,
+  ): Promise<T> {
+    const shared = this.options.shared;
+    if (shared?.redis && shared.available) {
+      try {
+        return await this.throughRedis(shared, key, maxAgeMs, load, gate);
+      } catch (err) {
+        if (err instanceof UpstreamError) throw err;
+        shared.markDown(err as Error);
       }
-      throw err;
+    }
+    return this.refresh(key, load, gate, this.entries.get(key));
+  }
+
+  private async throughRedis(
+    shared: SharedState,
+    key: string,
+    maxAgeMs: number,
+    load: () => Promise<T>,
+    gate?: (cell: string) => Promise<boolean>,
+  ): Promise<T> {
+    const redis = shared.redis as NonNullable<SharedState["redis"]>;
+    const entryKey = `cache:${this.options.name}:${key}`;
+    const lockKey = `${entryKey}:lock`;
+    const failKey = `${entryKey}:failed`;
+    const lockMs = this.options.lockMs ?? 10_000;
+    const waitUntil = Date.now() + lockMs;
+    const token = randomUUID();
+    for (;;) {
+      const [stored, failed] = await redis.mget(entryKey, failKey);
+      const kept = stored ? this.parse(stored) : undefined;
+      if (kept && this.now() - kept.fetchedAt < maxAgeMs) {
+        this.hit();
+        this.touch(key, kept);
+        return kept.value;
+      }
+      const mine = this.entries.get(key);
+      const older = kept && (!mine || kept.fetchedAt > mine.fetchedAt) ? kept : mine;
+      // Another instance's call just failed: its failure stands for this one too, for a moment.
+      if (failed) return this.staleOr(new UpstreamError(this.options.name ?? "upstream", failed), older);
+      if ((await redis.set(lockKey, token, "PX", lockMs, "NX")) === "OK") {
+        try {
+          return await this.refresh(
+            key,
+            load,
+            gate,
+            older,
+            async (entry) => {
+              await redis.set(entryKey, JSON.stringify(entry), "PX", this.options.staleLimitMs);
+            },
+            async (reason) => {
+              await redis.set(failKey, reason, "PX", 2000);
+            },
+          );
+        } finally {
+          await redis.del(lockKey).catch(() => {});
+        }
+      }
+      if (Date.now() > waitUntil) return this.refresh(key, load, gate, older);
+      await pause(25);
     }
   }
 
+  private parse(text: string): Entry<T> | undefined {
+    try {
+      const { value, fetchedAt } = JSON.parse(text) as { value: T; fetchedAt: number };
+      return typeof fetchedAt === "number" ? { value, fetchedAt, bytes: text.length } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** One upstream call, if this caller and the day's budget allow it; its answer kept, here and in `keep`. */
+  private async refresh(
+    key: string,
+    load: () => Promise<T>,
+    gate: ((cell: string) => Promise<boolean>) | undefined,
+    older: Entry<T> | undefined,
+    keep?: (entry: { value: T; fetchedAt: number }) => Promise<void>,
+    failed?: (reason: string) => Promise<void>,
+  ): Promise<T> {
+    const name = this.options.name ?? "upstream";
+    if (gate && !(await gate(key))) {
+      return this.staleOr(new CallNotMade(name, "this caller asked for too many new places this minute"), older);
+    }
+    const budget = this.options.budget;
+    if (budget && !(await budget.limit.take("day"))) {
+      upstreamBudgetRefusals(budget.api);
+      return this.staleOr(new CallNotMade(name, "the day's upstream call budget is spent"), older);
+    }
+    this.counters.misses++;
+    this.options.metrics?.miss();
+    let value: T;
+    try {
+      value = await load();
+    } catch (err) {
+      if (err instanceof UpstreamError) await failed?.(err.reason).catch(() => {});
+      return this.staleOr(err as Error, older);
+    }
+    const entry = { value, fetchedAt: this.now() };
+    const text = JSON.stringify(entry);
+    this.touch(key, { ...entry, bytes: text.length });
+    await keep?.(entry).catch((err: Error) => this.options.shared?.markDown(err));
+    return value;
+  }
+
+  private staleOr(err: Error, older: Entry<T> | undefined): T {
+    if (older && this.now() - older.fetchedAt < this.options.staleLimitMs) {
+      this.counters.stale++;
+      return older.value;
+    }
+    throw err;
+  }
+
   private touch(key: string, entry: Entry<T>): void {
+    const old = this.entries.get(key);
+    if (old) this.bytes -= old.bytes;
     this.entries.delete(key);
     this.entries.set(key, entry);
-    while (this.entries.size > this.options.maxEntries) {
+    this.bytes += entry.bytes;
+    const maxBytes = this.options.maxBytes ?? Number.POSITIVE_INFINITY;
+    while (this.entries.size > this.options.maxEntries || (this.bytes > maxBytes && this.entries.size > 1)) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
+      this.bytes -= this.entries.get(oldest)?.bytes ?? 0;
       this.entries.delete(oldest);
     }
   }

@@ -1,7 +1,7 @@
 import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
-import { CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
+import { CacheContext, CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
 import {
@@ -15,7 +15,7 @@ import {
 import { QWeatherAuth } from "./qweather_auth.ts";
 import { checkQWeather } from "./qweather_checks.ts";
 import type { LiveSource, Warn } from "./source.ts";
-import { CACHE_CELLS } from "./source.ts";
+import { CACHE_BYTES, CACHE_CELLS } from "./source.ts";
 import { fetchUpstreamJson, isObject } from "./upstream.ts";
 
 const checkAnswerObject = (label: string, answer: unknown): Record<string, unknown> => {
@@ -35,11 +35,15 @@ export class QWeatherSource implements LiveSource {
   constructor(
     private readonly settings: WeatherSettings,
     now: () => number = Date.now,
+    caching: CacheContext = new CacheContext(),
   ) {
     this.auth = new QWeatherAuth(settings, now);
     for (const product of PRODUCTS) {
       const metrics = upstreamCacheCounter(`weather qweather ${product}`);
-      this.caches.set(product, new UpstreamCache({ maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now, metrics }));
+      // One account: every product's calls count against the one daily budget.
+      const shared = caching.forCache(`qweather ${product}`, "qweather");
+      const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now, metrics };
+      this.caches.set(product, new UpstreamCache({ ...options, ...shared }));
     }
   }
 

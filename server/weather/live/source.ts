@@ -1,7 +1,7 @@
 import { upstreamCacheCounter } from "../../metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
-import { CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
+import { CacheContext, CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
 import { airQualityUrl, forecastUrl, localHour, openMeteoWeather } from "./open_meteo.ts";
 import { checkAirQuality, checkForecast } from "./open_meteo_checks.ts";
@@ -28,6 +28,8 @@ export interface LiveSource {
 
 /** Cells kept per upstream product: a cell of Open-Meteo answers and its built forecast take about 50 KB. */
 export const CACHE_CELLS = 1024;
+/** Bytes of answers kept per upstream product, whatever the cells count. */
+export const CACHE_BYTES = 32 * 2 ** 20;
 
 export class OpenMeteoSource implements LiveSource {
   readonly name = "open-meteo";
@@ -37,10 +39,18 @@ export class OpenMeteoSource implements LiveSource {
   constructor(
     private readonly settings: WeatherSettings,
     private readonly now: () => number = Date.now,
+    caching: CacheContext = new CacheContext(),
   ) {
-    const options = { maxEntries: CACHE_CELLS, staleLimitMs: STALE_LIMIT, now };
-    this.forecasts = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo forecast") });
-    this.air = new UpstreamCache({ ...options, metrics: upstreamCacheCounter("weather open-meteo air-quality") });
+    const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now };
+    // The forecast and air-quality APIs are two services, each with its own daily count.
+    const cache = (name: string) =>
+      new UpstreamCache<unknown>({
+        ...options,
+        ...caching.forCache(name, name),
+        metrics: upstreamCacheCounter(`weather ${name}`),
+      });
+    this.forecasts = cache("open-meteo forecast");
+    this.air = cache("open-meteo air-quality");
   }
 
   /** With a key in its query, an answer must come from the host asked, not from wherever it redirects. */

@@ -81,6 +81,38 @@ describe("createOcrPipeline", () => {
     expect(recognition.calls).toEqual([]);
   });
 
+  it("runs every step through the meter it is given, recognition once per batch", async () => {
+    const steps: string[] = [];
+    const pipeline = createOcrPipeline(
+      { detection: darkIsText(), recognition: widthNamer(), dictionary },
+      {
+        detectionNorm: raw,
+        batch: { batchSize: 1 },
+        measure: (step, work) => {
+          steps.push(step);
+          return work();
+        },
+      },
+    );
+    const lines = await pipeline.recognise(
+      bars(400, 120, [
+        [10, 10, 100, 30],
+        [10, 70, 350, 90],
+      ]),
+    );
+    expect(lines.map((l) => l.text)).toEqual(["短", "长"]);
+    expect(steps).toEqual([
+      "detection_preprocess",
+      "detection_model",
+      "box_postprocess",
+      "line_crops",
+      "recognition_model",
+      "ctc_decode",
+      "recognition_model",
+      "ctc_decode",
+    ]);
+  });
+
   it("names a missing model output", async () => {
     const broken: InferenceSessionLike = { inputNames: ["x"], outputNames: ["y"], run: async () => ({}) };
     const pipeline = createOcrPipeline({ detection: broken, recognition: widthNamer(), dictionary });

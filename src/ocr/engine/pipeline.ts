@@ -37,7 +37,17 @@ export interface PipelineOptions {
   readonly detectionNorm?: Normalisation;
   /** Boxes read with a lower mean character probability are dropped, as noise read as text. */
   readonly dropScore?: number;
+  /** Runs each step; a profiler passes one that times them. */
+  readonly measure?: StepMeter;
 }
+
+export type PipelineStep =
+  "detection_preprocess" | "detection_model" | "box_postprocess" | "line_crops" | "recognition_model" | "ctc_decode";
+
+/** Runs `work` as the named step and yields what it yields (a promise stays a promise). */
+export type StepMeter = <T>(step: PipelineStep, work: () => T) => T;
+
+const unmeasured: StepMeter = (_step, work) => work();
 
 export interface RecognisedLine {
   readonly text: string;
@@ -64,18 +74,24 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
   const batch: BatchOptions = { ...batchDefaults, ...options.batch };
   const maxSide = options.detectMaxSide ?? DEFAULT_DETECT_MAX_SIDE;
   const dropScore = options.dropScore ?? DEFAULT_DROP_SCORE;
+  const measure = options.measure ?? unmeasured;
   return {
     async recognise(picture) {
       if (picture.width < 1 || picture.height < 1) return [];
-      const input = detectionInput(picture, maxSide, options.detectionNorm ?? detectionNormalisation);
-      const map = await runSingle(models.detection, input.tensor);
+      const input = measure("detection_preprocess", () =>
+        detectionInput(picture, maxSide, options.detectionNorm ?? detectionNormalisation),
+      );
+      const map = await measure("detection_model", () => runSingle(models.detection, input.tensor));
       const [, , mapHeight, mapWidth] = map.dims;
-      const boxes = boxesFromProbabilityMap(map.data, mapWidth, mapHeight, db).map((b) =>
-        scaleQuad(b.quad, input.scaleX, input.scaleY, picture.width, picture.height),
+      const boxes = measure("box_postprocess", () =>
+        boxesFromProbabilityMap(map.data, mapWidth, mapHeight, db).map((b) =>
+          scaleQuad(b.quad, input.scaleX, input.scaleY, picture.width, picture.height),
+        ),
       );
       const read = new Array<{ text: string; score: number }>(boxes.length);
-      for (const { lines, tensor } of recognitionBatches(picture, boxes, batch)) {
-        const decoded = ctcGreedyDecode(await runSingle(models.recognition, tensor), models.dictionary);
+      for (const { lines, tensor } of measure("line_crops", () => recognitionBatches(picture, boxes, batch))) {
+        const output = await measure("recognition_model", () => runSingle(models.recognition, tensor));
+        const decoded = measure("ctc_decode", () => ctcGreedyDecode(output, models.dictionary));
         lines.forEach((line, n) => {
           read[line] = decoded[n];
         });

@@ -1,0 +1,107 @@
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SharedState } from "../../core/shared_state.ts";
+import { createLogger } from "../../logging.ts";
+import { findRedisServer, type RedisServer, startRedisServer } from "../../testing/local_programs.ts";
+import { CacheContext, CallNotMade, UpstreamCache } from "./cache.ts";
+
+const redisServer = findRedisServer();
+if (!redisServer)
+  console.warn("Redis cache test skipped: redis-server is not installed (apt-get install redis-server)");
+
+/** One instance's view: its own connection, log and cache of the same name. */
+function instance(url: string, dailyLimit: number | null = null) {
+  const lines: string[] = [];
+  const log = createLogger(
+    "warn",
+    new Writable({
+      write(chunk, _e, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    }),
+  );
+  const shared = new SharedState(url, log);
+  const context = new CacheContext(shared, dailyLimit);
+  const cache = new UpstreamCache<string>({
+    maxEntries: 100,
+    staleLimitMs: 3 * 3_600_000,
+    ...context.forCache("test forecast", "test"),
+  });
+  return { shared, cache, lines };
+}
+
+describe.skipIf(!redisServer)("upstream cache shared through Redis", () => {
+  let redis: RedisServer;
+  const open: SharedState[] = [];
+  const connected = async (url: string, dailyLimit: number | null = null) => {
+    const one = instance(url, dailyLimit);
+    open.push(one.shared);
+    await one.shared.whenConnected(5000);
+    expect(one.shared.available).toBe(true);
+    return one;
+  };
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+  afterAll(async () => {
+    await Promise.all(open.map((s) => s.close()));
+    await redis?.close();
+  });
+
+  it("lets one instance call the upstream for a cell while the others wait for its answer", async () => {
+    const instances = await Promise.all([1, 2, 3].map(() => connected(redis.url)));
+    let calls = 0;
+    let release: (v: string) => void = () => {};
+    const load = () => {
+      calls++;
+      return new Promise<string>((resolve) => {
+        release = resolve;
+      });
+    };
+    const asked = instances.flatMap((i) => Array.from({ length: 20 }, () => i.cache.get("cell-a", 60_000, load)));
+    // Released only once someone is calling, so the others are held by the lock rather than by luck.
+    while (calls === 0) await new Promise((r) => setTimeout(r, 5));
+    release("answer");
+    expect(await Promise.all(asked)).toEqual(Array(60).fill("answer"));
+    expect(calls).toBe(1);
+    const later = await connected(redis.url);
+    expect(await later.cache.get("cell-a", 60_000, load)).toBe("answer");
+    expect(calls).toBe(1);
+  });
+
+  it("counts the day's upstream calls across instances and makes none past the budget", async () => {
+    const [a, b] = await Promise.all([connected(redis.url, 2), connected(redis.url, 2)]);
+    let calls = 0;
+    const load = async () => `answer ${++calls}`;
+    expect(await a.cache.get("budget-1", 60_000, load)).toBe("answer 1");
+    expect(await b.cache.get("budget-2", 60_000, load)).toBe("answer 2");
+    await expect(a.cache.get("budget-3", 60_000, load)).rejects.toBeInstanceOf(CallNotMade);
+    await expect(b.cache.get("budget-4", 60_000, load)).rejects.toThrow(/budget is spent/);
+    expect(calls).toBe(2);
+    // Cells already held are still answered.
+    expect(await b.cache.get("budget-1", 60_000, load)).toBe("answer 1");
+  });
+
+  it("goes on from memory while Redis is down, says so once, and shares again once it is back", async () => {
+    const one = await connected(redis.url);
+    let calls = 0;
+    const load = async () => `answer ${++calls}`;
+    expect(await one.cache.get("down-1", 60_000, load)).toBe("answer 1");
+    await redis.stop();
+    // Gone as the cache sees it: asked while the connection is lost, or after.
+    expect(await one.cache.get("down-1", 60_000, load)).toBe("answer 1");
+    expect(await one.cache.get("down-2", 60_000, load)).toBe("answer 2");
+    expect(await one.cache.get("down-3", 60_000, load)).toBe("answer 3");
+    while (one.shared.available) await new Promise((r) => setTimeout(r, 10));
+    expect(await one.cache.get("down-4", 60_000, load)).toBe("answer 4");
+    expect(one.shared.detail()).toBe("redis unavailable, memory");
+    expect(one.lines.filter((l) => l.includes("Redis is unavailable"))).toHaveLength(1);
+    await redis.start();
+    await one.shared.whenConnected(10_000);
+    expect(one.shared.detail()).toBe("redis");
+    expect(await one.cache.get("down-5", 60_000, load)).toBe("answer 5");
+    const other = await connected(redis.url);
+    expect(await other.cache.get("down-5", 60_000, load)).toBe("answer 5");
+  });
+});
