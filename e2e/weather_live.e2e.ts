@@ -69,8 +69,8 @@ describe("live weather from Open-Meteo, replayed", () => {
     expect(await page.locator(".weather-info-temp").innerText()).toBe("-2°");
     expect(await page.locator(".weather-info-condition").innerText()).toBe("晴");
     expect(await page.locator(".weather-info-widget").innerText()).toContain("西北风");
-    // HJ 633 for PM2.5 at 80 µg/m³.
-    expect(await page.locator(".air-circle-value").innerText()).toBe("107");
+    // HJ 633—2026, real-time: PM2.5 at 80 µg/m³ in the current hour.
+    expect(await page.locator(".air-circle-value").innerText()).toBe("119");
     expect(await page.locator(".air-circle-desc").innerText()).toBe("轻度污染");
     expect(await page.locator(".temperature-range").allInnerTexts()).toEqual(["2/-8℃", "3/-7℃"]);
     expect(await page.locator(".life-cell-status").allInnerTexts()).toEqual([

@@ -15,6 +15,8 @@ import { chooseWeatherSource } from "./probe.ts";
 import { loadWeatherSettings } from "./settings.ts";
 
 let replay: ReplayServer | undefined;
+// Generous: the machine may be busy; each wait ends as soon as its condition holds.
+const WAIT = { timeout: 15_000, interval: 20 };
 afterEach(() => replay?.close());
 
 describe("start-up probe", () => {
@@ -38,15 +40,21 @@ describe("start-up probe", () => {
     expect(lines[0]).not.toContain("om-secret");
   });
 
-  it("serves the simulator while the source is down, and the source again once it answers", async () => {
+  it.each([
+    ["refuses connections", true],
+    ["answers HTTP 503", false],
+  ])("serves the simulator while the source %s, and the source again once it answers", async (_how, closed) => {
     const days = beijingWinter();
     const answers = openMeteoReplay(forecastAnswer("2026-01-15", days), airAnswer("2026-01-15", days));
     let refusing = true;
     replay = await startReplayServer((path, query, res) =>
       refusing ? replyJson(res, "", 503) : answers(path, query, res),
     );
+    const url = replay.url;
+    // Nothing listens there until the source comes back.
+    if (closed) await replay.close();
     const weather = {
-      ...loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url }),
+      ...loadWeatherSettings({ OPEN_METEO_URL: url, OPEN_METEO_AIR_URL: url }),
       recheckMs: 20,
     };
     const chosen = await chooseWeatherSource(weather, () => {});
@@ -65,18 +73,21 @@ describe("start-up probe", () => {
       expect(await post(`${server.url}/api/base`)).toMatchObject({ errorCode: 0, source: "simulated" });
       expect([await gauge("simulated"), await gauge("open-meteo")]).toEqual([1, 0]);
       // Asked again while it still refuses: still the simulator.
-      await vi.waitFor(() => expect(routes.sources.rechecks).toBeGreaterThanOrEqual(2));
+      await vi.waitFor(() => expect(routes.sources.rechecks).toBeGreaterThanOrEqual(2), WAIT);
       expect(routes.sources.name).toBe("simulated");
 
       refusing = false;
-      await vi.waitFor(() =>
-        expect(lines).toContain("Weather: Open-Meteo answers again; serving its live forecasts from now on."),
+      if (closed) replay = await startReplayServer(answers, Number(new URL(url).port));
+      await vi.waitFor(
+        () => expect(lines).toContain("Weather: Open-Meteo answers again; serving its live forecasts from now on."),
+        WAIT,
       );
       const res = await routes.request("/base", { method: "POST", body });
       expect(res.headers.get("x-weather-source")).toBe("open-meteo");
       expect(await res.json()).toMatchObject({ errorCode: 0, source: "open-meteo" });
-      await vi.waitFor(async () =>
-        expect(await post(`${server.url}/api/base`)).toMatchObject({ source: "open-meteo" }),
+      await vi.waitFor(
+        async () => expect(await post(`${server.url}/api/base`)).toMatchObject({ source: "open-meteo" }),
+        WAIT,
       );
       expect([await gauge("simulated"), await gauge("open-meteo")]).toEqual([0, 1]);
     } finally {

@@ -220,7 +220,8 @@ describe("Open-Meteo source against replayed answers", () => {
     healthy = false;
     setNow(NOW + 2 * 3_600_000);
     const stale = JSON.parse((await call("base")).text);
-    expect(stale.errorCode).toBe(0);
+    // Stale, but still the live source's weather: the envelope names it, so its attribution stays right.
+    expect(stale).toMatchObject({ errorCode: 0, source: "open-meteo" });
     expect(stale.results.conditionResp.condition).toBe("晴");
     setNow(NOW + 3 * 3_600_000 + 60_000);
     expect(JSON.parse((await call("base")).text).errorCode).toBe(503);
