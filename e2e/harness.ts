@@ -237,3 +237,15 @@ export class Fingers {
 export async function pullDownReady(page: Page): Promise<void> {
   await page.locator("ion-refresher.hydrated").waitFor({ state: "attached" });
 }
+
+/** Key of the kept weather in the browser's storage. */
+export const KEPT_WEATHER = "CapacitorStorage.weather_last_known";
+
+/** Consent given, live weather on screen and kept, and the service worker in control for an offline start. */
+export async function visitForKeeping(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("button", { name: "同意", exact: true }).tap();
+  await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEPT_WEATHER);
+}

@@ -222,14 +222,15 @@ export interface ReplayServer {
 }
 
 /** A node:http server on 127.0.0.1 that answers as the handler says, counting every call. */
-export async function startReplayServer(handler: ReplayHandler): Promise<ReplayServer> {
+/** On a free port, or on `port` (to come back where a closed one was). */
+export async function startReplayServer(handler: ReplayHandler, port = 0): Promise<ReplayServer> {
   const calls: ReplayServer["calls"] = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://replay");
     calls.push({ path: url.pathname, query: url.searchParams, headers: req.headers });
     handler(url.pathname, url.searchParams, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     calls,

@@ -5,7 +5,7 @@ import { debugLog, errorText } from "../../utils/log.ts";
 import { usePageState } from "../../utils/page_state.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import { useWeatherServices } from "../weather_services.ts";
-import { LOCATION_HEADER_TOP, LocationPermissionAccessWidgetState } from "./location_state.ts";
+import { type FetchNotices, LOCATION_HEADER_TOP, LocationPermissionAccessWidgetState } from "./location_state.ts";
 import "./LocationWidget.css";
 
 export interface LocationWidgetProps {
@@ -15,19 +15,21 @@ export interface LocationWidgetProps {
   kept?: LocationResults;
   /** Called with the device position a tap switched the header to. */
   onFix?: (fix: LocationFix) => void;
+  /** The page's fetches, with which a header that has no answer asks again. */
+  fetches?: FetchNotices;
 }
 
 /** The district name with a pin; a tap switches an IP-located page's header to the real position. */
-export function LocationWidget({ ip, location, kept, onFix }: LocationWidgetProps) {
+export function LocationWidget({ ip, location, kept, onFix, fetches }: LocationWidgetProps) {
   const { location: locationService } = useAppServices();
   const { api } = useWeatherServices();
   const state = usePageState(
-    () => new LocationPermissionAccessWidgetState(ip, location, { api, location: locationService }, onFix),
+    () => new LocationPermissionAccessWidgetState(ip, location, { api, location: locationService }, onFix, fetches),
   );
   const tap = () => {
     state.onTap().catch((err) => debugLog(`location header: ${errorText(err)}`));
   };
-  const line = state.locationResults === undefined && kept?.districtName ? ` ${kept.districtName}` : state.line;
+  const line = state.lineWith(kept);
   return (
     <h1 className="location-heading">
       <button

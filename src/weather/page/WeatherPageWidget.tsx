@@ -21,7 +21,8 @@ import { TemperatureWidget } from "./TemperatureWidget.tsx";
 import { WeatherInfoWidget } from "./WeatherInfoWidget.tsx";
 import { WeatherStatusLine } from "./WeatherStatusLine.tsx";
 import { WeatherFeedback } from "./weather_feedback.tsx";
-import { type ShownWeather, WeatherPageWidgetState } from "./weather_page_state.ts";
+import { WeatherPageWidgetState } from "./weather_page_state.ts";
+import type { ShownWeather } from "./weather_phase.ts";
 import "../../styles/fonts.css";
 import "./WeatherPageWidget.css";
 
@@ -136,6 +137,7 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
               location={state.location}
               kept={shown.arrivedAt === undefined ? undefined : shown.locationResults}
               onFix={(fix) => state.moveTo(fix).catch((err) => state.onFetchFailed(err))}
+              fetches={state.fetches}
             />
           ) : (
             <LocationHeaderFrame />
@@ -145,7 +147,7 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
           </div>
           <DateWidget width={width} />
           <DateText record={shown.locationResults} width={width} />
-          <WeatherStatusLine arrivedAt={shown.arrivedAt} noWeather={state?.showsNoWeather ?? false} />
+          <WeatherStatusLine note={state?.ageNote} noWeather={state?.showsNoWeather ?? false} />
           <TemperatureWidget conditionResp={shown.conditionResp} width={width} top={x} />
           <WeatherInfoWidget conditionResp={shown.conditionResp} width={width} top={x - 30} />
           <AirCircleWidget conditionResp={shown.conditionResp} top={x - 60} />

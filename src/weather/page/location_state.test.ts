@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocationFix, LocationService, PermissionStatus } from "../../platform/location/definitions.ts";
-import { type Answer, answers, broken, ok, refused, WeatherTestServer } from "../../testing/weather_server.ts";
+import { type Answer, answers, broken, gate, ok, refused, WeatherTestServer } from "../../testing/weather_server.ts";
+import { Emitter } from "../../utils/emitter.ts";
+import { LocationResults } from "../bean/location_response.ts";
 import { LocationPermissionAccessWidgetState } from "./location_state.ts";
 
 let server: WeatherTestServer;
@@ -181,5 +183,67 @@ describe("LocationPermissionAccessWidgetState", () => {
     state.mounted = false;
     await tap;
     expect([state.line, state.ip]).toEqual([" 武昌区", "1.2.3.4"]);
+  });
+});
+
+describe("LocationPermissionAccessWidgetState with the page's fetches", () => {
+  const keptName = LocationResults.fromJson({ districtName: "江岸区" });
+
+  /** A mounted header whose initial call has failed (no network), hearing of the page's fetches. */
+  async function offlineHeader(fetches: Emitter<LocationResults | undefined>, location?: LocationFix) {
+    server.script.location = [broken];
+    const state = new LocationPermissionAccessWidgetState(
+      location ? "" : "1.2.3.4",
+      location,
+      server.services({ location: scriptedLocation }),
+      undefined,
+      fetches,
+    );
+    state.mounted = true;
+    state.initState();
+    await expect.poll(() => [server.requests.length, state.asking]).toEqual([1, false]);
+    return state;
+  }
+
+  it("asks again with the next fetch once the first call failed, holding the kept name meanwhile", async () => {
+    const fetches = new Emitter<LocationResults | undefined>();
+    const state = await offlineHeader(fetches, { latitude: 30.6, longitude: 114.3 });
+    expect(state.lineWith(keptName)).toBe(" 江岸区");
+    const answer = gate();
+    server.script.location = [{ ...named("江汉区"), hold: answer.hold }];
+    fetches.emit(keptName);
+    await expect.poll(() => server.requests.length).toBe(2);
+    // The page has gone live and no longer hands the kept name; the header still shows it until it hears.
+    expect(state.lineWith(undefined)).toBe(" 江岸区");
+    answer.open();
+    await expect.poll(() => state.lineWith(undefined)).toBe(" 江汉区");
+    expect(JSON.parse(server.requests[1].body)).toEqual({ lat: "30.6", lng: "114.3", ip: null });
+    // Found: later fetches leave the header alone.
+    fetches.emit(undefined);
+    expect(server.requests).toHaveLength(2);
+    state.dispose();
+  });
+
+  it("lets the held name go when the new call fails too, and stops listening once disposed", async () => {
+    const fetches = new Emitter<LocationResults | undefined>();
+    const state = await offlineHeader(fetches);
+    fetches.emit(keptName);
+    await expect.poll(() => [server.requests.length, state.asking]).toEqual([2, false]);
+    expect(state.lineWith(undefined)).toBe(" ");
+    state.dispose();
+    fetches.emit(keptName);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it("asks for the tapped position, not the address, when a tap's answer was absent", async () => {
+    const fetches = new Emitter<LocationResults | undefined>();
+    const state = await offlineHeader(fetches);
+    device.permission = ["granted"];
+    server.script.location = [refused];
+    await state.onTap();
+    server.script.location = [named("洪山区")];
+    fetches.emit(undefined);
+    await expect.poll(() => state.line).toBe(" 洪山区");
+    expect(JSON.parse(server.requests[2].body)).toEqual({ lat: "30.5", lng: "114.0", ip: null });
   });
 });
