@@ -352,6 +352,14 @@ describe("abandoned recognitions", () => {
       expect(replies.map((r) => r.error_code ?? 0)).toEqual([0, 0]);
     }));
 
+  it("refuses a picture with a full waiting room before decoding it", () =>
+    withOneEngineBusy({ maxWaiting: 0 }, async ({ url, token: t, running }) => {
+      // Read, it would be answered 216201; refused first, it is 18.
+      const broken = Buffer.from("not a picture").toString("base64");
+      expect((await recognise(url, t, { image: broken })).error_code).toBe(18);
+      expect((await running).error_code).toBeUndefined();
+    }));
+
   it("answers error 18 to a picture whose wait passed its deadline", () =>
     withOneEngineBusy({ maxWaiting: 1, maxWaitMs: 50 }, async ({ url, token: t, image, running }) => {
       expect((await recognise(url, t, { image })).error_code).toBe(18);

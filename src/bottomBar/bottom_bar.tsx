@@ -91,12 +91,13 @@ export function BottomBar(props: BottomBarProps) {
   const page = currentPage(state);
   return (
     <div className="bottom-bar">
-      <main className="bottom-bar-body">
+      {/* Each page is its own main landmark: a page pushed over the tabs hides this one. */}
+      <div className="bottom-bar-body">
         {/* Keyed by tab so a switch discards the leaving page and builds the arriving one; the weather
             page's frame shares the weather tab's key, so the page built later keeps what it drew. */}
         {page && <ShellPageView key={state.currentIndex} page={page} />}
-      </main>
-      <nav className="bottom-bar-tabs" aria-label="tabs">
+      </div>
+      <nav className="bottom-bar-tabs" aria-label="底部导航">
         {TABS.map((tab, i) => (
           <button
             key={tab.label}

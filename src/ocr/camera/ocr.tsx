@@ -91,5 +91,10 @@ export function Ocr(props: OcrProps) {
       }),
   );
   useEffect(() => void prepareRecognition(), []);
-  return <div className="ocr-page">{_buildImage(state)}</div>;
+  return (
+    <main className="ocr-page">
+      <h1 className="visually-hidden">文字识别</h1>
+      {_buildImage(state)}
+    </main>
+  );
 }

@@ -213,7 +213,8 @@ export function CropPage(props: CropPageProps) {
   };
 
   return (
-    <div className="crop-page" style={{ width: W, height: H }}>
+    <main className="crop-page" style={{ width: W, height: H }}>
+      <h1 className="visually-hidden">框选文字</h1>
       <div ref={layer} className="crop-photo-layer" data-capture="photo" style={{ width: W, height: H }}>
         {/* The untransformed photo box; the photo itself is placed by the one shared transform. */}
         <div
@@ -257,6 +258,6 @@ export function CropPage(props: CropPageProps) {
       <button type="button" className="crop-button crop-confirm" aria-label="确认" onClick={() => state.doCapturePng()}>
         <span className="rovudez">{"\ue803"}</span>
       </button>
-    </div>
+    </main>
   );
 }

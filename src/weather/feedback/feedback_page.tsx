@@ -81,7 +81,13 @@ export function FeedBackPage() {
       <IonContent className="feedback-content">
         <div className="feedback-body">
           <form className="feedback-form" onSubmit={(e) => e.preventDefault()}>
-            <ion-textarea className="feedback-text" rows={8} placeholder="请输入您的想法" inputmode="text" />
+            <ion-textarea
+              className="feedback-text"
+              rows={8}
+              placeholder="请输入您的想法"
+              inputmode="text"
+              aria-label="反馈内容"
+            />
           </form>
           <ion-button className="feedback-submit" expand="block" onClick={() => state._submit()}>
             提交

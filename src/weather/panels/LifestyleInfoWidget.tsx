@@ -51,7 +51,7 @@ export function LifestyleInfoWidget({ lifeResults, width, top }: LifestyleInfoWi
   const entries = matchLifeCells(lifeResults);
   return (
     <div className="weather-card lifestyle-info-widget" style={{ top: top + 10, width: 0.95 * width }}>
-      <span className="lifestyle-title">生活指数</span>
+      <h2 className="lifestyle-title">生活指数</h2>
       <hr />
       <div className="lifestyle-row">
         <Cell n={0} entry={entries[0]} />

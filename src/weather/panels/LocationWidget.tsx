@@ -31,32 +31,36 @@ export function LocationWidget({ ip, location, kept, onFix, fetches }: LocationW
   };
   const line = state.lineWith(kept);
   return (
-    <button
-      type="button"
-      className="location-widget"
-      style={{ top: state.top }}
-      // Before an answer names the district the button shows only its pin.
-      aria-label={line.trim() === "" ? "所在地" : undefined}
-      onClick={tap}
-    >
-      <span className="location-widget-name">{line}</span>
-      <LocationPinIcon className="location-widget-pin" />
-    </button>
+    <h1 className="location-heading">
+      <button
+        type="button"
+        className="location-widget"
+        style={{ top: state.top }}
+        // Before an answer names the district the button shows only its pin.
+        aria-label={line.trim() === "" ? "所在地" : undefined}
+        onClick={tap}
+      >
+        <span className="location-widget-name">{line}</span>
+        <LocationPinIcon className="location-widget-pin" />
+      </button>
+    </h1>
   );
 }
 
 /** The header before the page is built: the pin alone, as the header shows it before any answer. */
 export function LocationHeaderFrame() {
   return (
-    <button
-      type="button"
-      className="location-widget"
-      style={{ top: LOCATION_HEADER_TOP }}
-      aria-label="所在地"
-      aria-disabled="true"
-    >
-      <span className="location-widget-name"> </span>
-      <LocationPinIcon className="location-widget-pin" />
-    </button>
+    <h1 className="location-heading">
+      <button
+        type="button"
+        className="location-widget"
+        style={{ top: LOCATION_HEADER_TOP }}
+        aria-label="所在地"
+        aria-disabled="true"
+      >
+        <span className="location-widget-name"> </span>
+        <LocationPinIcon className="location-widget-pin" />
+      </button>
+    </h1>
   );
 }

@@ -25,10 +25,12 @@ export function TemperatureLineWidget({
 }: TemperatureLineWidgetProps) {
   return (
     <div className="weather-card temperature-line-widget" style={{ top: top + 10, width: 0.95 * width }}>
-      <span className="temperature-line-title">15天预报</span>
-      <div className="temperature-line-scroll">
+      <h2 className="temperature-line-title">15天预报</h2>
+      {/* Focusable so a keyboard can scroll it sideways; the chart inside reads as text. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area is reached by the keyboard only through the focus */}
+      <section className="temperature-line-scroll" tabIndex={0} aria-label="15天预报，可左右滑动">
         <WeatherLineWidget dayResults={dayResults} dayImages={dayImages} nightImages={nightImages} repaint={repaint} />
-      </div>
+      </section>
     </div>
   );
 }

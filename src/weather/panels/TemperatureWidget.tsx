@@ -1,11 +1,10 @@
+import { airGradeColour } from "../air_grade.ts";
 import type { ConditionResp, WeatherDetailRespList } from "../bean/base_response.ts";
 import "./TemperatureWidget.css";
 
 /** Air-quality colour of the current-conditions panels. */
 export function _getColor(desc: string | undefined): string {
-  if (desc === "优") return "#4dd2a5";
-  if (desc === "良") return "#fdc501";
-  return "#b71c1c";
+  return airGradeColour(desc, "panels");
 }
 
 /** Colour of an air-quality mark: the grade's, or a neutral grey while there is no grade to show. */

@@ -9,7 +9,14 @@ export function DevicePreparingStatus() {
   return (
     <div className="device-preparing" role="status">
       <span className="device-preparing-text">正在准备本机识别…</span>
-      <span className="device-preparing-bar" aria-hidden="true">
+      <span
+        className="device-preparing-bar"
+        role="progressbar"
+        aria-label="本机识别模型下载"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(status.percent)}
+      >
         <span style={{ width: `${status.percent}%` }} />
       </span>
     </div>
