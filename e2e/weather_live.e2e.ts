@@ -1,7 +1,5 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -9,7 +7,9 @@ import {
   openMeteoReplay,
   type ReplayServer,
   startReplayServer,
-} from "../server/weather/live/replay_fixtures.ts";
+} from "../server/testing/replay_fixtures.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
+import { LocalDay } from "../server/weather/calendar.ts";
 import { loadWeatherSettings } from "../server/weather/settings.ts";
 import { appForThisFile, launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
 

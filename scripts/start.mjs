@@ -10,7 +10,7 @@ const env = { ...process.env };
 if (process.stdout.isTTY && !env.LOG_LEVEL?.trim()) env.LOG_LEVEL = "warn";
 
 // Every setting is checked before the build: a mistake is told in seconds, one line each, not after it.
-const { loadServerSettings, SettingsError } = await tsImport("../server/settings.ts", import.meta.url);
+const { loadServerSettings, SettingsError } = await tsImport("../server/core/settings.ts", import.meta.url);
 let settings;
 try {
   // DIST_DIR unset is the build about to be made; set, it must hold one already.
