@@ -45,7 +45,7 @@ if (!env.DIST_DIR?.trim()) {
 // Ctrl-C or a stop of the whole group reaches the server too, which drains and ends; this waits for it.
 // A signal sent to this process alone is passed on.
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit", env });
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
     if (server.exitCode === null) server.kill(signal);
   });

@@ -14,6 +14,8 @@ import { DateWidget } from "../panels/DateWidget.tsx";
 import { LifestyleInfoWidget } from "../panels/LifestyleInfoWidget.tsx";
 import { LocationHeaderFrame, LocationWidget } from "../panels/LocationWidget.tsx";
 import { SimulatedWeatherNote } from "../panels/SimulatedWeatherNote.tsx";
+import { SourceCredit } from "../panels/SourceCredit.tsx";
+import { showsAirQuality } from "../panels/source_credit.ts";
 import { TailWidget } from "../panels/TailWidget.tsx";
 import { TemperatureLineWidget } from "../panels/TemperatureLineWidget.tsx";
 import { TemperatureWidget } from "../panels/TemperatureWidget.tsx";
@@ -55,6 +57,9 @@ const NOTHING_SHOWN: ShownWeather = {
 export const CONTENT_HEIGHT = 1600;
 /** Room under the footer's top for its line and a margin. */
 const FOOTER_ROOM = 40;
+
+/** Gap between the footer's top and the source credit under it: the footer's line and a margin. */
+const CREDIT_BELOW_FOOTER = 30;
 
 /** The content is 1600 high, or taller where the footer (at x + 970) would start beyond it. */
 export function contentHeight(screenHeight: number): number {
@@ -129,7 +134,8 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
         onIonScroll={(e) => state?.scrollController.jumpTo(e.detail.scrollTop)}
       >
         {state && <DeferredRefresher onRefresh={refresh} />}
-        <div className="weather-page-content" style={{ height: contentHeight(height), width }}>
+        {/* At least that high: the source credit, in the flow under the footer, may ask for more. */}
+        <div className="weather-page-content" style={{ minHeight: contentHeight(height), width }}>
           <SimulatedWeatherNote />
           {state ? (
             <LocationWidget
@@ -161,6 +167,11 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
           />
           <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
           <TailWidget top={x + 970} />
+          <SourceCredit
+            top={x + 970 + CREDIT_BELOW_FOOTER}
+            airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
+            year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
+          />
         </div>
       </IonContent>
     </div>

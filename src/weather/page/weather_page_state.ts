@@ -126,6 +126,11 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     return shownIn(this.phase, this);
   }
 
+  /** The time by the page's clock. */
+  get now(): number {
+    return this.services.clock.now();
+  }
+
   /** The age of the kept answers on show, as the line under the place says it. */
   get ageNote(): { text: string; stale: boolean } | undefined {
     return this.phase.kind === "kept" ? ageNote(this.phase.kept.arrivedAt, this.services.clock.now()) : undefined;
