@@ -48,7 +48,7 @@ export interface PlatformServices {
 
 /** Files and the photo picker serve only the text-recognition tab: their code loads with its first use. */
 function onDemandFiles(): FilesService {
-  const files = lazyModule(() => import("./files.ts").then((m) => m.capacitorFiles));
+  const files = lazyModule(() => import("./files.ts").then((m) => m.capacitorFiles()));
   return {
     documentsDirectory: () => files().then((f) => f.documentsDirectory()),
     createDirectory: (path) => files().then((f) => f.createDirectory(path)),

@@ -2,6 +2,7 @@ import type { AppServices } from "../app/app_services.ts";
 import { config } from "../app/config.ts";
 import { StackNavigator } from "../kit/navigation.ts";
 import type { ExportServices } from "../ocr/export/crop_export.ts";
+import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";
 import type { Recognition } from "../ocr/recognition/recognition.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
@@ -68,7 +69,11 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
 
 /** Recognition by the service the build's settings name, over fetch, with no device engine. */
 export function serviceRecognition(): Recognition {
-  return { service: { ...config, transport: webHttpTransport }, engines: { setting: "service" } };
+  return {
+    service: { ...config, transport: webHttpTransport },
+    engines: { setting: "service" },
+    deviceStatus: new DeviceStatusStore(),
+  };
 }
 
 /** What the crop editor's export is handed in a test: a stack of its own and the service's recognition. */

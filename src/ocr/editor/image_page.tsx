@@ -242,7 +242,7 @@ export function CropPage(props: CropPageProps) {
           aria-hidden="true"
         />
       )}
-      <DevicePreparingStatus />
+      <DevicePreparingStatus store={recognition.deviceStatus} />
       {HANDLES.map((h, i) => (
         <div key={h.zone} className="crop-handle" data-zone={h.zone} style={handlePlaces[i].target} {...handles[i]}>
           <img

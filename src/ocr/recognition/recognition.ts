@@ -6,6 +6,7 @@ import type { HttpTransport } from "../../platform/http/index.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import type { PlatformServices } from "../../platform/services.ts";
 import { HttpClient, HttpError } from "../../utils/http_utils.ts";
+import type { DeviceStatusStore } from "./engine/device/device_status.ts";
 import {
   fallsBackToDevice,
   firstEngine,
@@ -29,10 +30,11 @@ export interface RecognitionService extends RecognitionSettings {
   readonly transport: HttpTransport;
 }
 
-/** What the recognition steps are handed: the service and the engines of this build. */
+/** What the recognition steps are handed: the service, the engines of this build, the device engine's progress. */
 export interface Recognition {
   readonly service: RecognitionService;
   readonly engines: Engines;
+  readonly deviceStatus: DeviceStatusStore;
 }
 
 /** The part of the crop editor the recognition step touches. */
@@ -128,11 +130,14 @@ const deviceBuilt = import.meta.env.VITE_OCR_ENGINE === "device" || import.meta.
 export function appEngines(
   setting: OcrEngineSetting,
   platform: Pick<PlatformServices, "lifecycle" | "platform">,
+  status: DeviceStatusStore,
 ): Engines {
   return {
     setting,
     device: deviceBuilt
-      ? lazyModule(() => import("./engine/device/app_device_engine.ts").then((m) => m.createDeviceEngine(platform)))
+      ? lazyModule(() =>
+          import("./engine/device/app_device_engine.ts").then((m) => m.createDeviceEngine(platform, status)),
+        )
       : undefined,
   };
 }
@@ -148,7 +153,10 @@ export function recognitionWorksOffline(engines: Engines): boolean {
  * Called when the camera tab opens, so a device engine is mostly loaded by the time the crop is framed.
  * Settles when the load has; a failed load is only logged, as the next recognition tries again.
  */
-export async function prepareRecognition({ engines, service: settings }: Recognition): Promise<void> {
+export async function prepareRecognition({
+  engines,
+  service: settings,
+}: Pick<Recognition, "engines" | "service">): Promise<void> {
   const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
   if (!engines.device || !preparesOnCameraTab(situation)) return;
   try {

@@ -1,12 +1,15 @@
 import { createContext, useContext } from "react";
 import type { AppServices } from "../../app/app_services.ts";
+import { DeviceStatusStore } from "./engine/device/device_status.ts";
 import { appEngines, type Recognition } from "./recognition.ts";
 
 /** The run's recognition: made once in `main`, so the device engine, once loaded, serves every export. */
 export function createRecognition(services: AppServices): Recognition {
+  const deviceStatus = new DeviceStatusStore();
   return {
     service: { ...services.config, transport: services.http },
-    engines: appEngines(services.config.ocrEngine, services),
+    engines: appEngines(services.config.ocrEngine, services, deviceStatus),
+    deviceStatus,
   };
 }
 

@@ -2,6 +2,7 @@ import { modelFiles } from "virtual:ocr-model-files";
 import { PAUSED, RESUMED } from "../../../../platform/lifecycle/definitions.ts";
 import type { PlatformServices } from "../../../../platform/services.ts";
 import { DeviceEngine } from "./device_engine.ts";
+import type { DeviceStatusStore } from "./device_status.ts";
 import OcrWorker from "./ocr.worker.ts?worker";
 import type { LoadRequest, LocatedFiles } from "./protocol.ts";
 
@@ -25,13 +26,14 @@ function defaultRequest(platform: PlatformServices["platform"]): LoadRequest {
  * The device engine, tied to the app's foreground time. Made once per run: the caller keeps it (the
  * app's engines load this module through one memoised import).
  */
-export function createDeviceEngine({
-  lifecycle,
-  platform,
-}: Pick<PlatformServices, "lifecycle" | "platform">): DeviceEngine {
+export function createDeviceEngine(
+  { lifecycle, platform }: Pick<PlatformServices, "lifecycle" | "platform">,
+  status: DeviceStatusStore,
+): DeviceEngine {
   const engine = new DeviceEngine(
     () => new OcrWorker({ name: "deviceOcr" }),
     () => defaultRequest(platform),
+    status,
   );
   lifecycle.listen((state) => {
     if (state === PAUSED) engine.suspend();
