@@ -1,5 +1,7 @@
-# The companion server with the built app: weather, IP lookup, agreement pages and the OCR service with its
-# engine. The models ship inside the npm packages, so the image holds them and nothing downloads at run time.
+# The companion server with the app built for production: weather, IP lookup, agreement pages and the OCR
+# service with its engine. The models ship inside the npm packages, so the image holds them and nothing
+# downloads at run time. Every build argument below is the app setting of the same name (see .env.example);
+# the production build stops, naming each one missing.
 FROM node:20-bookworm-slim AS build
 WORKDIR /app
 # The ONNX runtime's install step would download extras; its package already carries what the engine needs.
@@ -7,20 +9,38 @@ ENV ONNXRUNTIME_NODE_INSTALL=skip
 COPY package.json package-lock.json .npmrc ./
 RUN npm ci --no-audit --no-fund
 COPY . .
-# Mode companion: the app calls the services on its own origin. Pass the app's OCR client through
-# --build-arg and give the server the same pair as OCR_ACCEPTED_CLIENT_ID / OCR_ACCEPTED_CLIENT_SECRET.
+ARG VITE_WEATHER_BASE_URL
+ARG VITE_AGREEMENT_BASE_URL
+ARG VITE_IP_LOOKUP_URL
+ARG VITE_OCR_ENGINE=service
+ARG VITE_OCR_TOKEN_URL
+ARG VITE_OCR_GENERAL_URL
+ARG VITE_OCR_GRANT_TYPE=client_credentials
 ARG VITE_OCR_CLIENT_ID
 ARG VITE_OCR_CLIENT_SECRET
-RUN npm run build
+ARG VITE_ANALYTICS_KEY
+ARG VITE_ANALYTICS_URL
+ARG VITE_IOS_LOCATION_KEY
+RUN npx tsc -p tsconfig.json && npx vite build --mode production
 
 FROM node:20-bookworm-slim
 WORKDIR /app
-ENV HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip
-COPY --from=build --chown=root:root /app /app
-# Read-only for the user that runs it.
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip
+COPY package.json package-lock.json .npmrc ./
+# The server's packages only; the engine binaries for other systems go too.
+RUN npm ci --omit=dev --no-audit --no-fund \
+  && rm -rf node_modules/onnxruntime-node/bin/napi-v*/darwin node_modules/onnxruntime-node/bin/napi-v*/win32 \
+  && npm cache clean --force
+# The server runs from its TypeScript through tsx; it reads a few shared modules of the app.
+COPY tsconfig.json ./
+COPY server ./server
+COPY src ./src
+COPY --from=build /app/dist ./dist
+# Everything stays root's and read-only for the user that runs it.
 USER node
 EXPOSE 8080
 HEALTHCHECK --interval=15s --timeout=3s --start-period=60s \
   CMD node -e "fetch('http://127.0.0.1:8080/readyz').then(r => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
 # SIGTERM reaches node itself (no shell in between), which answers what is in flight before it exits.
+# Started without OCR_ACCEPTED_CLIENT_ID and OCR_ACCEPTED_CLIENT_SECRET it refuses to listen, naming them.
 CMD ["node", "--import", "tsx", "server/main.ts"]

@@ -1,17 +1,18 @@
 // The companion weather service on its Open-Meteo source, fed by a replayed upstream that answers
 // after 150 ms: one page load (the app's four calls, one after the other) on a cold and a warm
-// cell, and 64 clients on 64 cells against 64 clients on one cell, with the upstream calls counted.
+// cell, and 64 clients on 64 cells against 64 clients on one cell, with the upstream calls counted; then
+// a flood of new places from one caller against the per-caller limit.
 // Prints figures; asserts nothing. Timings on a shared machine are noisy: compare within one run.
 
-import { startCompanionServer } from "../server/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
 import {
   airAnswer,
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
   startReplayServer,
-} from "../server/weather/live/replay_fixtures.ts";
+} from "../server/testing/replay_fixtures.ts";
+import { startCompanionServer } from "../server/testing/test_server.ts";
+import { LocalDay } from "../server/weather/calendar.ts";
 import { loadWeatherSettings } from "../server/weather/settings.ts";
 
 const UPSTREAM_DELAY_MS = 150;
@@ -21,7 +22,8 @@ const replay = await startReplayServer((path, query, res) => {
   setTimeout(() => answer(path, query, res), UPSTREAM_DELAY_MS);
 });
 const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
-const server = await startCompanionServer({ weather });
+// Every client here is one address on loopback: the per-caller and daily limits would measure themselves.
+const server = await startCompanionServer({ weather, weatherColdRatePerMinute: 0, weatherUpstreamDailyLimit: null });
 // The simulator beside it: what the service costs without any upstream.
 const simulated = await startCompanionServer();
 
@@ -86,6 +88,23 @@ console.log(
   `64 clients, one cell   ${together.ms.toFixed(0).padStart(5)} ms  ${((64 * 4) / (together.ms / 1000)).toFixed(0)} calls/s  upstream calls ${together.upstream}`,
 );
 
+// A flood of new places from one caller, with the limits an instance starts with.
+const limited = await startCompanionServer({ weather });
+const before = replay.calls.length;
+let refused = 0;
+const flood = await timed(async () => {
+  for (let i = 0; i < 200; i++) {
+    const p = point(next++);
+    const body = JSON.stringify({ lat: p.lat, lng: p.lng, ip: null });
+    const res = await fetch(`${limited.url}/api/base`, { method: "POST", body });
+    if (((await res.json()) as { errorCode: number }).errorCode !== 0) refused++;
+  }
+});
+console.log(
+  `200 new places, one caller, default limits  ${flood.toFixed(0)} ms  upstream calls ${replay.calls.length - before}  answered 503 ${refused}`,
+);
+
+await limited.close();
 await server.close();
 await simulated.close();
 await replay.close();

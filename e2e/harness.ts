@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 
 export const outputDir = fileURLToPath(new URL("./output/", import.meta.url));
 export const fixturesDir = fileURLToPath(new URL("./fixtures/", import.meta.url));
@@ -236,4 +236,16 @@ export class Fingers {
 /** Waits for the weather page's pull-down control, which the page builds in its first quiet moment. */
 export async function pullDownReady(page: Page): Promise<void> {
   await page.locator("ion-refresher.hydrated").waitFor({ state: "attached" });
+}
+
+/** Key of the kept weather in the browser's storage. */
+export const KEPT_WEATHER = "CapacitorStorage.weather_last_known";
+
+/** Consent given, live weather on screen and kept, and the service worker in control for an offline start. */
+export async function visitForKeeping(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("button", { name: "同意", exact: true }).tap();
+  await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEPT_WEATHER);
 }

@@ -2,25 +2,23 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startCompanionServer } from "../server/test_server.ts";
+import { startCompanionServer } from "../server/testing/test_server.ts";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, Fingers, findChromium, pullDownReady, screenshot } from "./harness.ts";
+import {
+  appForThisFile,
+  Fingers,
+  findChromium,
+  KEPT_WEATHER,
+  pullDownReady,
+  screenshot,
+  visitForKeeping,
+} from "./harness.ts";
 
 const app = appForThisFile();
 const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
-const KEPT = "CapacitorStorage.weather_last_known";
 const HOUR = 3_600_000;
-
-/** Consent given, live weather on screen, and the service worker in control with its cache filled. */
-async function firstVisit(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole("button", { name: "同意", exact: true }).tap();
-  await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEPT);
-}
 
 describe("offline", () => {
   it.each([
@@ -31,7 +29,7 @@ describe("offline", () => {
     "starts at %i × %i with no network and shows the kept weather, aged %i ms, until a live pull-down",
     async (width, height, age, note, stale) => {
       const { page, context } = await app.openPhone({ width, height, fakeCamera: "none", geolocation: WUHAN });
-      await firstVisit(page, app.server.url);
+      await visitForKeeping(page, app.server.url);
       const live = await page.locator(".weather-info-widget").textContent();
       const district = await page.locator(".location-widget-name").textContent();
       await page.evaluate(
@@ -40,7 +38,7 @@ describe("offline", () => {
           for (const e of list) e.arrivedAt = Date.now() - (age as number);
           localStorage.setItem(key as string, JSON.stringify(list));
         },
-        [KEPT, age],
+        [KEPT_WEATHER, age],
       );
 
       await context.setOffline(true);
@@ -67,7 +65,7 @@ describe("offline", () => {
 
   it("without location permission shows the weather kept for the device's address, which the offline lookup cannot give", async () => {
     const { page, context } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none" });
-    await firstVisit(page, app.server.url);
+    await visitForKeeping(page, app.server.url);
     const live = await page.locator(".weather-info-widget").textContent();
     const district = await page.locator(".location-widget-name").textContent();
     await context.setOffline(true);
@@ -118,7 +116,7 @@ describe("installable app", () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await firstVisit(page, app.server.url);
+      await visitForKeeping(page, app.server.url);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
       expect(installabilityErrors).toEqual([]);
@@ -141,7 +139,7 @@ describe("installable app", () => {
     const server = await startCompanionServer({ distDir: dist });
     try {
       const { page } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none", geolocation: WUHAN });
-      await firstVisit(page, server.url);
+      await visitForKeeping(page, server.url);
 
       // A redeploy: another index.html (so another worker) and the old text-recognition chunk gone.
       const index = join(dist, "index.html");

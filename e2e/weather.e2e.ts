@@ -95,8 +95,8 @@ describe("weather tab", () => {
       life: x + 680,
       tail: x + 970,
     });
-    // The header's own location call runs beside the page's four.
-    expect(calls.map((c) => c.path).filter((p) => p !== "/location")).toEqual(["/base", "/15-days", "/life"]);
+    // The header's own location call runs beside the page's four, which go out together.
+    expect(calls.map((c) => c.path).sort()).toEqual(["/15-days", "/base", "/life", "/location", "/location"]);
     expect(calls.filter((c) => c.path === "/location")).toHaveLength(2);
     const body = JSON.stringify({ lat: String(WUHAN.latitude), lng: String(WUHAN.longitude), ip: null });
     expect(new Set(calls.map((c) => c.body))).toEqual(new Set([body]));
@@ -343,7 +343,9 @@ describe("weather tab", () => {
     const harbin = JSON.stringify({ lat: "45.75", lng: "126.63", ip: null });
     const forHarbin = () => calls.filter((c) => c.body === harbin).map((c) => c.path);
     // The header's own call, then the page's four for the new place.
-    await expect.poll(forHarbin).toEqual(["/location", "/base", "/location", "/15-days", "/life"]);
+    await expect.poll(() => forHarbin().length).toBe(5);
+    expect(forHarbin()[0]).toBe("/location");
+    expect(forHarbin().slice(1).sort()).toEqual(["/15-days", "/base", "/life", "/location"]);
     await expect.poll(() => header.textContent()).not.toBe(byIp);
     // Tapping again does nothing once the header has the device position: not even ask.
     const asked = (await answers()).length;

@@ -1,9 +1,9 @@
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
+import { createLogger } from "./core/logging.ts";
+import { loadServerSettings, type ServerSettings, SettingsError } from "./core/settings.ts";
 import { SharedState } from "./core/shared_state.ts";
-import { createLogger } from "./logging.ts";
-import { loadServerSettings, type ServerSettings, SettingsError } from "./settings.ts";
-import { shutDownGracefully } from "./shutdown.ts";
+import { shutDownGracefully } from "./core/shutdown.ts";
 import { CacheContext } from "./weather/live/cache.ts";
 import { chooseWeatherSource } from "./weather/probe.ts";
 
@@ -30,8 +30,9 @@ if (settings.ocrTokenSecretGenerated) {
       "it and other instances refuse them; set OCR_TOKEN_SECRET to the same value on every instance",
   );
 }
-// A body trickled in slowly would hold a connection for node's default five minutes.
-const serverOptions = { requestTimeout: 60_000 };
+// A body trickled in slowly would hold a connection for node's default five minutes; checked every 2 s
+// rather than every 30, so it goes at 60 s, not up to 90.
+const serverOptions = { requestTimeout: 60_000, connectionsCheckingInterval: 2000 };
 const server = serve({ fetch: app.fetch, port, hostname: host, serverOptions }, (info) => {
   console.log(`Ordalune is running at http://${host === "0.0.0.0" ? "localhost" : host}:${info.port}/`);
   // The first picture should not pay for loading the models, and readiness waits for them to work.

@@ -24,7 +24,7 @@ export class SharedState {
       // A command while disconnected fails at once, so a request never waits on a Redis that is gone.
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
-      commandTimeout: 500,
+      commandTimeout: 1000,
       connectTimeout: 2000,
       retryStrategy: (times) => Math.min(times * 200, 2000),
       keyPrefix: KEY_PREFIX,

@@ -9,7 +9,7 @@ import {
   type Pixels,
   parseDictionary,
   type StepMeter,
-} from "../../src/ocr/engine/pipeline.ts";
+} from "../../src/ocr/recognition/engine/pipeline.ts";
 import { MAX_SIDE, UnreadablePictureError } from "./picture.ts";
 
 export interface OnnxEngineOptions {

@@ -1,9 +1,9 @@
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { requestLog } from "../core/logging.ts";
+import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../http/trusted_proxies.ts";
-import { requestLog } from "../logging.ts";
-import type { ServerSettings } from "../settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
 import { asCaller, type CacheContext, CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
@@ -13,6 +13,7 @@ import { UpstreamError } from "./live/model.ts";
 import { QWeatherSource } from "./live/qweather_source.ts";
 import { type LiveSource, OpenMeteoSource, type Warn } from "./live/source.ts";
 import { BadRequest, type Place, requestedPlace } from "./request.ts";
+import { SourceSwitch } from "./source_switch.ts";
 
 /** A weather request is three short texts; anything much bigger is not one. */
 const MAX_BODY_BYTES = 4096;
@@ -69,7 +70,8 @@ export function weatherRoutes(
   source: LiveSource | undefined = liveSource(settings.weather, now),
   /** New cells each caller may make the service fetch; unset, no limit. */
   coldLimit?: CallerLimit,
-): Hono {
+  log: (line: string) => void = console.log,
+): Hono & { sources: SourceSwitch } {
   const app = new Hono();
   app.use(
     bodyLimit({
@@ -77,10 +79,10 @@ export function weatherRoutes(
       onError: (c) => c.json({ error: `request body larger than ${MAX_BODY_BYTES} bytes` }, 413),
     }),
   );
-  const sourceName = source?.name ?? "simulated";
-  const builders = source ? liveBuilders(source) : SIMULATED;
+  const sources = new SourceSwitch(source, settings.weather.standIn === true, settings.weather.recheckMs, log);
+  const live = source ? liveBuilders(source) : SIMULATED;
 
-  const answer = (build: Build) => async (c: Context) => {
+  const answer = (path: string) => async (c: Context) => {
     let place: Place;
     try {
       place = requestedPlace(await c.req.text(), callerAddress(c));
@@ -88,6 +90,10 @@ export function weatherRoutes(
       if (err instanceof BadRequest) return c.json({ error: err.message }, 400);
       throw err;
     }
+    // Read once per request, so the header, the envelope and the answer agree when the source switches.
+    const serving = sources.current;
+    const sourceName = serving?.name ?? "simulated";
+    const build = (serving ? live : SIMULATED)[path];
     c.header(SOURCE_HEADER, sourceName);
     c.header("cache-control", "no-store");
     const log = requestLog(c);
@@ -103,6 +109,6 @@ export function weatherRoutes(
     }
   };
 
-  for (const [path, build] of Object.entries(builders)) app.post(path, answer(build));
-  return app;
+  for (const path of Object.keys(SIMULATED)) app.post(path, answer(path));
+  return Object.assign(app, { sources });
 }

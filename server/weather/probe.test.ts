@@ -5,7 +5,7 @@ import {
   type ReplayServer,
   replyJson,
   startReplayServer,
-} from "./live/replay_fixtures.ts";
+} from "../testing/replay_fixtures.ts";
 import { chooseWeatherSource } from "./probe.ts";
 import { loadWeatherSettings } from "./settings.ts";
 
@@ -17,7 +17,8 @@ describe("start-up probe", () => {
     replay = await startReplayServer((_p, _q, res) => replyJson(res, forecastAnswer("2026-01-15", beijingWinter())));
     const lines: string[] = [];
     const settings = loadWeatherSettings({ OPEN_METEO_URL: replay.url });
-    expect((await chooseWeatherSource(settings, (l) => lines.push(l))).source).toBe("open-meteo");
+    const chosen = await chooseWeatherSource(settings, (l) => lines.push(l));
+    expect([chosen.source, chosen.standIn]).toEqual(["open-meteo", undefined]);
     expect(lines).toEqual(["Weather: live forecasts from Open-Meteo."]);
   });
 
@@ -25,9 +26,10 @@ describe("start-up probe", () => {
     replay = await startReplayServer((_p, _q, res) => replyJson(res, "", 503));
     const lines: string[] = [];
     const settings = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_API_KEY: "om-secret" });
-    expect((await chooseWeatherSource(settings, (l) => lines.push(l))).source).toBe("simulated");
+    expect((await chooseWeatherSource(settings, (l) => lines.push(l))).standIn).toBe(true);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Weather: Open-Meteo did not answer \(open-meteo: HTTP 503\); serving SIMULATED weather/);
+    expect(lines[0]).toContain("asking Open-Meteo again every 60 s");
     expect(lines[0]).not.toContain("om-secret");
   });
 

@@ -1,12 +1,12 @@
 import { liveSource } from "./index.ts";
 import { type CacheContext, CallNotMade } from "./live/cache.ts";
 import type { WeatherSettings } from "./settings.ts";
-
-const NAMES: Record<string, string> = { "open-meteo": "Open-Meteo", qweather: "QWeather" };
+import { sourceTitle } from "./source_switch.ts";
 
 /**
  * Asks the live source once at start-up. When it answers, its settings stand; when it does not, the
- * server says so plainly and serves the simulator, whose answers are marked as simulated.
+ * server says so plainly and serves the simulator, whose answers are marked as simulated, while it
+ * keeps asking the live source.
  */
 export async function chooseWeatherSource(
   settings: WeatherSettings,
@@ -18,7 +18,7 @@ export async function chooseWeatherSource(
     log("Weather: simulated (WEATHER_SOURCE=simulated); the app marks it 模拟天气.");
     return settings;
   }
-  const name = NAMES[settings.source] ?? settings.source;
+  const name = sourceTitle(settings.source);
   try {
     await source.probe();
     log(`Weather: live forecasts from ${name}.`);
@@ -30,7 +30,11 @@ export async function chooseWeatherSource(
       return settings;
     }
     const reason = err instanceof Error ? err.message : String(err);
-    log(`Weather: ${name} did not answer (${reason}); serving SIMULATED weather instead, marked 模拟天气 in the app.`);
-    return { ...settings, source: "simulated" };
+    const every = Math.round(settings.recheckMs / 1000);
+    log(
+      `Weather: ${name} did not answer (${reason}); serving SIMULATED weather instead, marked 模拟天气 in the app, ` +
+        `and asking ${name} again every ${every} s.`,
+    );
+    return { ...settings, standIn: true };
   }
 }

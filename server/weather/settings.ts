@@ -20,6 +20,8 @@ export interface WeatherSettings {
   upstreamTimeoutMs: number;
   /** While the simulator stands in for a live source that did not answer, how often to ask it again. */
   recheckMs: number;
+  /** The live source did not answer at start-up: the simulator serves until it does. */
+  standIn?: boolean;
 }
 
 const SOURCES: readonly WeatherSourceName[] = ["open-meteo", "qweather", "simulated"];

@@ -1,11 +1,11 @@
 import { Suspense } from "react";
+import { type AppServices, useAppServices } from "../app/app_services.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
-import { type AppServices, useAppServices } from "../utils/app_services.ts";
-import { ErrorBoundary, FailureNotice } from "../utils/error_boundary.tsx";
-import { lazyComponent } from "../utils/lazy_component.tsx";
-import { usePageState } from "../utils/page_state.ts";
+import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
+import { lazyComponent } from "../kit/lazy_component.tsx";
+import { usePageState } from "../kit/page_state.ts";
 import { PermissionUtils } from "../utils/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
 import { ApiService } from "../weather/service/api_service.ts";
@@ -22,7 +22,7 @@ import "./bottom_bar.css";
 export { type BottomBarProps, BottomNavigationWidgetState } from "./bottom_navigation_state.ts";
 
 // The camera page and its editor load only when the text-recognition tab is first opened.
-const Ocr = lazyComponent(() => import("../ocr/ocr.tsx").then((m) => m.Ocr));
+const Ocr = lazyComponent(() => import("../ocr/camera/ocr.tsx").then((m) => m.Ocr));
 
 /** Asks for the location-while-in-use permission; true exactly when it is granted. */
 export function requestPermission(services: Pick<AppServices, "location">): Promise<boolean> {
@@ -91,12 +91,13 @@ export function BottomBar(props: BottomBarProps) {
   const page = currentPage(state);
   return (
     <div className="bottom-bar">
-      <main className="bottom-bar-body">
+      {/* Each page is its own main landmark: a page pushed over the tabs hides this one. */}
+      <div className="bottom-bar-body">
         {/* Keyed by tab so a switch discards the leaving page and builds the arriving one; the weather
             page's frame shares the weather tab's key, so the page built later keeps what it drew. */}
         {page && <ShellPageView key={state.currentIndex} page={page} />}
-      </main>
-      <nav className="bottom-bar-tabs" aria-label="tabs">
+      </div>
+      <nav className="bottom-bar-tabs" aria-label="底部导航">
         {TABS.map((tab, i) => (
           <button
             key={tab.label}

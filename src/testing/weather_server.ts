@@ -2,8 +2,8 @@
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
 import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
-import type { LocationHeaderServices } from "../weather/page/location_state.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
+import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";
 import { reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
 import { memoryPreferences } from "./services.ts";
@@ -16,11 +16,15 @@ export interface Answer {
   hold?: Promise<void>;
 }
 
-export const DAYS = [
+const WEEK = [
   { day: "晴", night: "多云", high: 12, low: 3 },
   { day: "多云", night: "阴", high: 15, low: 5 },
   { day: "小雨", night: "小雨", high: 9, low: 2 },
 ];
+/** Fifteen days, as many as the page keeps an answer for. */
+export const DAYS = Array.from({ length: 15 }, (_, i) => WEEK[i % 3]);
+/** The test clock's reading: the morning of the first day the answers are for (12/16). */
+export const TEST_NOW = new Date(2026, 11, 16, 9).getTime();
 
 export function ok(results: unknown): Answer {
   return { body: { errorCode: 0, errorStr: null, results, token: null } };
@@ -125,7 +129,7 @@ export class WeatherTestServer {
       get: (url: string) => client.request("GET", url),
     };
     return {
-      ...createWeatherServices(gateway, memoryPreferences()),
+      ...createWeatherServices(gateway, memoryPreferences(), { now: () => TEST_NOW }),
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
       analytics: silent,

@@ -34,6 +34,20 @@ describe("individual index by the 2026 table", () => {
     expect(iaqi(indicator, concentration)).toBe(expected);
   });
 
+  // Every segment of every column: a concentration inside it gets an index inside its steps.
+  const segments = atBreakpoints.flatMap(([indicator, c, index], i) => {
+    const next = atBreakpoints.find(([other, oc], j) => j > i && other === indicator && oc > c);
+    return next ? [[indicator, c, next[1], index, next[2]] as const] : [];
+  });
+  it.each(segments)("%s between %d and %d lies between %d and %d", (indicator, lo, hi, loIndex, hiIndex) => {
+    const step = indicator.startsWith("co_") ? 0.1 : 1;
+    for (const c of [lo + step, (lo + hi) / 2, hi - step]) {
+      const value = iaqi(indicator, c) ?? Number.NaN;
+      expect(value).toBeGreaterThan(loIndex);
+      expect(value).toBeLessThanOrEqual(hiIndex);
+    }
+  });
+
   it.each([
     ["pm2_5", 70, 110], // 100 + 50 × 10/55 = 109.09, rounded up
     ["pm2_5", 61, 101],

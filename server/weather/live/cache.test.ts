@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cellOf, UpstreamCache } from "./cache.ts";
+import { SharedState } from "../../core/shared_state.ts";
+import { asCaller, CacheContext, CallNotMade, cellOf, UpstreamCache } from "./cache.ts";
 
 describe("upstream cache", () => {
   const setup = () => {
@@ -61,6 +62,54 @@ describe("upstream cache", () => {
       return "a";
     });
     expect(asked).toBe(false);
+  });
+
+  it("keeps within its byte bound as well, dropping the least recently used", async () => {
+    const cache = new UpstreamCache<string>({ maxEntries: 100, maxBytes: 300, staleLimitMs: 1000 });
+    for (const key of ["a", "b", "c"]) await cache.get(key, 60_000, async () => key.repeat(90));
+    expect(cache.size).toBe(2);
+    expect(cache.heldBytes).toBeLessThanOrEqual(300);
+    let asked = "";
+    await cache.get("a", 60_000, async () => {
+      asked = "a";
+      return "a";
+    });
+    expect(asked).toBe("a");
+  });
+
+  it("lets a caller make only so many new cells a minute, counting a cell once per request", async () => {
+    const cache = new UpstreamCache<string>({ maxEntries: 10, staleLimitMs: 3_600_000 });
+    const limit = new SharedState("").limiter("cold-test", 1, 60);
+    let calls = 0;
+    const load = async () => `answer ${++calls}`;
+    const forCaller = (caller: string, keys: string[]) =>
+      asCaller(limit, caller, () => Promise.all(keys.map((k) => cache.get(k, 60_000, load))));
+    expect(await forCaller("1.2.3.4", ["a", "a"])).toEqual(["answer 1", "answer 1"]);
+    await expect(forCaller("1.2.3.4", ["b"])).rejects.toBeInstanceOf(CallNotMade);
+    expect(calls).toBe(1);
+    // Held cells cost nothing; another caller has an allowance of its own.
+    expect(await forCaller("1.2.3.4", ["a"])).toEqual(["answer 1"]);
+    expect(await forCaller("5.6.7.8", ["b"])).toEqual(["answer 2"]);
+  });
+
+  it("makes no call past the day's budget, serving a stale answer where there is one", async () => {
+    let now = 0;
+    const context = new CacheContext(undefined, 2);
+    const cache = new UpstreamCache<string>({
+      maxEntries: 10,
+      staleLimitMs: 3 * 3_600_000,
+      now: () => now,
+      ...context.forCache("test", "test"),
+    });
+    let calls = 0;
+    const load = async () => `answer ${++calls}`;
+    await cache.get("a", 60_000, load);
+    await cache.get("b", 60_000, load);
+    now += 3_600_000;
+    expect(await cache.get("a", 60_000, load)).toBe("answer 1");
+    await expect(cache.get("c", 60_000, load)).rejects.toThrow(/budget is spent/);
+    expect(calls).toBe(2);
+    expect(cache.counters.stale).toBe(1);
   });
 
   it("puts points a few hundred metres apart in one cell", () => {

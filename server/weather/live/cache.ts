@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
+import { upstreamBudgetRefusals } from "../../core/metrics.ts";
 import { type CallerLimit, SharedState } from "../../core/shared_state.ts";
-import { upstreamBudgetRefusals } from "../../metrics.ts";
 import { UpstreamError } from "./model.ts";
 
 /** Counts the server's figures read: answers from memory, upstream calls, stale answers served. */
@@ -163,20 +163,31 @@ export class UpstreamCache<T> {
     const lockMs = this.options.lockMs ?? 10_000;
     const waitUntil = Date.now() + lockMs;
     const token = randomUUID();
-    for (;;) {
+    const read = async () => {
       const [stored, failed] = await redis.mget(entryKey, failKey);
       const kept = stored ? this.parse(stored) : undefined;
-      if (kept && this.now() - kept.fetchedAt < maxAgeMs) {
-        this.hit();
-        this.touch(key, kept);
-        return kept.value;
-      }
       const mine = this.entries.get(key);
       const older = kept && (!mine || kept.fetchedAt > mine.fetchedAt) ? kept : mine;
-      // Another instance's call just failed: its failure stands for this one too, for a moment.
-      if (failed) return this.staleOr(new UpstreamError(this.options.name ?? "upstream", failed), older);
-      if ((await redis.set(lockKey, token, "PX", lockMs, "NX")) === "OK") {
-        try {
+      return { fresh: kept && this.now() - kept.fetchedAt < maxAgeMs ? kept : undefined, failed, older };
+    };
+    for (;;) {
+      let seen = await read();
+      let locked = false;
+      if (!seen.fresh && !seen.failed) {
+        locked = (await redis.set(lockKey, token, "PX", lockMs, "NX")) === "OK";
+        // The holder before may have answered between the read and the lock.
+        if (locked) seen = await read();
+      }
+      const { fresh, failed, older } = seen;
+      try {
+        if (fresh) {
+          this.hit();
+          this.touch(key, fresh);
+          return fresh.value;
+        }
+        // Another instance's call just failed: its failure stands for this one too, for a moment.
+        if (failed) return this.staleOr(new UpstreamError(this.options.name ?? "upstream", failed), older);
+        if (locked) {
           return await this.refresh(
             key,
             load,
@@ -189,9 +200,9 @@ export class UpstreamCache<T> {
               await redis.set(failKey, reason, "PX", 2000);
             },
           );
-        } finally {
-          await redis.del(lockKey).catch(() => {});
         }
+      } finally {
+        if (locked) await redis.del(lockKey).catch(() => {});
       }
       if (Date.now() > waitUntil) return this.refresh(key, load, gate, older);
       await pause(25);

@@ -68,6 +68,8 @@ const mean = (values: readonly (number | undefined)[], minCount: number): number
 
 /** A daily mean needs 20 hours of the day (GB 3095's rule for a valid daily value). */
 const MIN_DAY_HOURS = 20;
+/** Ozone's daily highest 8-hour mean needs 14 valid 8-hour means within the day. */
+const MIN_O3_WINDOWS = 14;
 
 /** "2026-12-20T14:00" of a moment, in Asia/Shanghai. */
 export function localHour(nowMs: number): string {
@@ -117,10 +119,14 @@ class AirHours {
     const last = idx[idx.length - 1];
     const daily = (name: keyof Pollutants) => mean(this.c[name].slice(first, last + 1), MIN_DAY_HOURS);
     let o3: number | undefined;
+    let windows = 0;
     for (let end = first + 7; end <= last; end++) {
       const m = mean(this.c.o3.slice(end - 7, end + 1), 6);
-      if (m !== undefined) o3 = Math.max(o3 ?? m, m);
+      if (m === undefined) continue;
+      o3 = Math.max(o3 ?? m, m);
+      windows++;
     }
+    if (windows < MIN_O3_WINDOWS) o3 = undefined;
     return dailyAqi({
       pm2_5: daily("pm2_5"),
       pm10: daily("pm10"),

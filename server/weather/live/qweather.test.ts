@@ -6,12 +6,12 @@ import { days_response } from "../../../src/weather/bean/days_response.ts";
 import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
-import { loadServerSettings } from "../../settings.ts";
+import { loadServerSettings } from "../../core/settings.ts";
 import { AIR_DAYS, AIR_NOW, ANSWERS, pollutant, qweatherAnswer } from "../../testing/qweather_replay.ts";
+import { type ReplayServer, replyJson, startReplayServer, withCapturedLog } from "../../testing/replay_fixtures.ts";
 import { weatherRoutes } from "../index.ts";
 import { loadWeatherSettings } from "../settings.ts";
 import { QWeatherSource } from "./qweather_source.ts";
-import { type ReplayServer, replyJson, startReplayServer, withCapturedLog } from "./replay_fixtures.ts";
 
 // 2026-01-15 10:20 in Shanghai.
 const NOW = Date.UTC(2026, 0, 15, 2, 20);
@@ -93,15 +93,31 @@ describe("QWeather source against replayed answers", () => {
   });
 
   it.each([
-    ["a refused key", (): [number, unknown] => [200, { code: "401" }]],
-    ["an exhausted quota", (): [number, unknown] => [200, { code: "402" }]],
-    ["HTTP 429", (): [number, unknown] => [429, { error: { status: 429 } }]],
-    ["a body that is not JSON", (): [number, unknown] => [200, "Bad Gateway"]],
-  ])("refuses with a non-zero errorCode on %s", async (_name, answer) => {
+    ["a refused key", "answered code 401", (): [number, unknown] => [200, { code: "401" }]],
+    ["an exhausted quota", "answered code 402", (): [number, unknown] => [200, { code: "402" }]],
+    ["HTTP 429", "rate limit reached (HTTP 429)", (): [number, unknown] => [429, { error: { status: 429 } }]],
+    ["a body that is not JSON", "answer is not JSON", (): [number, unknown] => [200, "Bad Gateway"]],
+    [
+      "an error body of QWeather's (HTTP status, problem details)",
+      "HTTP 403 (Invalid Host)",
+      (): [number, unknown] => [
+        403,
+        {
+          error: {
+            status: 403,
+            type: "https://dev.qweather.com/docs/resource/error-code/#invalid-host",
+            title: "Invalid Host",
+            detail: "An invalid or unauthorized API Host.",
+          },
+        },
+      ],
+    ],
+  ])("refuses with a non-zero errorCode on %s, saying %s", async (_name, reason, answer) => {
     const { call, lines } = await serviceOn(answer);
     const text = await call("base");
     expect(JSON.parse(text)).toMatchObject({ errorCode: 503, source: "qweather" });
     expect(lines.join("")).toContain("weather source failed");
+    expect(lines.join("")).toContain(reason);
     expect(text + lines.join("")).not.toContain(KEY);
   });
 

@@ -127,7 +127,10 @@ function pollutantsOf(entry: Record<string, unknown>): Pollutants {
   return out;
 }
 
-/** QWeather's own China index of that code, else ours from its pollutants. */
+/**
+ * QWeather's own China index of that code, else ours from its pollutants: a day's pollutants are
+ * taken as its daily values (ozone's as the daily highest 8-hour mean), the current ones as 1-hour values.
+ */
 function airIndex(
   entry: Record<string, unknown> | undefined,
   code: string,

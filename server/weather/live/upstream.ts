@@ -1,4 +1,4 @@
-import { upstreamInvalidCounter } from "../../metrics.ts";
+import { upstreamInvalidCounter } from "../../core/metrics.ts";
 import { UpstreamError } from "./model.ts";
 
 /** Largest upstream body read (after decompression); a forecast answer is a few hundred KB. */
@@ -38,11 +38,32 @@ export async function fetchUpstreamJson(
   }
   const body = await readCapped(source, response);
   if (response.status === 429) throw new UpstreamError(source, "rate limit reached (HTTP 429)");
-  if (response.status < 200 || response.status > 299) throw new UpstreamError(source, `HTTP ${response.status}`);
+  if (response.status < 200 || response.status > 299) {
+    throw new UpstreamError(source, `HTTP ${response.status}${problemTitle(body)}`);
+  }
   try {
     return JSON.parse(body);
   } catch {
     throw new UpstreamError(source, "answer is not JSON");
+  }
+}
+
+/**
+ * The title of a problem-details error body (`{"error": {"title": "Invalid Host"}}`, as QWeather answers),
+ * bounded and stripped to plain characters, so the log says why without carrying anything long.
+ */
+function problemTitle(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const error = isObject(parsed) ? parsed.error : undefined;
+    const title = isObject(error) && typeof error.title === "string" ? error.title : "";
+    const plain = title
+      .replace(/[^\p{L}\p{N} .,'-]/gu, "")
+      .slice(0, 60)
+      .trim();
+    return plain ? ` (${plain})` : "";
+  } catch {
+    return "";
   }
 }
 

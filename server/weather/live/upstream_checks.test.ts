@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ServerMetrics } from "../../metrics.ts";
-import { loadServerSettings } from "../../settings.ts";
-import { weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
+import { ServerMetrics } from "../../core/metrics.ts";
+import { loadServerSettings } from "../../core/settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -12,7 +10,9 @@ import {
   type ReplayServer,
   startReplayServer,
   withCapturedLog,
-} from "./replay_fixtures.ts";
+} from "../../testing/replay_fixtures.ts";
+import { weatherRoutes } from "../index.ts";
+import { loadWeatherSettings } from "../settings.ts";
 import { OpenMeteoSource } from "./source.ts";
 
 // 2026-01-15 10:20 in Shanghai.
@@ -32,7 +32,8 @@ async function replay(handler: ReplayHandler) {
 async function openMeteoOn(url: string, env: Record<string, string> = {}) {
   const weather = loadWeatherSettings({ OPEN_METEO_URL: url, OPEN_METEO_AIR_URL: url, ...env });
   const settings = { ...loadServerSettings({}), weather };
-  const { app, lines } = withCapturedLog(weatherRoutes(settings, () => NOW, new OpenMeteoSource(weather, () => NOW)));
+  let now = NOW;
+  const { app, lines } = withCapturedLog(weatherRoutes(settings, () => now, new OpenMeteoSource(weather, () => now)));
   const call = async (path: string) => {
     const res = await app.request(`/${path}`, {
       method: "POST",
@@ -40,7 +41,7 @@ async function openMeteoOn(url: string, env: Record<string, string> = {}) {
     });
     return JSON.parse(await res.text());
   };
-  return { call, lines };
+  return { call, lines, later: (ms: number) => (now = NOW + ms) };
 }
 
 type Forecast = {
@@ -142,6 +143,28 @@ describe("upstream answers checked before use", () => {
     expect(base.errorCode).toBe(0);
     expect(base.results.conditionResp.airValue).toBeUndefined();
     expect(lines.join("\n")).toContain("invalid answer: hourly.nitrogen_dioxide[3]");
+  });
+
+  it("serves the last good answer, never the broken one, when a later answer fails its checks", async () => {
+    const days = beijingWinter();
+    const good = openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days));
+    const bad = openMeteoReplay(
+      broken((f) => {
+        f.current.temperature_2m = 9999;
+      }),
+      airAnswer(START, days),
+    );
+    let broke = false;
+    const upstream = await replay((path, query, res) => (broke ? bad : good)(path, query, res));
+    const { call, later } = await openMeteoOn(upstream.url);
+    expect((await call("base")).results.conditionResp.temp).toBe("-2");
+    broke = true;
+    later(30 * 60_000);
+    const stale = await call("base");
+    expect(stale).toMatchObject({ errorCode: 0, source: "open-meteo" });
+    expect(stale.results.conditionResp.temp).toBe("-2");
+    // The broken answer was asked for and refused.
+    expect(upstream.calls.filter((c) => c.path === "/v1/forecast")).toHaveLength(2);
   });
 
   it("refuses a body past 2 MiB", async () => {

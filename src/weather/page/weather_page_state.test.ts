@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnalyticsClient } from "../../platform/analytics.ts";
 import { memoryPreferences } from "../../testing/services.ts";
 import {
@@ -9,6 +9,7 @@ import {
   gate,
   ok,
   refused,
+  TEST_NOW,
   WeatherTestServer,
 } from "../../testing/weather_server.ts";
 import { base_request } from "../bean/base_request.ts";
@@ -63,16 +64,21 @@ describe("WeatherPageWidgetState fetch", () => {
     ["a location fix", { latitude: 30.5, longitude: 114 }, "", { lat: "30.5", lng: "114.0", ip: null }],
     ["the IP address", undefined, "1.2.3.4", { lat: "", lng: "", ip: "1.2.3.4" }],
     ["no IP address either", undefined, null, { lat: "", lng: "", ip: null }],
-  ])("sends one body four times, strictly in order, for %s", async (_n, location, ip, body) => {
+  ])("sends one body to the four calls at once for %s", async (_n, location, ip, body) => {
+    // The first answer waits until all four calls are in: they cannot have been sent one after the other.
+    const allIn = gate();
+    server.script.base = [{ ...answers.base(), hold: allIn.hold }];
     const { state, counter } = page(location, ip);
-    await state.getWeather(state.location, state.ip);
-    expect(server.requests.map((r) => r.path)).toEqual(["/base", "/location", "/15-days", "/life"]);
+    const done = state.getWeather(state.location, state.ip);
+    await expect.poll(() => server.requests.length).toBe(4);
+    allIn.open();
+    await done;
+    expect(server.requests.map((r) => r.path).sort()).toEqual(["/15-days", "/base", "/life", "/location"]);
     expect(new Set(server.requests.map((r) => r.body))).toEqual(new Set([JSON.stringify(body)]));
-    expect(server.maxInFlight).toBe(1);
     expect(counter.rebuilds).toBe(1);
     expect(state.conditionResp?.temp).toBe("8");
     expect(state.locationResults?.districtName).toBe("武昌区");
-    expect(state.dayResults?.map((d) => d.conditionDay)).toEqual(["晴", "多云", "小雨"]);
+    expect(state.dayResults?.map((d) => d.conditionDay)).toEqual(DAYS.map((d) => d.day));
     expect(state.lifeResults?.weatherLifeInfoRespList).toHaveLength(1);
   });
 
@@ -82,6 +88,8 @@ describe("WeatherPageWidgetState fetch", () => {
     const { state, counter } = page(undefined, "1.2.3.4");
     const done = state.getWeather(state.location, state.ip);
     await expect.poll(() => server.sent("life").length).toBe(1);
+    // The answers before the held one are stored as they come, as the guard expects.
+    await expect.poll(() => state.locationResults).toBeDefined();
     expect(state.baseResults).toBeDefined();
     expect(state.conditionResp).toBeUndefined();
     expect(counter.rebuilds).toBe(0);
@@ -243,7 +251,10 @@ describe("WeatherPageWidgetState after the header's fix", () => {
     held.open();
     await Promise.all([old, moved]);
     expect(state.conditionResp?.temp).toBe("-15");
-    expect(server.sent("location").map((r) => r.body)).toEqual([fixBody]);
+    expect(server.sent("location").map((r) => r.body)).toEqual([
+      JSON.stringify({ lat: "", lng: "", ip: "1.2.3.4" }),
+      fixBody,
+    ]);
   });
 });
 
@@ -309,11 +320,47 @@ describe("WeatherPageWidgetState kept answers", () => {
     const fresh = page(undefined, "1.2.3.4", new LastKnownWeather(() => store)).state;
     await fresh.getWeather(fresh.location, fresh.ip);
     await expect.poll(() => Object.keys(store.data).length).toBe(1);
-    const read = await new LastKnownWeather(() => store).read(req);
+    const read = await new LastKnownWeather(() => store).read(req, TEST_NOW);
     expect(read?.base.conditionResp?.temp).toBe("8");
     expect(read?.location?.districtName).toBe("武昌区");
     expect(read?.days.weather15InfoRespList?.map((d) => d.conditionDay)).toEqual(DAYS.map((d) => d.day));
     expect(read?.life?.weatherLifeInfoRespList).toHaveLength(1);
+  });
+
+  it.each([
+    ["fewer than 15 days", { days: [answers.days(DAYS.slice(0, 14))] }],
+    ["no current temperature", { base: [ok({ conditionResp: { condition: "晴" } })] }],
+  ])("does not let answers with %s replace the kept ones", async (_n, script) => {
+    const kept = await keptFromEarlierFetch();
+    const before = JSON.stringify(await kept.read(req, TEST_NOW));
+    Object.assign(server.script, script);
+    const tried = vi.spyOn(kept, "keep");
+    const { state } = page(undefined, "1.2.3.4", kept);
+    await state.getWeather(state.location, state.ip);
+    await expect.poll(() => tried.mock.results.length).toBe(1);
+    expect(await tried.mock.results[0].value).toBe(false);
+    expect(JSON.stringify(await kept.read(req, TEST_NOW))).toBe(before);
+  });
+
+  it("shows answers kept yesterday for today, aged by the clock it was handed", async () => {
+    const kept = await keptFromEarlierFetch();
+    server.script.base = [broken];
+    const tomorrow = TEST_NOW + 24 * 3_600_000;
+    const state = new WeatherPageWidgetState(undefined, "1.2.3.4", {
+      ...server.services({ kept }),
+      clock: { now: () => tomorrow },
+    });
+    opened.push(state);
+    state.mounted = true;
+    state.initState();
+    await expect.poll(() => state.phase.kind).toBe("kept");
+    expect(state.shown.dayResults?.map((d) => `${d.dateDesc} ${d.date}`).slice(0, 2)).toEqual([
+      "今天 12/17",
+      "明天 12/18",
+    ]);
+    expect(state.shown.locationResults?.dateInfoResp?.dateDesc).toBe("12月17日");
+    expect(state.ageNote).toEqual({ text: "24小时前更新", stale: false });
+    state.dispose();
   });
 
   it("shows kept answers with their age while the live fetch fails, then the live ones with one rebuild", async () => {
@@ -326,9 +373,9 @@ describe("WeatherPageWidgetState kept answers", () => {
     expect(state.shown.locationResults?.districtName).toBe("武昌区");
     // The placeholder is not a result: the guard still lets the pull-down fetch.
     expect([state.baseResults, state.locationResults]).toEqual([undefined, undefined]);
-    await expect.poll(() => server.sent("base").length).toBe(1);
-    // The failed fetch's own rebuild must be behind us before the live one is counted.
-    await expect.poll(() => state.fetchFailed).toBe(true);
+    // The failed fetch leaves the kept answers on show and asks for no rebuild of its own.
+    await expect.poll(() => server.requests.length).toBe(4);
+    expect(state.phase.kind).toBe("kept");
     const beforeLive = counter.rebuilds;
     await state.getWeather(state.location, state.ip);
     expect(counter.rebuilds - beforeLive).toBe(1);
@@ -349,16 +396,16 @@ describe("WeatherPageWidgetState kept answers", () => {
     // A new run starts unmarked; the kept answers must bring the mark back.
     server.script.base = [broken];
     const { state, source } = page(undefined, "1.2.3.4", kept);
-    expect(source.current).toBe(false);
+    expect(source.simulated).toBe(false);
     state.initState();
     await expect.poll(() => state.shown.arrivedAt).toBeTypeOf("number");
-    expect(source.current).toBe(true);
+    expect(source.simulated).toBe(true);
     state.dispose();
   });
 
   it("shows the kept answers in the first frame of a page built again in the same run", async () => {
     const kept = await keptFromEarlierFetch();
-    await kept.read(req);
+    await kept.read(req, TEST_NOW);
     const { state } = page(undefined, "1.2.3.4", kept);
     expect(state.shown.conditionResp?.temp).toBe("8");
     expect(page(undefined, "5.6.7.8", kept).state.shown.conditionResp).toBeUndefined();

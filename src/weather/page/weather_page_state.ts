@@ -1,19 +1,21 @@
+import { PageState } from "../../kit/page_state.ts";
+import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
+import { whenIdle } from "../../kit/when_idle.ts";
+import { Emitter } from "../../lib/emitter.ts";
+import { debugLog, errorText } from "../../lib/log.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { PlatformServices } from "../../platform/services.ts";
-import { Emitter } from "../../utils/emitter.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
-import { PageState } from "../../utils/page_state.ts";
-import { PageVisibilityTracker, type TrackedPage } from "../../utils/page_visibility_tracker.ts";
-import { whenIdle } from "../../utils/when_idle.ts";
 import { base_request } from "../bean/base_request.ts";
 import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
-import type { Weather15InfoRespList } from "../bean/days_response.ts";
+import type { DaysResults, Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
-import type { StoredWeather } from "../store/last_known_weather.ts";
+import type { StoredWeather } from "../store/kept_weather.ts";
+import { ageNote } from "../store/last_known_weather.ts";
 import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
 import type { WeatherServices } from "../weather_services.ts";
 import { ScrollController } from "./scroll_controller.ts";
+import { type KeptPhase, keptPhase, type ShownWeather, shownIn, type WeatherPhase } from "./weather_phase.ts";
 
 /** Longest wait for a quiet moment before the answers of a complete fetch are kept anyway. */
 const KEEP_LATEST_MS = 300;
@@ -32,17 +34,6 @@ export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> 
 export interface WeatherPageServices
   extends Pick<PlatformServices, "analytics" | "assets" | "images">,
     WeatherServices {}
-
-/** The records the panels are handed, live or kept; `arrivedAt` is set for kept ones. */
-export interface ShownWeather {
-  conditionResp: ConditionResp | undefined;
-  locationResults: LocationResults | undefined;
-  dayResults: readonly Weather15InfoRespList[] | undefined;
-  lifeResults: LifeResults | undefined;
-  dayImages: ConditionIcon[];
-  nightImages: ConditionIcon[];
-  arrivedAt: number | undefined;
-}
 
 /** The weather tab's logic: one fetch of the four records, the condition icons, scroll progress. */
 export class WeatherPageWidgetState extends PageState implements TrackedPage {
@@ -64,6 +55,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
    * chart scrolled into view before its icons arrived does not stay blank until the next rebuild.
    */
   readonly iconArrivals = new Emitter();
+  /** Told when a fetch sends its calls, with the kept answers' place on show: a header that found no place asks again. */
+  readonly fetches = new Emitter<LocationResults | undefined>();
   /** Overlapping fetches can both reach the rebuild; the icon lists must be filled only once. */
   private iconsStarted = false;
   /** Settles once every icon loader started so far has finished or stopped. */
@@ -71,17 +64,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   /** Counts moves to a new place; a fetch for an earlier place stores nothing once it is stale. */
   private place = 0;
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
-  /**
-   * The answers kept from an earlier complete fetch for this same request: shown, with their age,
-   * until a live fetch completes. A placeholder only: the fetch guard never looks at it.
-   */
-  lastKnown: StoredWeather | undefined;
-  readonly lastKnownDayImages: ConditionIcon[] = [];
-  readonly lastKnownNightImages: ConditionIcon[] = [];
-  /** True once a live fetch reached its rebuild; from then on the live records are shown. */
-  liveShown = false;
-  /** True after a fetch ended with an error; with nothing to show, the page says so. */
-  fetchFailed = false;
+  /** Kept answers are a placeholder only: the fetch guard never looks at them. */
+  phase: WeatherPhase = { kind: "frame" };
 
   constructor(
     location: LocationFix | undefined,
@@ -92,12 +76,13 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     this.location = location;
     this.ip = ip;
     // Read already in this run: the first frame shows the kept answers rather than empty panels.
-    this.lastKnown = services.kept.peek(base_request.of(location, ip));
+    const kept = services.kept.peek(base_request.of(location, ip), services.clock.now());
+    if (kept) this.phase = keptPhase(kept);
   }
 
   override initState(): void {
     weatherTracker()._state_push(this);
-    if (this.lastKnown) this.showLastKnown(this.lastKnown);
+    if (this.phase.kind === "kept") this.showKept(this.phase);
     else void this.readLastKnown();
     this.getWeather(this.location, this.ip).catch((err) => this.onFetchFailed(err));
     this.scrollController.addListener(this.scrollListener);
@@ -106,67 +91,54 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   /** A failed fetch or refresh: logged, and the page's empty line shown if it has nothing else. */
   onFetchFailed(err: unknown): void {
     debugLog(`weather fetch failed: ${errorText(err)}`);
-    if (this.liveShown || this.fetchFailed) return;
-    this.setState(() => (this.fetchFailed = true));
+    if (this.phase.kind !== "frame") return;
+    this.setState(() => (this.phase = { kind: "failed" }));
   }
 
   private async readLastKnown(): Promise<void> {
     let stored: StoredWeather | undefined;
     try {
-      stored = await this.services.kept.read(base_request.of(this.location, this.ip));
+      stored = await this.services.kept.read(base_request.of(this.location, this.ip), this.services.clock.now());
     } catch (err) {
       debugLog(`kept weather unreadable: ${errorText(err)}`);
       return;
     }
-    if (!stored || this.liveShown || !this.mounted) return;
-    this.setState(() => (this.lastKnown = stored));
-    this.showLastKnown(stored);
+    const { kind } = this.phase;
+    if (!stored || !this.mounted || (kind !== "frame" && kind !== "failed")) return;
+    const phase = keptPhase(stored);
+    this.setState(() => (this.phase = phase));
+    this.showKept(phase);
   }
 
-  /** Kept answers say whether they were simulated, as live ones do until they replace them. */
-  private showLastKnown(stored: StoredWeather): void {
-    this.services.source.mark(stored.simulated === true);
-    this.loadLastKnownIcons(stored);
-  }
-
-  private loadLastKnownIcons(stored: StoredWeather): void {
-    const days = stored.days.weather15InfoRespList ?? [];
+  /** Kept answers name their source, as live ones do until they replace them; their icons load into their own lists. */
+  private showKept(phase: KeptPhase): void {
+    this.services.source.show(phase.kept.source);
+    const days = phase.kept.days.weather15InfoRespList ?? [];
+    const stopped = (err: unknown) => debugLog(`kept icons: ${errorText(err)}`);
     this.trackIcons(
-      this.loadIcons(days, "night", this.lastKnownNightImages).catch((err) =>
-        debugLog(`kept icons: ${errorText(err)}`),
-      ),
-      this.loadIcons(days, "day", this.lastKnownDayImages).catch((err) => debugLog(`kept icons: ${errorText(err)}`)),
+      this.loadIcons(days, "night", phase.nightImages).catch(stopped),
+      this.loadIcons(days, "day", phase.dayImages).catch(stopped),
     );
   }
 
-  /** What the panels show: the live records once they arrived, the kept ones until then. */
+  /** What the panels show: the kept records while the page shows them, the live ones otherwise. */
   get shown(): ShownWeather {
-    const kept = this.liveShown ? undefined : this.lastKnown;
-    if (!kept) {
-      return {
-        conditionResp: this.conditionResp,
-        locationResults: this.locationResults,
-        dayResults: this.dayResults,
-        lifeResults: this.lifeResults,
-        dayImages: this.dayImages,
-        nightImages: this.nightImages,
-        arrivedAt: undefined,
-      };
-    }
-    return {
-      conditionResp: kept.base.conditionResp,
-      locationResults: kept.location,
-      dayResults: kept.days.weather15InfoRespList,
-      lifeResults: kept.life,
-      dayImages: this.lastKnownDayImages,
-      nightImages: this.lastKnownNightImages,
-      arrivedAt: kept.arrivedAt,
-    };
+    return shownIn(this.phase, this);
+  }
+
+  /** The time by the page's clock. */
+  get now(): number {
+    return this.services.clock.now();
+  }
+
+  /** The age of the kept answers on show, as the line under the place says it. */
+  get ageNote(): { text: string; stale: boolean } | undefined {
+    return this.phase.kind === "kept" ? ageNote(this.phase.kept.arrivedAt, this.services.clock.now()) : undefined;
   }
 
   /** Nothing to show at all after a failed fetch. */
   get showsNoWeather(): boolean {
-    return this.fetchFailed && !this.liveShown && !this.lastKnown && this.conditionResp === undefined;
+    return this.phase.kind === "failed" && this.conditionResp === undefined;
   }
 
   onShow(): void {
@@ -183,40 +155,35 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     const { api } = this.services;
     const place = this.place;
     const stale = () => place !== this.place;
-    const base = await api.getBaseInformation(req);
+    this.fetches.emit(this.phase.kind === "kept" ? this.phase.kept.location : undefined);
+    // Sent together, taken over in their order: what is stored when one fails is what calls sent one
+    // after the other would have stored.
+    const calls = [
+      api.getBaseInformation(req),
+      api.getLocationInformation(req),
+      api.get15Days(req),
+      api.getLifeIndex(req),
+    ] as const;
+    for (const call of calls) call.catch(() => {}); // an earlier failure ends the fetch; later ones are its echo
+    const base = await calls[0];
     if (stale()) return;
     this.baseResults = base;
-    const located = await api.getLocationInformation(req);
+    const located = await calls[1];
     if (stale()) return;
     this.locationResults = located;
-    const days = await api.get15Days(req);
+    const days = await calls[2];
     if (stale()) return;
-    const life = await api.getLifeIndex(req);
+    const life = await calls[3];
     if (stale()) return;
     this.lifeResults = life;
-    if (base !== undefined && days !== undefined) {
-      const answers = {
-        base,
-        location: this.locationResults,
-        days,
-        life: this.lifeResults,
-        simulated: this.services.source.current,
-      };
-      const arrivedAt = Date.now();
-      // Written in a quiet moment, so writing them does not hold back the frame that shows them.
-      whenIdle(() => {
-        this.services.kept
-          .keep(req, answers, arrivedAt)
-          .catch((err) => debugLog(`weather not kept: ${errorText(err)}`));
-      }, KEEP_LATEST_MS);
-    }
+    if (base !== undefined && days !== undefined) this.keepLater(req, base, days);
     if (!this.mounted) return;
     this.setState(() => {
       if (base === undefined) throw new Error("weather fetch: the base call gave no answer");
       this.conditionResp = base.conditionResp;
       if (days === undefined) throw new Error("weather fetch: the 15-day call gave no answer");
       this.dayResults = days.weather15InfoRespList;
-      this.liveShown = true;
+      this.phase = { kind: "live" };
       if (this.iconsStarted || this.dayResults === undefined) return;
       this.iconsStarted = true;
       this.trackIcons(
@@ -224,6 +191,24 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
         this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`)),
       );
     });
+  }
+
+  /** Written in a quiet moment, so writing them does not hold back the frame that shows them. */
+  private keepLater(req: base_request, base: BaseResults, days: DaysResults): void {
+    const answers = {
+      base,
+      location: this.locationResults,
+      days,
+      life: this.lifeResults,
+      source: this.services.source.name,
+    };
+    const arrivedAt = this.services.clock.now();
+    whenIdle(() => {
+      this.services.kept.keep(req, answers, arrivedAt).then(
+        (kept) => kept || debugLog("weather not kept: the answers are incomplete"),
+        (err) => debugLog(`weather not kept: ${errorText(err)}`),
+      );
+    }, KEEP_LATEST_MS);
   }
 
   /**

@@ -169,20 +169,29 @@ describe("the IP lookup", () => {
   });
 });
 
-describe("simulated answers", () => {
-  it("tells listeners whether the latest answer was simulated", async () => {
-    const seen: boolean[] = [];
+describe("the answers' source", () => {
+  it("tells listeners which source the latest answer named, and whether it was simulated", async () => {
+    const seen: [string | undefined, boolean][] = [];
     const source = new WeatherSourceMark();
     const client = api.weatherApi(HttpUtils, `${server.url}/cityjson`, source);
-    const stop = source.subscribe(() => seen.push(source.current));
+    const stop = source.subscribe(() => seen.push([source.name, source.simulated]));
     const req = beans.base_request.of(fix, undefined);
     next = json({ errorCode: 0, results: {}, source: "simulated" });
     await client.getBaseInformation(req);
-    expect(source.current).toBe(true);
     await client.getLifeIndex(req); // still simulated: no second notice
     next = json({ errorCode: 0, results: {}, source: "open-meteo" });
     await client.get15Days(req);
+    // A refusal names its source too.
+    next = json({ errorCode: 503, source: "qweather" });
+    await client.getLocationInformation(req);
+    next = json({ errorCode: 0, results: {} });
+    await client.getLifeIndex(req);
     stop();
-    expect(seen).toEqual([true, false]);
+    expect(seen).toEqual([
+      ["simulated", true],
+      ["open-meteo", false],
+      ["qweather", false],
+      [undefined, false],
+    ]);
   });
 });

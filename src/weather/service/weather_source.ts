@@ -1,15 +1,24 @@
-import { Emitter } from "../../utils/emitter.ts";
+import { Emitter } from "../../lib/emitter.ts";
+
+/** The sources whose weather the page credits or marks; the service names them in each envelope's `source`. */
+export const SIMULATED = "simulated";
 
 /**
- * Whether the weather shown was invented by the service's simulator (its answers say so in the
- * envelope's `source`), so the page can mark it as simulated.
+ * Where the weather shown comes from, as the service's answers name it (the envelope's `source`):
+ * the page marks invented weather and credits a live source.
  */
 export class WeatherSourceMark {
-  private simulated = false;
+  private shown: string | undefined;
   private readonly changes = new Emitter();
 
-  get current(): boolean {
-    return this.simulated;
+  /** The source's name, e.g. "open-meteo", "qweather" or "simulated"; undefined while unknown. */
+  get name(): string | undefined {
+    return this.shown;
+  }
+
+  /** Whether the weather shown was invented by the service's simulator. */
+  get simulated(): boolean {
+    return this.shown === SIMULATED;
   }
 
   /** Bound, so a view can hand it to React as it stands. */
@@ -17,13 +26,13 @@ export class WeatherSourceMark {
 
   /** Records what one answer said about its source. */
   note(envelope: Record<string, unknown>): void {
-    this.mark(envelope.source === "simulated");
+    this.show(typeof envelope.source === "string" ? envelope.source : undefined);
   }
 
   /** Answers shown from elsewhere (kept on the device) bring their own word on it. */
-  mark(now: boolean): void {
-    if (now === this.simulated) return;
-    this.simulated = now;
+  show(name: string | undefined): void {
+    if (name === this.shown) return;
+    this.shown = name;
     this.changes.emit();
   }
 }

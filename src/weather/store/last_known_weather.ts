@@ -1,31 +1,21 @@
+import { debugLog, errorText } from "../../lib/log.ts";
+import { isJsonObject, jsonText, parseJsonText } from "../../lib/lossless_json.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
-import { isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { DaysResults } from "../bean/days_response.ts";
 import { LifeResults } from "../bean/life_response.ts";
 import { LocationResults } from "../bean/location_response.ts";
-
-/** The four answers of one complete fetch. */
-export interface WeatherAnswers {
-  readonly base: BaseResults;
-  readonly location: LocationResults | undefined;
-  readonly days: DaysResults;
-  readonly life: LifeResults | undefined;
-  /** Invented by the service's simulator: shown again later, they must still say so. */
-  readonly simulated?: boolean;
-}
-
-/** Answers kept on the device, with the time (ms since the epoch) they arrived. */
-export interface StoredWeather extends WeatherAnswers {
-  readonly arrivedAt: number;
-}
+import { forToday } from "./day_shift.ts";
+import { isComplete, isUnplaced, nearest, requestPosition } from "./kept_rules.ts";
+import type { StoredWeather, WeatherAnswers } from "./kept_weather.ts";
 
 /** Preference key of the kept answers. */
 export const LAST_KNOWN_KEY = "weather_last_known";
 /** Places kept: a few, so moving about does not grow the store without end. */
 export const PLACES_KEPT = 4;
+/** A place's answers take a few tens of kilobytes; anything far larger is not the service's. */
+const MAX_ENTRY_CHARS = 256_000;
 
 interface Entry {
   key: string;
@@ -34,31 +24,32 @@ interface Entry {
   location: unknown;
   days: unknown;
   life: unknown;
+  source?: string;
+  /** Written by earlier versions instead of `source`. */
   simulated?: boolean;
 }
 
-/**
- * A request for no place at all: no position and no address, as when the IP lookup failed (with no
- * network, say). The service would answer for wherever the device is.
- */
-function isUnplaced(req: base_request): boolean {
-  return !req.lat && !req.lng && !req.ip;
-}
-
-/** Kept for the device's public address: where the device was last found without a position. */
-function isIpPlaced(entry: Entry): boolean {
+function parseKey(entry: Entry): { lat?: unknown; lng?: unknown; ip?: unknown } | undefined {
   try {
-    const body = JSON.parse(entry.key) as { lat?: unknown; ip?: unknown };
-    return !body.lat && typeof body.ip === "string" && body.ip !== "";
+    const body: unknown = JSON.parse(entry.key);
+    return typeof body === "object" && body !== null ? body : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-/**
- * Exactly the body the weather calls send, so answers are never shown for another place. A request
- * for no place (the IP lookup failed) is shown the latest answers kept for the device's address.
- */
+const entryPosition = (entry: Entry) => {
+  const body = parseKey(entry);
+  return body && requestPosition(body);
+};
+
+/** Kept for the device's public address: where the device was last found without a position. */
+function isIpPlaced(entry: Entry): boolean {
+  const body = parseKey(entry);
+  return !!body && !body.lat && typeof body.ip === "string" && body.ip !== "";
+}
+
+/** The body the weather calls send: an address is found by it exactly, a position by distance. */
 export function requestKey(req: base_request): string {
   return JSON.stringify(req.toJson());
 }
@@ -70,7 +61,7 @@ function decodeEntry(e: Entry): StoredWeather {
     location: e.location == null ? undefined : LocationResults.fromJson(e.location),
     days: DaysResults.fromJson(e.days),
     life: e.life == null ? undefined : LifeResults.fromJson(e.life),
-    simulated: e.simulated === true,
+    source: typeof e.source === "string" ? e.source : e.simulated === true ? "simulated" : undefined,
   };
 }
 
@@ -84,16 +75,22 @@ export class LastKnownWeather {
 
   constructor(private readonly store: () => PreferenceStore) {}
 
-  /** The kept answers for this request if the store has been read already in this run. */
-  peek(req: base_request): StoredWeather | undefined {
-    return this.find(this.entries, req);
+  /** The kept answers for this request, as they read at `now`, if the store has been read already in this run. */
+  peek(req: base_request, now: number): StoredWeather | undefined {
+    return this.find(this.entries, req, now);
   }
 
-  async read(req: base_request): Promise<StoredWeather | undefined> {
-    return this.find(await this.load(), req);
+  /** The kept answers for this request (the nearest place within reach), as they read at `now`. */
+  async read(req: base_request, now: number): Promise<StoredWeather | undefined> {
+    return this.find(await this.load(), req, now);
   }
 
-  async keep(req: base_request, answers: WeatherAnswers, arrivedAt: number): Promise<void> {
+  /**
+   * Keeps complete answers for the request's place, in place of any kept within reach of it; says
+   * whether it did. Incomplete ones leave what is kept as it was.
+   */
+  async keep(req: base_request, answers: WeatherAnswers, arrivedAt: number): Promise<boolean> {
+    if (!isComplete(answers)) return false;
     const key = requestKey(req);
     const entry: Entry = {
       key,
@@ -102,23 +99,33 @@ export class LastKnownWeather {
       location: answers.location?.toJson() ?? null,
       days: answers.days.toJson(),
       life: answers.life?.toJson() ?? null,
-      simulated: answers.simulated === true,
+      ...(answers.source !== undefined && { source: answers.source }),
     };
-    const others = (await this.load()).filter((e) => e.key !== key);
+    if (jsonText(entry).length > MAX_ENTRY_CHARS) return false;
+    const at = requestPosition(req);
+    // One answer per area: a place within reach of this one would only ever be found in its stead.
+    const others = (await this.load()).filter((e) => e.key !== key && !(at && nearest(at, [e], entryPosition)));
     this.entries = [entry, ...others].slice(0, PLACES_KEPT);
     await this.store().set(LAST_KNOWN_KEY, jsonText(this.entries));
+    return true;
   }
 
-  private find(entries: Entry[] | undefined, req: base_request): StoredWeather | undefined {
+  private find(entries: Entry[] | undefined, req: base_request, now: number): StoredWeather | undefined {
+    if (!entries) return undefined;
+    const at = requestPosition(req);
     const key = requestKey(req);
-    const entry = entries?.find((e) => e.key === key) ?? (isUnplaced(req) ? entries?.find(isIpPlaced) : undefined);
+    const entry = at
+      ? nearest(at, entries, entryPosition)
+      : (entries.find((e) => e.key === key) ?? (isUnplaced(req) ? entries.find(isIpPlaced) : undefined));
     if (!entry) return undefined;
+    let stored: StoredWeather;
     try {
-      return decodeEntry(entry);
+      stored = decodeEntry(entry);
     } catch (err) {
       debugLog(`kept weather unreadable: ${errorText(err)}`);
       return undefined;
     }
+    return isComplete(stored) ? forToday(stored, now) : undefined;
   }
 
   private async load(): Promise<Entry[]> {
@@ -151,7 +158,9 @@ export const STALE_AFTER = 24 * HOUR;
 
 /** The age note of kept answers; `stale` past 24 hours, shown in the warning colour. */
 export function ageNote(arrivedAt: number, now: number): { text: string; stale: boolean } {
-  const age = Math.max(0, now - arrivedAt);
+  // Arrived "later than now": one of the two clock readings is wrong, so the age is not known.
+  if (arrivedAt > now) return { text: "更新时间未知", stale: true };
+  const age = now - arrivedAt;
   const stale = age > STALE_AFTER;
   if (age < MINUTE) return { text: "刚刚更新", stale };
   if (age < HOUR) return { text: `${Math.floor(age / MINUTE)}分钟前更新`, stale };

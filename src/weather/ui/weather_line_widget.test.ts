@@ -125,14 +125,14 @@ describe("_customPainter", () => {
     expect(canvas.of("roundRect")).toEqual([]);
   });
 
-  it("wraps column texts inside the column and an over-wide grade below the pill", () => {
+  it("wraps column texts inside the column and shows an over-wide grade in its short form", () => {
     const { canvas } = paint([day(20, 10, { conditionDay: "雷阵雨伴有冰雹", airDesc: "重度污染" })]);
     const cond = canvas.texts().filter((t) => t.size === 12 && t.y < 100);
     expect(cond.map((t) => t.text)).toEqual(["雷阵雨伴有", "冰雹"]);
     for (const t of cond) expect(t.x).toBeGreaterThanOrEqual(0);
     expect(boxTop(cond[1], 1)).toBeCloseTo(40);
     const grade = canvas.texts().filter((t) => t.fill === "#ffffff");
-    expect(grade.map((t) => t.text)).toEqual(["重度污", "染"]);
+    expect(grade.map((t) => t.text)).toEqual(["重度"]);
   });
 
   it("labels negative temperatures with a minus sign", () => {

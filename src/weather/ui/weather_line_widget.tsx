@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Emitter } from "../../utils/emitter.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
+import type { Emitter } from "../../lib/emitter.ts";
+import { debugLog, errorText } from "../../lib/log.ts";
+import { airGradeColour, shortGrade } from "../air_grade.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
 
@@ -114,8 +115,9 @@ export class _customPainter {
         canvas.beginPath();
         canvas.roundRect(left, 340, 30, 20, 20);
         canvas.fill();
-        const h = this.calculateTextHeight(day.airDesc, 11, "normal", 30, 1, canvas);
-        const pill = this.getTextPainter(day.airDesc, { fontSize: 10, color: "#ffffff" }, "center");
+        const grade = this.pillText(day.airDesc, canvas);
+        const h = this.calculateTextHeight(grade, 11, "normal", 30, 1, canvas);
+        const pill = this.getTextPainter(grade, { fontSize: 10, color: "#ffffff" }, "center");
         pill.layout(canvas, 30).paint(canvas, left, 340 + (20 - h) / 2);
       }
     }
@@ -159,9 +161,13 @@ export class _customPainter {
   }
 
   _getColor(desc: string | undefined): string {
-    if (desc === "优") return "#4dd2a5";
-    if (desc === "良") return "#fdc501";
-    return "#e57373";
+    return airGradeColour(desc, "chart");
+  }
+
+  /** The grade as its pill shows it: whole when it fits on one line, else its short form (轻度污染 → 轻度). */
+  pillText(desc: string, ctx: TextContext): string {
+    const whole = this.getTextPainter(desc, { fontSize: 10 }, "center").layout(ctx, 30);
+    return whole.lines.length <= 1 ? desc : shortGrade(desc);
   }
 }
 

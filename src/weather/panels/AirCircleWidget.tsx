@@ -1,0 +1,39 @@
+import { airQualityLabel } from "../air_grade.ts";
+import type { ConditionResp } from "../bean/base_response.ts";
+import { airMarkColour } from "./TemperatureWidget.tsx";
+import "./AirCircleWidget.css";
+
+export interface AirCircleWidgetProps {
+  conditionResp: ConditionResp | undefined;
+  top: number;
+}
+
+/** The round air-quality badge: always a full ring in the grade's colour. */
+export function AirCircleWidget({ conditionResp, top }: AirCircleWidgetProps) {
+  return (
+    // One name for the ring and its two texts: 「空气质量 57 良」 rather than a bare "57 良".
+    <div
+      className="air-circle-widget"
+      style={{ top }}
+      role="img"
+      aria-label={airQualityLabel(conditionResp?.airValue, conditionResp?.airDesc)}
+    >
+      <svg width="70" height="70" viewBox="0 0 70 70" aria-hidden="true">
+        <circle cx="35" cy="35" r="27" fill="none" stroke="#b8c7cb" strokeWidth="6" />
+        <circle
+          className="air-circle-ring"
+          cx="35"
+          cy="35"
+          r="27"
+          fill="none"
+          stroke={airMarkColour(conditionResp?.airDesc)}
+          strokeWidth="6"
+        />
+      </svg>
+      <div className="air-circle-text">
+        <span className="air-circle-value">{conditionResp?.airValue ?? ""}</span>
+        <span className="air-circle-desc">{conditionResp?.airDesc ?? ""}</span>
+      </div>
+    </div>
+  );
+}
