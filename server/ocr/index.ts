@@ -4,7 +4,7 @@ import { bodyLimit } from "hono/body-limit";
 import { requestLog } from "../core/logging.ts";
 import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
-import { callerAddress } from "../http/trusted_proxies.ts";
+import { callerAddress } from "../core/trusted_proxies.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture, UnreadablePictureError } from "./picture.ts";
 import type { TextRecogniser } from "./recognition_pool.ts";
