@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/engine/device/model_files_plugin.ts";
-import { parseEngineSetting } from "./src/ocr_engine_setting.ts";
-import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/release_settings.ts";
+import { configDefaults } from "vitest/config";
+import { parseEngineSetting } from "./src/app/ocr_engine_setting.ts";
+import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/app/release_settings.ts";
+import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/recognition/engine/device/model_files_plugin.ts";
 
 // Ionic declares no side-effect-free modules, so without this every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.(m?js)$/;
@@ -135,8 +136,10 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    // Engines, builds, child processes and several servers: `npm run test:integration`.
+    exclude: [...configDefaults.exclude, "**/*.integration.test.ts"],
     environment: "node",
-    // Tests that start recognition engines wait for the models to load, slow on a busy machine.
+    // A machine shared by many runs is slow at times; the time-out only has to end a hung test.
     testTimeout: 60000,
   },
 }));

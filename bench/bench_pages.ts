@@ -1,7 +1,7 @@
 // Builds a bench page with the app's own Vite settings (mode "companion", production bundling) and
 // serves a built folder on 127.0.0.1, for the benches that measure pages beside the app.
 import { build, type PreviewServer, preview } from "vite";
-import { repoRoot } from "../server/settings.ts";
+import { repoRoot } from "../server/core/settings.ts";
 
 const appConfig = {
   root: repoRoot,

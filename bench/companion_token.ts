@@ -1,4 +1,4 @@
-import { readEnvFile, repoRoot } from "../server/settings.ts";
+import { readEnvFile, repoRoot } from "../server/core/settings.ts";
 
 /** The token address of a companion server with the development credentials, as the app asks it. */
 export function companionTokenUrl(serverUrl: string): string {

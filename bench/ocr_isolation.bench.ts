@@ -83,8 +83,8 @@ console.log(
 
 // Ten clients send pictures to a busy service and give up after 3 s; how long until a newcomer is read?
 {
-  const { startCompanionServer } = await import("../server/test_server.ts");
-  const { readEnvFile, repoRoot } = await import("../server/settings.ts");
+  const { startCompanionServer } = await import("../server/testing/test_server.ts");
+  const { readEnvFile, repoRoot } = await import("../server/core/settings.ts");
   const dev = readEnvFile(`${repoRoot}.env.companion`);
   const server = await startCompanionServer({ ocrMaxRunning: 1, ocrMaxWaiting: 8, ocrInferenceThreads: threads });
   const query = new URLSearchParams({
@@ -123,7 +123,7 @@ console.log(
 {
   const { spawn } = await import("node:child_process");
   const { createInterface } = await import("node:readline");
-  const { readEnvFile, repoRoot } = await import("../server/settings.ts");
+  const { readEnvFile, repoRoot } = await import("../server/core/settings.ts");
   const dev = readEnvFile(`${repoRoot}.env.companion`);
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: repoRoot,

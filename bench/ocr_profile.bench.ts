@@ -7,11 +7,11 @@ import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { Hono } from "hono";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
+import { defaultOcrWorkers } from "../server/core/settings.ts";
 import { decodePicture, loadOnnxEngine } from "../server/ocr/onnx_engine.ts";
 import { checkPicture, pictureBytes } from "../server/ocr/picture.ts";
 import { inferenceThreads, RecognitionPool } from "../server/ocr/recognition_pool.ts";
-import { defaultOcrWorkers } from "../server/settings.ts";
-import type { PipelineStep } from "../src/ocr/engine/pipeline.ts";
+import type { PipelineStep } from "../src/ocr/recognition/engine/pipeline.ts";
 import { StepClock } from "./ocr_engines/step_clock.ts";
 
 const threads = Number(process.env.OCR_PROFILE_THREADS || inferenceThreads(defaultOcrWorkers()));

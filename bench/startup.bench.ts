@@ -12,8 +12,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium, launchPhone, startApp } from "../e2e/harness.ts";
-import { repoRoot } from "../server/settings.ts";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { repoRoot } from "../server/core/settings.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 import { buildBenchPage } from "./bench_pages.ts";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);

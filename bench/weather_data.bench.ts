@@ -1,11 +1,11 @@
 // Decoding a 15-day answer with the app's records against plain JSON.parse, and the companion
 // weather service's throughput on /api/15-days. Prints figures; asserts nothing.
 
-import { startCompanionServer } from "../server/test_server.ts";
+import { startCompanionServer } from "../server/testing/test_server.ts";
 import { daysResults } from "../server/weather/answers.ts";
 import { LocalDay } from "../server/weather/calendar.ts";
 import { DEFAULT_DISTRICT } from "../server/weather/districts.ts";
-import { parseJsonText } from "../src/utils/lossless_json.ts";
+import { parseJsonText } from "../src/lib/lossless_json.ts";
 import { days_response } from "../src/weather/bean/days_response.ts";
 
 const text = JSON.stringify({

@@ -4,15 +4,15 @@
 // a flood of new places from one caller against the per-caller limit.
 // Prints figures; asserts nothing. Timings on a shared machine are noisy: compare within one run.
 
-import { startCompanionServer } from "../server/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
 import {
   airAnswer,
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
   startReplayServer,
-} from "../server/weather/live/replay_fixtures.ts";
+} from "../server/testing/replay_fixtures.ts";
+import { startCompanionServer } from "../server/testing/test_server.ts";
+import { LocalDay } from "../server/weather/calendar.ts";
 import { loadWeatherSettings } from "../server/weather/settings.ts";
 
 const UPSTREAM_DELAY_MS = 150;

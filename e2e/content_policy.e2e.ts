@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { repoRoot } from "../server/settings.ts";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { repoRoot } from "../server/core/settings.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
 import { appForThisFile, fixturesDir } from "./harness.ts";
 

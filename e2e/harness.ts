@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 
 export const outputDir = fileURLToPath(new URL("./output/", import.meta.url));
 export const fixturesDir = fileURLToPath(new URL("./fixtures/", import.meta.url));

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 import { appForThisFile, Fingers, pullDownReady, screenshot, visitForKeeping } from "./harness.ts";
 
 const app = appForThisFile();

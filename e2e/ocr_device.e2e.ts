@@ -5,8 +5,8 @@ import { createServer, type IncomingMessage, request, type Server } from "node:h
 import type { AddressInfo } from "node:net";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { readEnvFile, repoRoot } from "../server/settings.ts";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
+import { readEnvFile, repoRoot } from "../server/core/settings.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "./fixtures/ocr/texts.ts";
 import { appForThisFile, launchPhone, type Phone, screenshot } from "./harness.ts";
 

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { readEnvFile, repoRoot } from "../server/settings.ts";
-import type { RunningServer } from "../server/test_server.ts";
+import { readEnvFile, repoRoot } from "../server/core/settings.ts";
+import type { RunningServer } from "../server/testing/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
 import { appForThisFile, Fingers, screenshot, settledBox, startApp, type Touch } from "./harness.ts";
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startCompanionServer } from "../server/test_server.ts";
+import { startCompanionServer } from "../server/testing/test_server.ts";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
 import {
   appForThisFile,

@@ -1,7 +1,5 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type RunningServer, startCompanionServer } from "../server/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -9,7 +7,9 @@ import {
   openMeteoReplay,
   type ReplayServer,
   startReplayServer,
-} from "../server/weather/live/replay_fixtures.ts";
+} from "../server/testing/replay_fixtures.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
+import { LocalDay } from "../server/weather/calendar.ts";
 import { loadWeatherSettings } from "../server/weather/settings.ts";
 import { appForThisFile, launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
 
@@ -38,6 +38,8 @@ describe("simulated weather", () => {
     expect(box && header && box.y + box.height <= header.y).toBe(true);
     expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - width / 2)).toBeLessThan(2);
     await screenshot(page, `weather_simulated_note_${width}x${height}`);
+    // Invented weather credits no source.
+    expect(await page.locator(".source-credit").count()).toBe(0);
   });
 });
 
@@ -54,7 +56,7 @@ describe("live weather from Open-Meteo, replayed", () => {
   it.each([
     [360, 640],
     [390, 844],
-  ])("shows the replayed values at %d × %d, with no simulated mark", async (width, height) => {
+  ])("shows the replayed values at %d × %d, credited to Open-Meteo, with no simulated mark", async (width, height) => {
     await startApp(); // only checks that the app is built
     const today = LocalDay.of(Date.now()).isoDate;
     const days = beijingWinter();
@@ -82,6 +84,36 @@ describe("live weather from Open-Meteo, replayed", () => {
     ]);
     expect(replay.calls.map((c) => c.path).sort()).toEqual(["/v1/air-quality", "/v1/forecast"]);
     expect(await page.getByText("模拟天气").count()).toBe(0);
+
+    // The credit its licence asks for, under the footer, clear of every panel and of the tab bar.
+    const link = page.getByRole("link", { name: "天气数据：Open-Meteo.com" });
+    const credit = page.locator(".source-credit");
+    expect(await credit.innerText()).toContain("空气质量指数为模型估算值，不是监测站的实测读数");
+    expect(await credit.innerText()).toContain(
+      `Contains modified Copernicus Atmosphere Monitoring Service information ${new Date().getFullYear()}`,
+    );
+    await credit.scrollIntoViewIfNeeded();
+    const [box, tail, life, content, bar] = await Promise.all(
+      [
+        credit,
+        page.locator(".tail-widget"),
+        page.locator(".lifestyle-info-widget"),
+        page.locator(".weather-page-content"),
+        page.locator(".bottom-bar-tab").first(),
+      ].map(async (l) => (await l.boundingBox()) ?? { x: 0, y: Number.NaN, width: 0, height: 0 }),
+    );
+    expect(box.y).toBeGreaterThanOrEqual(tail.y + tail.height);
+    expect(box.y).toBeGreaterThanOrEqual(life.y + life.height);
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.min(content.y + content.height, bar.y));
+    await screenshot(page, `weather_live_credit_${width}x${height}`);
+    // Opened like the agreement pages, in the platform's browser (here a window asking for a page this machine cannot reach).
+    const asked = phone.context.waitForEvent(
+      "request",
+      (r) => r.isNavigationRequest() && !r.url().startsWith(server?.url ?? ""),
+    );
+    await link.tap();
+    expect((await asked).url()).toBe("https://open-meteo.com/");
+    expect(page.url()).toBe(`${server.url}/`);
 
     await screenshot(page, `weather_live_top_${width}x${height}`);
     await page.locator(".lifestyle-info-widget").scrollIntoViewIfNeeded();

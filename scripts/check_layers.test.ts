@@ -72,7 +72,7 @@ describe("layer check", () => {
     [
       "the server reaching past the protocol module",
       { "server/s.ts": 'import "../src/utils/x.ts";', "src/utils/x.ts": "" },
-      "server/s.ts imports src/utils/x.ts: the server takes only src/weather/protocol.ts and src/ocr/engine/ (its core, not device/) from the app",
+      "server/s.ts imports src/utils/x.ts: the server takes only src/weather/protocol.ts and src/ocr/recognition/engine/ (its core, not device/) from the app",
     ],
   ])("fails on %s", (_, files, message) => {
     const result = check(files);

@@ -12,20 +12,25 @@ const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.u
 const SOURCE = /\.(ts|tsx|mts|mjs)$/;
 const TEST = /\.(test|e2e|bench)\.tsx?$/;
 // The weather protocol, and the recognition core that runs the same in Node and in a browser worker.
-const SHARED_WITH_SERVER = ["src/weather/protocol.ts", "src/ocr/engine/"];
+const SHARED_WITH_SERVER = ["src/weather/protocol.ts", "src/ocr/recognition/engine/"];
 const sharedWithServer = (p: string) => SHARED_WITH_SERVER.some((s) => (s.endsWith("/") ? p.startsWith(s) : p === s));
-const SHARED_NOTE = "src/weather/protocol.ts and src/ocr/engine/ (its core, not device/)";
+const SHARED_NOTE = "src/weather/protocol.ts and src/ocr/recognition/engine/ (its core, not device/)";
 
 const LAYERS: [name: string, matches: (path: string) => boolean][] = [
   [
     "platform",
     (p) =>
       p.startsWith("src/platform/") ||
-      ["src/config.ts", "src/ocr_engine_setting.ts", "src/release_settings.ts", "src/vite-env.d.ts"].includes(p),
+      [
+        "src/app/config.ts",
+        "src/app/ocr_engine_setting.ts",
+        "src/app/release_settings.ts",
+        "src/vite-env.d.ts",
+      ].includes(p),
   ],
-  ["utils", (p) => p.startsWith("src/utils/") || p.startsWith("src/styles/")],
+  ["utils", (p) => /^src\/(utils|kit|lib|styles)\//.test(p) || p === "src/app/app_services.ts"],
   ["features", (p) => /^src\/(weather|ocr|dialog)\//.test(p)],
-  ["shell", (p) => /^src\/(bottomBar|update)\//.test(p) || /^src\/(main|my_app|start_up)\.tsx?$/.test(p)],
+  ["shell", (p) => /^src\/(bottomBar|update|app)\//.test(p) || p === "src/main.tsx"],
 ];
 
 function layerOf(path: string): number | undefined {
@@ -76,7 +81,7 @@ for (const [file, targets] of graph) {
     if (
       file.startsWith("server/") &&
       target.startsWith("src/") &&
-      (!sharedWithServer(target) || target.startsWith("src/ocr/engine/device/"))
+      (!sharedWithServer(target) || target.startsWith("src/ocr/recognition/engine/device/"))
     ) {
       problems.push(`${file} imports ${target}: the server takes only ${SHARED_NOTE} from the app`);
       continue;

@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cityOf } from "../server/ip_lookup.ts";
-import { readEnvFile, repoRoot } from "../server/settings.ts";
+import { readEnvFile, repoRoot } from "../server/core/settings.ts";
+import { cityOf } from "../server/ip_lookup/ip_lookup.ts";
 import { findRedisServer, type RedisServer, startRedisServer } from "../server/testing/local_programs.ts";
 import {
   airAnswer,
@@ -10,7 +10,7 @@ import {
   type ReplayServer,
   replyJson,
   startReplayServer,
-} from "../server/weather/live/replay_fixtures.ts";
+} from "../server/testing/replay_fixtures.ts";
 import { type Cluster, findNginx, startCluster } from "./multi_instance.ts";
 
 const ready = findNginx() !== null && findRedisServer() !== null;

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
-import { readEnvFile, repoRoot } from "../server/settings.ts";
+import { readEnvFile, repoRoot } from "../server/core/settings.ts";
 
 const dev = readEnvFile(`${repoRoot}.env.companion`);
 const built = existsSync(`${repoRoot}dist/index.html`);

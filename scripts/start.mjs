@@ -10,7 +10,7 @@ const env = { ...process.env };
 if (process.stdout.isTTY && !env.LOG_LEVEL?.trim()) env.LOG_LEVEL = "warn";
 
 // Every setting is checked before the build: a mistake is told in seconds, one line each, not after it.
-const { loadServerSettings, SettingsError } = await tsImport("../server/settings.ts", import.meta.url);
+const { loadServerSettings, SettingsError } = await tsImport("../server/core/settings.ts", import.meta.url);
 let settings;
 try {
   // DIST_DIR unset is the build about to be made; set, it must hold one already.
@@ -45,7 +45,7 @@ if (!env.DIST_DIR?.trim()) {
 // Ctrl-C or a stop of the whole group reaches the server too, which drains and ends; this waits for it.
 // A signal sent to this process alone is passed on.
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit", env });
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
     if (server.exitCode === null) server.kill(signal);
   });

@@ -1,17 +1,17 @@
 import { Hono } from "hono";
 import type { Logger } from "pino";
-import { analyticsRoutes } from "./analytics.ts";
-import { contentRoutes } from "./content.ts";
+import { analyticsRoutes } from "./analytics/analytics.ts";
+import { contentRoutes } from "./content/content.ts";
+import { createLogger, requestLog, requestLogging } from "./core/logging.ts";
+import { ServerMetrics } from "./core/metrics.ts";
+import type { ServerSettings } from "./core/settings.ts";
 import { SharedState } from "./core/shared_state.ts";
+import { securityHeaders } from "./http/security_headers.ts";
+import { staticAppRoutes } from "./http/static_app.ts";
 import { trustedProxies } from "./http/trusted_proxies.ts";
-import { ipLookupRoutes } from "./ip_lookup.ts";
-import { createLogger, requestLog, requestLogging } from "./logging.ts";
-import { ServerMetrics } from "./metrics.ts";
+import { ipLookupRoutes } from "./ip_lookup/ip_lookup.ts";
 import { ocrRoutes } from "./ocr/index.ts";
 import { RecognitionPool } from "./ocr/recognition_pool.ts";
-import { securityHeaders } from "./security_headers.ts";
-import type { ServerSettings } from "./settings.ts";
-import { staticAppRoutes } from "./static_app.ts";
 import { liveSource, weatherRoutes } from "./weather/index.ts";
 import { CacheContext } from "./weather/live/cache.ts";
 

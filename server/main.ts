@@ -1,9 +1,9 @@
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.ts";
+import { createLogger } from "./core/logging.ts";
+import { loadServerSettings, type ServerSettings, SettingsError } from "./core/settings.ts";
 import { SharedState } from "./core/shared_state.ts";
-import { createLogger } from "./logging.ts";
-import { loadServerSettings, type ServerSettings, SettingsError } from "./settings.ts";
-import { shutDownGracefully } from "./shutdown.ts";
+import { shutDownGracefully } from "./core/shutdown.ts";
 import { CacheContext } from "./weather/live/cache.ts";
 import { chooseWeatherSource } from "./weather/probe.ts";
 

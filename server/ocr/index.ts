@@ -1,10 +1,10 @@
 import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { requestLog } from "../core/logging.ts";
+import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../http/trusted_proxies.ts";
-import { requestLog } from "../logging.ts";
-import type { ServerSettings } from "../settings.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture } from "./picture.ts";
 import type { TextRecogniser } from "./recognition_pool.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultOcrWorkers, loadServerSettings } from "../settings.ts";
+import { defaultOcrWorkers, loadServerSettings } from "../core/settings.ts";
 
 describe("recognition thread settings", () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   type Pixels,
   parseDictionary,
   type StepMeter,
-} from "../../src/ocr/engine/pipeline.ts";
+} from "../../src/ocr/recognition/engine/pipeline.ts";
 
 export interface OnnxEngineOptions {
   /** Inference threads of each model; unset, one. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type RunningServer, startCompanionServer } from "../test_server.ts";
+import { type RunningServer, startCompanionServer } from "../testing/test_server.ts";
 
 // The app's own client and records against the companion server, over real HTTP.
 let server: RunningServer;

@@ -5,7 +5,7 @@ import {
   type ReplayServer,
   replyJson,
   startReplayServer,
-} from "./live/replay_fixtures.ts";
+} from "../testing/replay_fixtures.ts";
 import { chooseWeatherSource } from "./probe.ts";
 import { loadWeatherSettings } from "./settings.ts";
 

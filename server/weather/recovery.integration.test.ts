@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadServerSettings } from "../settings.ts";
-import { startCompanionServer } from "../test_server.ts";
-import { weatherRoutes } from "./index.ts";
+import { loadServerSettings } from "../core/settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -10,7 +8,9 @@ import {
   type ReplayServer,
   replyJson,
   startReplayServer,
-} from "./live/replay_fixtures.ts";
+} from "../testing/replay_fixtures.ts";
+import { startCompanionServer } from "../testing/test_server.ts";
+import { weatherRoutes } from "./index.ts";
 import { chooseWeatherSource } from "./probe.ts";
 import { loadWeatherSettings } from "./settings.ts";
 

@@ -1,4 +1,4 @@
-import { weatherSourceGauge } from "../metrics.ts";
+import { weatherSourceGauge } from "../core/metrics.ts";
 import type { LiveSource } from "./live/source.ts";
 
 const NAMES: Record<string, string> = { "open-meteo": "Open-Meteo", qweather: "QWeather" };

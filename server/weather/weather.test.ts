@@ -3,7 +3,7 @@ import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WEATHER_CONDITIONS } from "../../src/weather/protocol.ts";
-import { loadServerSettings } from "../settings.ts";
+import { loadServerSettings } from "../core/settings.ts";
 import { baseResults, daysResults, lifeResults, locationResults, sunTimes } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
 import {

@@ -1,11 +1,11 @@
 import { Suspense } from "react";
+import { type AppServices, useAppServices } from "../app/app_services.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
-import { type AppServices, useAppServices } from "../utils/app_services.ts";
-import { ErrorBoundary, FailureNotice } from "../utils/error_boundary.tsx";
-import { lazyComponent } from "../utils/lazy_component.tsx";
-import { usePageState } from "../utils/page_state.ts";
+import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
+import { lazyComponent } from "../kit/lazy_component.tsx";
+import { usePageState } from "../kit/page_state.ts";
 import { PermissionUtils } from "../utils/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
 import { ApiService } from "../weather/service/api_service.ts";
@@ -22,7 +22,7 @@ import "./bottom_bar.css";
 export { type BottomBarProps, BottomNavigationWidgetState } from "./bottom_navigation_state.ts";
 
 // The camera page and its editor load only when the text-recognition tab is first opened.
-const Ocr = lazyComponent(() => import("../ocr/ocr.tsx").then((m) => m.Ocr));
+const Ocr = lazyComponent(() => import("../ocr/camera/ocr.tsx").then((m) => m.Ocr));
 
 /** Asks for the location-while-in-use permission; true exactly when it is granted. */
 export function requestPermission(services: Pick<AppServices, "location">): Promise<boolean> {

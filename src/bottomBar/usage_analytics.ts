@@ -1,4 +1,4 @@
-import { config } from "../config.ts";
+import { config } from "../app/config.ts";
 import type { AnalyticsClient, AnalyticsSettings } from "../platform/analytics.ts";
 import type { PlatformKind } from "../platform/platform_kind.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { config } from "../config.ts";
+import { config } from "../app/config.ts";
 import type { UrlOpener } from "../platform/url_opener.ts";
-import { TailWidget } from "../weather/page/TailWidget.tsx";
+import { TailWidget } from "../weather/panels/TailWidget.tsx";
 import { TextDialog } from "./text_dialog.tsx";
 
 const views = [

@@ -1,6 +1,6 @@
-import { config } from "../config.ts";
+import { config } from "../app/config.ts";
+import { debugLog, errorText } from "../lib/log.ts";
 import type { UrlOpener } from "../platform/url_opener.ts";
-import { debugLog, errorText } from "../utils/log.ts";
 
 export const PRIVACY_PATH = "/content/private.html";
 export const USER_PATH = "/content/user.html";

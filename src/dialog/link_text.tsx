@@ -1,5 +1,5 @@
 import type { MouseEvent } from "react";
-import { useAppServices } from "../utils/app_services.ts";
+import { useAppServices } from "../app/app_services.ts";
 import { type AgreementLinks, agreementUrl, PRIVACY_PATH, startLaunch, USER_PATH } from "./agreement_links.ts";
 
 /** A tappable run inside a paragraph; the page opens through the app's URL opener, not the WebView. */

@@ -1,4 +1,4 @@
-import { config } from "../config.ts";
+import { config } from "../app/config.ts";
 import { type AnalyticsClient, createAnalyticsClient, httpTransport } from "./analytics.ts";
 import { type AssetBundle, servedAssets } from "./assets.ts";
 import { browserCameraOpener, browserCameraService, type CameraOpener, type CameraService } from "./camera.ts";

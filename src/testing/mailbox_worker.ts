@@ -1,6 +1,6 @@
 // A worker for the mailbox tests in Node: reverses the bytes it is sent, or fails on request.
 import { workerData } from "node:worker_threads";
-import { serveOneRequest } from "../ocr/png_workers/mailbox.ts";
+import { serveOneRequest } from "../ocr/export/png_workers/mailbox.ts";
 
 const { port, mode } = workerData as { port: MessagePort; mode: "reverse" | "fail" | "crash" };
 if (mode === "crash") throw new Error("worker could not start");

@@ -1,4 +1,4 @@
-import type { FrameScheduler } from "../ocr/animation_controller.ts";
+import type { FrameScheduler } from "../ocr/editor/animation_controller.ts";
 
 /** Frames advanced by hand: `tick(ms)` moves the clock on and runs the callbacks pending until then. */
 export function manualFrames() {

@@ -1,7 +1,7 @@
+import type { AppServices } from "../app/app_services.ts";
+import { StackNavigator } from "../kit/navigation.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import type { AppServices } from "../utils/app_services.ts";
 import { LocalData } from "../utils/local_data.ts";
-import { StackNavigator } from "../utils/navigation.ts";
 
 const unexpected = (what: string) => () => Promise.reject(new Error(`${what} is not part of this test`));
 

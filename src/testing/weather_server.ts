@@ -2,8 +2,8 @@
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
 import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
-import type { LocationHeaderServices } from "../weather/page/location_state.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
+import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";
 import { reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
 import { memoryPreferences } from "./services.ts";

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
+import { debugLog, errorText } from "../lib/log.ts";
 import { registerAppUpdates, type TakeUpdate } from "../platform/app_updates.ts";
-import { debugLog, errorText } from "../utils/log.ts";
 import "./update_prompt.css";
 
 function UpdatePrompt({ take }: { take: TakeUpdate }) {

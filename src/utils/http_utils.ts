@@ -1,11 +1,11 @@
-import { config } from "../config.ts";
+import { config } from "../app/config.ts";
+import { parseJsonText } from "../lib/lossless_json.ts";
 import {
   type HttpTransport,
   platformHttpTransport,
   TransportError,
   type TransportResponse,
 } from "../platform/http/index.ts";
-import { parseJsonText } from "./lossless_json.ts";
 
 /** What a request yields: the status, the body (a JSON value when declared as JSON, else text). */
 export interface HttpResponse {

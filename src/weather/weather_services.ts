@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { config } from "../config.ts";
+import { config } from "../app/config.ts";
 import { type PreferenceStore, platformPreferences } from "../platform/preferences.ts";
 import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
 import { type WeatherApi, weatherApi } from "./service/api_service.ts";

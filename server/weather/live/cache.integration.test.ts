@@ -1,7 +1,7 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createLogger } from "../../core/logging.ts";
 import { SharedState } from "../../core/shared_state.ts";
-import { createLogger } from "../../logging.ts";
 import { findRedisServer, type RedisServer, startRedisServer } from "../../testing/local_programs.ts";
 import { CacheContext, CallNotMade, UpstreamCache } from "./cache.ts";
 

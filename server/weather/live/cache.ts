@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
+import { upstreamBudgetRefusals } from "../../core/metrics.ts";
 import { type CallerLimit, SharedState } from "../../core/shared_state.ts";
-import { upstreamBudgetRefusals } from "../../metrics.ts";
 import { UpstreamError } from "./model.ts";
 
 /** Counts the server's figures read: answers from memory, upstream calls, stale answers served. */

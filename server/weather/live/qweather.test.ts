@@ -6,12 +6,12 @@ import { days_response } from "../../../src/weather/bean/days_response.ts";
 import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
-import { loadServerSettings } from "../../settings.ts";
+import { loadServerSettings } from "../../core/settings.ts";
 import { AIR_DAYS, AIR_NOW, ANSWERS, pollutant, qweatherAnswer } from "../../testing/qweather_replay.ts";
+import { type ReplayServer, replyJson, startReplayServer, withCapturedLog } from "../../testing/replay_fixtures.ts";
 import { weatherRoutes } from "../index.ts";
 import { loadWeatherSettings } from "../settings.ts";
 import { QWeatherSource } from "./qweather_source.ts";
-import { type ReplayServer, replyJson, startReplayServer, withCapturedLog } from "./replay_fixtures.ts";
 
 // 2026-01-15 10:20 in Shanghai.
 const NOW = Date.UTC(2026, 0, 15, 2, 20);

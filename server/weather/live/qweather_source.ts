@@ -1,4 +1,4 @@
-import { upstreamCacheCounter } from "../../metrics.ts";
+import { upstreamCacheCounter } from "../../core/metrics.ts";
 import type { Place } from "../request.ts";
 import type { WeatherSettings } from "../settings.ts";
 import { CacheContext, CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";

@@ -1,4 +1,4 @@
-import { upstreamInvalidCounter } from "../../metrics.ts";
+import { upstreamInvalidCounter } from "../../core/metrics.ts";
 import { UpstreamError } from "./model.ts";
 
 /** Largest upstream body read (after decompression); a forecast answer is a few hundred KB. */

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ServerMetrics } from "../../metrics.ts";
-import { loadServerSettings } from "../../settings.ts";
-import { weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
+import { ServerMetrics } from "../../core/metrics.ts";
+import { loadServerSettings } from "../../core/settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -12,7 +10,9 @@ import {
   type ReplayServer,
   startReplayServer,
   withCapturedLog,
-} from "./replay_fixtures.ts";
+} from "../../testing/replay_fixtures.ts";
+import { weatherRoutes } from "../index.ts";
+import { loadWeatherSettings } from "../settings.ts";
 import { OpenMeteoSource } from "./source.ts";
 
 // 2026-01-15 10:20 in Shanghai.

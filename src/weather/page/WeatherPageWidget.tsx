@@ -1,26 +1,28 @@
 import { IonContent } from "@ionic/react";
 import { type ComponentType, useEffect, useState } from "react";
+import { useAppServices } from "../../app/app_services.ts";
+import { useLatePageState } from "../../kit/page_state.ts";
+import { whenIdle } from "../../kit/when_idle.ts";
+import { debugLog, errorText } from "../../lib/log.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
-import { useAppServices } from "../../utils/app_services.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
-import { useLatePageState } from "../../utils/page_state.ts";
-import { whenIdle } from "../../utils/when_idle.ts";
+import { WeatherFeedback } from "../feedback/weather_feedback.tsx";
+import { AirCircleWidget } from "../panels/AirCircleWidget.tsx";
+import { BackgroundWidget } from "../panels/BackgroundWidget.tsx";
+import { DateText } from "../panels/DateText.tsx";
+import { DateWidget } from "../panels/DateWidget.tsx";
+import { LifestyleInfoWidget } from "../panels/LifestyleInfoWidget.tsx";
+import { LocationHeaderFrame, LocationWidget } from "../panels/LocationWidget.tsx";
+import { SimulatedWeatherNote } from "../panels/SimulatedWeatherNote.tsx";
+import { SourceCredit } from "../panels/SourceCredit.tsx";
+import { showsAirQuality } from "../panels/source_credit.ts";
+import { TailWidget } from "../panels/TailWidget.tsx";
+import { TemperatureLineWidget } from "../panels/TemperatureLineWidget.tsx";
+import { TemperatureWidget } from "../panels/TemperatureWidget.tsx";
+import { WeatherInfoWidget } from "../panels/WeatherInfoWidget.tsx";
+import { WeatherStatusLine } from "../panels/WeatherStatusLine.tsx";
 import { useWeatherServices } from "../weather_services.ts";
-import { AirCircleWidget } from "./AirCircleWidget.tsx";
-import { BackgroundWidget } from "./BackgroundWidget.tsx";
-import { DateText } from "./DateText.tsx";
-import { DateWidget } from "./DateWidget.tsx";
-import { LifestyleInfoWidget } from "./LifestyleInfoWidget.tsx";
-import { LocationHeaderFrame, LocationWidget } from "./LocationWidget.tsx";
 import type { PullRefresherProps } from "./pull_refresher.tsx";
-import { SimulatedWeatherNote } from "./SimulatedWeatherNote.tsx";
-import { TailWidget } from "./TailWidget.tsx";
-import { TemperatureLineWidget } from "./TemperatureLineWidget.tsx";
-import { TemperatureWidget } from "./TemperatureWidget.tsx";
-import { WeatherInfoWidget } from "./WeatherInfoWidget.tsx";
-import { WeatherStatusLine } from "./WeatherStatusLine.tsx";
-import { WeatherFeedback } from "./weather_feedback.tsx";
 import { WeatherPageWidgetState } from "./weather_page_state.ts";
 import type { ShownWeather } from "./weather_phase.ts";
 import "../../styles/fonts.css";
@@ -55,6 +57,9 @@ const NOTHING_SHOWN: ShownWeather = {
 export const CONTENT_HEIGHT = 1600;
 /** Room under the footer's top for its line and a margin. */
 const FOOTER_ROOM = 40;
+
+/** Gap between the footer's top and the source credit under it: the footer's line and a margin. */
+const CREDIT_BELOW_FOOTER = 30;
 
 /** The content is 1600 high, or taller where the footer (at x + 970) would start beyond it. */
 export function contentHeight(screenHeight: number): number {
@@ -145,7 +150,8 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
         onIonScroll={(e) => state?.scrollController.jumpTo(e.detail.scrollTop)}
       >
         {state && <DeferredRefresher onRefresh={refresh} />}
-        <div className="weather-page-content" style={{ height: contentHeight(height), width }}>
+        {/* At least that high: the source credit, in the flow under the footer, may ask for more. */}
+        <div className="weather-page-content" style={{ minHeight: contentHeight(height), width }}>
           <SimulatedWeatherNote />
           {state ? (
             <LocationWidget
@@ -177,6 +183,11 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
           />
           <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
           <TailWidget top={x + 970} />
+          <SourceCredit
+            top={x + 970 + CREDIT_BELOW_FOOTER}
+            airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
+            year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
+          />
         </div>
       </IonContent>
     </div>

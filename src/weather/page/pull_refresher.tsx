@@ -2,7 +2,7 @@ import type { Components } from "@ionic/core/components";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { useEffect, useRef } from "react";
-import type { IonElementProps } from "../../utils/title_bar.tsx";
+import type { IonElementProps } from "../../kit/title_bar.tsx";
 
 declare module "react" {
   namespace JSX {

@@ -1,4 +1,4 @@
-import { Emitter } from "../../utils/emitter.ts";
+import { Emitter } from "../../lib/emitter.ts";
 
 /** The page's vertical scroll position; the view feeds it from the scroll area's events. */
 export class ScrollController {

@@ -1,10 +1,10 @@
+import { PageState } from "../../kit/page_state.ts";
+import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
+import { whenIdle } from "../../kit/when_idle.ts";
+import { Emitter } from "../../lib/emitter.ts";
+import { debugLog, errorText } from "../../lib/log.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { PlatformServices } from "../../platform/services.ts";
-import { Emitter } from "../../utils/emitter.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
-import { PageState } from "../../utils/page_state.ts";
-import { PageVisibilityTracker, type TrackedPage } from "../../utils/page_visibility_tracker.ts";
-import { whenIdle } from "../../utils/when_idle.ts";
 import { base_request } from "../bean/base_request.ts";
 import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
 import type { DaysResults, Weather15InfoRespList } from "../bean/days_response.ts";
@@ -124,6 +124,11 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   /** What the panels show: the kept records while the page shows them, the live ones otherwise. */
   get shown(): ShownWeather {
     return shownIn(this.phase, this);
+  }
+
+  /** The time by the page's clock. */
+  get now(): number {
+    return this.services.clock.now();
   }
 
   /** The age of the kept answers on show, as the line under the place says it. */

@@ -1,7 +1,7 @@
-import { config } from "../../config.ts";
+import { config } from "../../app/config.ts";
+import { personalDebugLog } from "../../lib/log.ts";
+import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../lib/lossless_json.ts";
 import { type HttpGateway, HttpUtils } from "../../utils/http_utils.ts";
-import { personalDebugLog } from "../../utils/log.ts";
-import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { type BaseResults, base_response } from "../bean/base_response.ts";
 import { type DaysResults, days_response } from "../bean/days_response.ts";

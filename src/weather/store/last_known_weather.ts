@@ -1,6 +1,6 @@
+import { debugLog, errorText } from "../../lib/log.ts";
+import { isJsonObject, jsonText, parseJsonText } from "../../lib/lossless_json.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
-import { isJsonObject, jsonText, parseJsonText } from "../../utils/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { DaysResults } from "../bean/days_response.ts";

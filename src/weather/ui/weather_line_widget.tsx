@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Emitter } from "../../utils/emitter.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
+import type { Emitter } from "../../lib/emitter.ts";
+import { debugLog, errorText } from "../../lib/log.ts";
 import { airGradeColour, shortGrade } from "../air_grade.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";

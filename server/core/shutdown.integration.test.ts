@@ -1,0 +1,83 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { get } from "node:http";
+import { createInterface } from "node:readline";
+import { afterAll, describe, expect, it } from "vitest";
+import { ocrFixturesDir, photoFixture } from "../../e2e/fixtures/ocr/texts.ts";
+import { readEnvFile, repoRoot } from "./settings.ts";
+
+const dev = readEnvFile(`${repoRoot}.env.companion`);
+let server: ChildProcess | undefined;
+afterAll(() => {
+  if (server?.exitCode === null) server.kill("SIGKILL");
+});
+
+/** `npm start`'s server on a free port, with its stdout lines. */
+async function startServer(): Promise<{ url: string; lines: string[]; exited: Promise<number | null> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: "0",
+      OCR_TOKEN_SECRET: "",
+      LOG_LEVEL: "info",
+      SHUTDOWN_GRACE_SECONDS: "60",
+      WEATHER_SOURCE: "simulated",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  server = child;
+  const lines: string[] = [];
+  // "close" comes once stdout has been read to its end; "exit" may come before the last log lines.
+  const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      lines.push(line);
+      const found = /running at (http:\/\/\S+?)\/?$/.exec(line);
+      if (found) resolve(found[1]);
+    });
+    child.once("exit", () => reject(new Error(`server ended early:\n${lines.join("\n")}`)));
+  });
+  return { url, lines, exited };
+}
+
+describe("stopping the server with SIGTERM", () => {
+  it("refuses new connections, answers the picture being read, and exits with 0", async () => {
+    const { url, lines, exited } = await startServer();
+    expect(lines.join("\n")).toContain("OCR_TOKEN_SECRET is not set");
+    await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 60000, interval: 200 }).toBe(200);
+    const query = new URLSearchParams({
+      grant_type: "client_credentials",
+      client_id: dev.VITE_OCR_CLIENT_ID,
+      client_secret: dev.VITE_OCR_CLIENT_SECRET,
+    });
+    const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
+    const image = readFileSync(`${ocrFixturesDir}${photoFixture.file}`).toString("base64");
+    const reading = fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ image }).toString(),
+    }).then((r) => r.json());
+    const running = () =>
+      fetch(`${url}/metrics`)
+        .then((r) => r.text())
+        .then((t) => /^ordalune_ocr_running 1$/m.test(t));
+    await expect.poll(running, { timeout: 30000, interval: 20 }).toBe(true);
+    server?.kill("SIGTERM");
+    await expect.poll(() => lines.some((l) => l.includes('"shutting down"'))).toBe(true);
+    // A new connection is refused at once, while the picture is still owed its answer.
+    const refused = await new Promise<string>((resolve) =>
+      get(`${url}/healthz`, { agent: false }, () => resolve("answered")).on("error", (e: NodeJS.ErrnoException) =>
+        resolve(String(e.code)),
+      ),
+    );
+    expect(refused).toBe("ECONNREFUSED");
+    const reply = await reading;
+    expect(reply.words_result_num).toBeGreaterThan(0);
+    expect(await exited).toBe(0);
+    const at = (text: string) => lines.findIndex((l) => l.includes(text));
+    expect(at('"shutting down"')).toBeGreaterThan(0);
+    expect(at('"/rest/2.0/ocr/v1/general_basic"')).toBeGreaterThan(at('"shutting down"'));
+    expect(at('"stopped"')).toBeGreaterThan(at('"/rest/2.0/ocr/v1/general_basic"'));
+  }, 120_000);
+});

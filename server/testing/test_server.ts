@@ -1,0 +1,28 @@
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { createApp } from "../app.ts";
+import { createLogger } from "../core/logging.ts";
+import { loadServerSettings, type ServerSettings } from "../core/settings.ts";
+import { simulatedWeatherSettings } from "../weather/settings.ts";
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the companion server on a free loopback port, with simulated weather unless told otherwise; its request log is quiet unless LOG_LEVEL asks. */
+export async function startCompanionServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const app = createApp(
+    { ...loadServerSettings(), weather: simulatedWeatherSettings(), ...overrides },
+    { logger: createLogger(process.env.LOG_LEVEL ?? "silent") },
+  );
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        // Engines first, so a recognition in progress is answered rather than holding its connection open.
+        close: () => app.close(0).then(() => new Promise<void>((done) => server.close(() => done()))),
+      });
+    });
+  });
+}

@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { startUsageAnalytics } from "../bottomBar/usage_analytics.ts";
+import type { AnalyticsSettings } from "../platform/analytics.ts";
+import type { CameraDescription } from "../platform/camera.ts";
+import type { PlatformKind } from "../platform/platform_kind.ts";
+import { memoryPreferences, testServices } from "../testing/services.ts";
+import { LocalData } from "../utils/local_data.ts";
+import type { AppServices } from "./app_services.ts";
+import { config } from "./config.ts";
+import { prepareServices } from "./start_up.ts";
+
+const BACK = { deviceId: "back", label: "Back" };
+const FRONT = { deviceId: "front", label: "Front" };
+
+let calls: string[];
+let analyticsSettings: AnalyticsSettings | undefined;
+
+/** Services that record the start-up's calls, on the given platform. */
+function install(
+  opts: {
+    consent: boolean;
+    cameras?: () => Promise<CameraDescription[]>;
+    locationInit?: () => Promise<void>;
+  },
+  platform: PlatformKind = "android",
+): AppServices {
+  return testServices({
+    platform,
+    localData: new LocalData(memoryPreferences(opts.consent ? { user_check: "true" } : {})),
+    cameras: {
+      listCameras: async () => {
+        calls.push("cameras");
+        return opts.cameras ? opts.cameras() : [BACK, FRONT];
+      },
+    },
+    location: {
+      init: async (key) => {
+        calls.push(key === undefined ? "location" : `location:${key}`);
+        await opts.locationInit?.();
+      },
+      requestPermission: async () => "granted",
+      getLocation: async () => ({ latitude: 0, longitude: 0 }),
+    },
+    analytics: {
+      init: async (s) => {
+        calls.push("analytics");
+        analyticsSettings = s;
+        return true;
+      },
+      pageBegin: async () => {},
+      pageEnd: async () => {},
+    },
+  });
+}
+
+beforeEach(() => {
+  calls = [];
+  analyticsSettings = undefined;
+});
+
+describe("start-up", () => {
+  it.each<[PlatformKind, boolean, string[]]>([
+    ["ios", true, ["cameras", `location:${config.iosLocationKey}`]],
+    ["ios", false, ["cameras", `location:${config.iosLocationKey}`]],
+    ["android", true, ["cameras", "analytics", "location"]],
+    ["android", false, ["cameras", "location"]],
+    ["web", true, ["cameras", "analytics", "location"]],
+    ["web", false, ["cameras", "location"]],
+  ])("on %s with consent %s runs %j in order", async (platform, consent, expected) => {
+    const { cameras, camera } = await prepareServices(install({ consent }, platform));
+    expect(calls).toEqual(expected);
+    expect(cameras).toEqual([BACK, FRONT]);
+    expect(camera).toBe(BACK);
+  });
+
+  it("gives the analytics client its fixed settings", async () => {
+    await prepareServices(install({ consent: true }));
+    expect(analyticsSettings).toEqual({
+      key: config.analyticsKey,
+      channel: "ordalune",
+      reportCrash: true,
+      encrypt: true,
+      logEnable: true,
+    });
+  });
+
+  it.each([
+    ["no camera", async () => []],
+    ["a failing camera list", () => Promise.reject(new Error("no media devices"))],
+  ])("goes on with %s: empty list, no camera", async (_name, cameras) => {
+    await expect(prepareServices(install({ consent: false, cameras }))).resolves.toEqual({
+      cameras: [],
+      camera: undefined,
+    });
+    expect(calls).toEqual(["cameras", "location"]);
+  });
+
+  it("opens the app even when the location provider fails to start", async () => {
+    const services = install({ consent: false, locationInit: () => Promise.reject(new Error("sdk missing")) });
+    await expect(prepareServices(services)).resolves.toMatchObject({ camera: BACK });
+  });
+
+  it("starts analytics once, however often consent is recorded", async () => {
+    const services = install({ consent: true });
+    await prepareServices(services);
+    await startUsageAnalytics(services.analytics, "android");
+    expect(calls.filter((c) => c === "analytics")).toHaveLength(1);
+  });
+});

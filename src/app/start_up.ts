@@ -1,0 +1,40 @@
+import { startUsageAnalytics } from "../bottomBar/usage_analytics.ts";
+import { debugLog, errorText } from "../lib/log.ts";
+import type { CameraDescription } from "../platform/camera.ts";
+import type { AppServices } from "./app_services.ts";
+import { config } from "./config.ts";
+
+export interface StartUpResult {
+  cameras: readonly CameraDescription[];
+  /** The first camera; absent when the device reports none (the camera page says so). */
+  camera: CameraDescription | undefined;
+}
+
+/** The platform services the root view needs, prepared one after the other. */
+export async function prepareServices(services: AppServices): Promise<StartUpResult> {
+  const { platform, location } = services;
+  const cameras = await services.cameras.listCameras().catch((err: unknown) => {
+    debugLog(`camera list failed: ${errorText(err)}`);
+    return [] as CameraDescription[];
+  });
+  const camera = cameras[0];
+  if (platform === "ios") {
+    await step("location start", () => location.init(config.iosLocationKey));
+  } else {
+    // Browsers run as Android does, so the usage events can be seen end to end.
+    if (!(await services.localData.getCounter())) {
+      await step("analytics start", () => startUsageAnalytics(services.analytics, platform));
+    }
+    await step("location start", () => location.init());
+  }
+  return { cameras, camera };
+}
+
+/** A service that fails to start is logged; the app still opens rather than stay blank. */
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    debugLog(`${name} failed: ${errorText(err)}`);
+  }
+}

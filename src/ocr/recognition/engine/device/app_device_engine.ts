@@ -1,0 +1,35 @@
+import { modelFiles } from "virtual:ocr-model-files";
+import { PAUSED, RESUMED } from "../../../../platform/lifecycle/definitions.ts";
+import { platformKind } from "../../../../platform/platform_kind.ts";
+import { lifecycleFor } from "../../../../platform/services.ts";
+import { DeviceEngine } from "./device_engine.ts";
+import OcrWorker from "./ocr.worker.ts?worker";
+import type { LoadRequest, LocatedFiles } from "./protocol.ts";
+
+/** Where this build's files are: beside the app, wherever the app is served from. */
+export function locatedFiles(base: string): LocatedFiles {
+  const at = (f: (typeof modelFiles)[keyof typeof modelFiles]) => ({ ...f, url: new URL(f.path, base).href });
+  return {
+    runtime: at(modelFiles.runtime),
+    detection: at(modelFiles.detection),
+    recognition: at(modelFiles.recognition),
+    dictionary: at(modelFiles.dictionary),
+  };
+}
+
+function defaultRequest(): LoadRequest {
+  return { files: locatedFiles(document.baseURI), useCache: platformKind() === "web" };
+}
+
+/**
+ * The device engine, tied to the app's foreground time. Made once per run: the caller keeps it (the
+ * app's engines load this module through one memoised import).
+ */
+export function createDeviceEngine(): DeviceEngine {
+  const engine = new DeviceEngine(() => new OcrWorker({ name: "deviceOcr" }), defaultRequest);
+  lifecycleFor(platformKind()).listen((state) => {
+    if (state === PAUSED) engine.suspend();
+    else if (state === RESUMED) engine.resume();
+  });
+  return engine;
+}

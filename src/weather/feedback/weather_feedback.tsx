@@ -1,0 +1,30 @@
+import { useEffect } from "react";
+import { useAppServices } from "../../app/app_services.ts";
+import { ChatboxEllipsesIcon } from "../../kit/icons.tsx";
+import { whenIdle } from "../../kit/when_idle.ts";
+import { debugLog, errorText } from "../../lib/log.ts";
+import { lazyModule } from "../../platform/lazy_module.ts";
+import "./weather_feedback.css";
+
+const loadFeedbackPage = lazyModule(() => import("./feedback_page.tsx"));
+
+/** Longest wait for a quiet moment before the page is fetched, so a tap finds it there. */
+const PRELOAD_LATEST_MS = 2000;
+
+const preload = () => void loadFeedbackPage().catch(() => {});
+
+/** The weather page's feedback entry; the page places it (37 from the top, 10 from the right). */
+export function WeatherFeedback() {
+  useEffect(() => whenIdle(preload, PRELOAD_LATEST_MS), []);
+  const { navigator } = useAppServices();
+  const open = () => {
+    loadFeedbackPage()
+      .then((m) => navigator.push(m.FeedBackPage, {}))
+      .catch((err: unknown) => debugLog(`feedback page failed: ${errorText(err)}`));
+  };
+  return (
+    <button type="button" className="weather-feedback" aria-label="用户反馈" onPointerDown={preload} onClick={open}>
+      <ChatboxEllipsesIcon className="weather-feedback-icon" />
+    </button>
+  );
+}
