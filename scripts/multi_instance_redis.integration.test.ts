@@ -1,7 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/core/settings.ts";
-import { cityOf } from "../server/ip_lookup/ip_lookup.ts";
 import { findRedisServer, type RedisServer, startRedisServer } from "../server/testing/local_programs.ts";
 import {
   airAnswer,
@@ -11,6 +10,7 @@ import {
   replyJson,
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
+import { cityOf } from "../server/weather/city_of_address.ts";
 import { type Cluster, findNginx, startCluster } from "./multi_instance.ts";
 
 const ready = findNginx() !== null && findRedisServer() !== null;

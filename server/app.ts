@@ -6,12 +6,13 @@ import { createLogger, requestLog, requestLogging } from "./core/logging.ts";
 import { ServerMetrics } from "./core/metrics.ts";
 import type { ServerSettings } from "./core/settings.ts";
 import { SharedState } from "./core/shared_state.ts";
+import { trustedProxies } from "./core/trusted_proxies.ts";
 import { securityHeaders } from "./http/security_headers.ts";
 import { staticAppRoutes } from "./http/static_app.ts";
-import { trustedProxies } from "./http/trusted_proxies.ts";
 import { ipLookupRoutes } from "./ip_lookup/ip_lookup.ts";
 import { ocrRoutes } from "./ocr/index.ts";
 import { RecognitionPool } from "./ocr/recognition_pool.ts";
+import { cityOf } from "./weather/city_of_address.ts";
 import { liveSource, weatherRoutes } from "./weather/index.ts";
 import { CacheContext } from "./weather/live/cache.ts";
 
@@ -89,7 +90,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     "/api",
     weatherRoutes(settings, now, weatherSource, perMinute("weather-cold", settings.weatherColdRatePerMinute)),
   );
-  app.route("/", ipLookupRoutes(settings));
+  app.route("/", ipLookupRoutes(cityOf));
   app.route("/", ocrRoutes(settings, recognition, { callerLimit: perMinute("ocr", settings.ocrRatePerMinute) }));
   app.route("/", analyticsRoutes(settings));
   app.route("/", contentRoutes(settings));

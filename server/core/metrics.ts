@@ -1,7 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import { routePath } from "hono/route";
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
-import type { EngineStartReason, RecognitionPool, RefusalReason } from "../ocr/recognition_pool.ts";
 
 /**
  * Counters kept for the whole process, whichever app they belong to: the process's own figures, and those
@@ -70,6 +69,13 @@ function routeLabel(pattern: string, path: string, status: number): string {
 const SERVED_METHODS = new Set(["GET", "HEAD", "POST", "OPTIONS"]);
 
 /** The figures of one server app, read at `GET /metrics` in Prometheus's text format. */
+/** What the recognition engines report at each scrape. */
+export interface EngineFigures {
+  readonly waiting: number;
+  readonly busy: number;
+  readonly engines: number;
+}
+
 export class ServerMetrics {
   readonly registry = new Registry();
 
@@ -115,7 +121,7 @@ export class ServerMetrics {
   }
 
   /** Queue depth and running recognitions read from the pool at each scrape; refusals and starts as they come. */
-  watch(pool: RecognitionPool): void {
+  watch(pool: EngineFigures): void {
     const gauge = (name: string, help: string, read: () => number) =>
       new Gauge({
         name,
@@ -130,11 +136,11 @@ export class ServerMetrics {
     gauge("ordalune_ocr_engines", "Engine processes alive now", () => pool.engines);
   }
 
-  refusal(reason: RefusalReason): void {
+  refusal(reason: string): void {
     this.refused.inc({ reason });
   }
 
-  engineStarted(reason: EngineStartReason): void {
+  engineStarted(reason: string): void {
     this.engineStarts.inc({ reason });
   }
 

@@ -1,12 +1,21 @@
 import type { Server } from "node:http";
 import type { ServerType } from "@hono/node-server";
-import type { CompanionApp } from "../app.ts";
+import type { Logger } from "pino";
+
+/** What a graceful stop asks of the app. */
+export interface Drainable {
+  readonly log: Logger;
+  startDraining(): void;
+  /** Resolves when no request is in flight, or after `graceMs`. */
+  settled(graceMs: number): Promise<unknown>;
+  close(graceMs: number): Promise<void>;
+}
 
 /**
  * Stops taking connections, answers every request in flight (a picture being read included) for up to
  * `graceMs`, then ends the engines and drops what connections are left.
  */
-export async function shutDownGracefully(server: ServerType, app: CompanionApp, graceMs: number): Promise<void> {
+export async function shutDownGracefully(server: ServerType, app: Drainable, graceMs: number): Promise<void> {
   const started = Date.now();
   app.log.info({ graceMs }, "shutting down");
   app.startDraining();

@@ -3,7 +3,7 @@ import { bodyLimit } from "hono/body-limit";
 import { requestLog } from "../core/logging.ts";
 import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
-import { callerAddress } from "../http/trusted_proxies.ts";
+import { callerAddress } from "../core/trusted_proxies.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
 import { LocalDay } from "./calendar.ts";
 import { asCaller, type CacheContext, CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";

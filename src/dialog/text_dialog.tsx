@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { type AgreementLinks, agreementLinks } from "./agreement_links.ts";
-import { AgreementLink } from "./link_text.tsx";
+import { type AgreementLinks, agreementLinks } from "../kit/agreement_links.ts";
+import { AgreementLink } from "../kit/link_text.tsx";
 import "./text_dialog.css";
 
 export interface TextDialogProps {

@@ -1,6 +1,6 @@
 import { type MouseEvent, useSyncExternalStore } from "react";
-import { useAppServices } from "../../utils/app_services.ts";
-import { debugLog, errorText } from "../../utils/log.ts";
+import { useAppServices } from "../../app/app_services.ts";
+import { debugLog, errorText } from "../../lib/log.ts";
 import { useWeatherServices } from "../weather_services.ts";
 import { openCreditPage, sourceCredit } from "./source_credit.ts";
 import "./SourceCredit.css";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { type AgreementLinks, agreementLinks } from "../../dialog/agreement_links.ts";
-import { AgreementLink } from "../../dialog/link_text.tsx";
+import { type AgreementLinks, agreementLinks } from "../../kit/agreement_links.ts";
+import { AgreementLink } from "../../kit/link_text.tsx";
 import "./TailWidget.css";
 
 export interface TailWidgetProps {

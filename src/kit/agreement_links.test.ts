@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../app/config.ts";
+import { TextDialog } from "../dialog/text_dialog.tsx";
 import type { UrlOpener } from "../platform/url_opener.ts";
 import { TailWidget } from "../weather/panels/TailWidget.tsx";
-import { TextDialog } from "./text_dialog.tsx";
 
 const views = [
   ["TextDialog", TextDialog],
