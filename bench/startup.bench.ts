@@ -132,7 +132,7 @@ function findLighthouse(): string[] | undefined {
 async function lighthouseScores(
   cli: string[],
   url: string,
-): Promise<{ performance: number; bestPractices: number } | undefined> {
+): Promise<{ performance: number; bestPractices: number; accessibility: number } | undefined> {
   const [cmd, ...pre] = cli;
   // The report (several MB of JSON) goes to a file and is read from there.
   const out = join(mkdtempSync(join(tmpdir(), "lighthouse-")), "report.json");
@@ -144,7 +144,7 @@ async function lighthouseScores(
       "--quiet",
       "--output=json",
       `--output-path=${out}`,
-      "--only-categories=performance,best-practices",
+      "--only-categories=performance,best-practices,accessibility",
       "--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run",
     ],
     { ...process.env, CHROME_PATH: findChromium() },
@@ -158,6 +158,7 @@ async function lighthouseScores(
   return {
     performance: Math.round(report.categories.performance.score * 100),
     bestPractices: Math.round(report.categories["best-practices"].score * 100),
+    accessibility: Math.round(report.categories.accessibility.score * 100),
   };
 }
 
@@ -229,11 +230,11 @@ if (!lighthouse) {
   try {
     const a = await lighthouseScores(lighthouse, `${anchor2.url}/bench/pages/anchor.html`);
     const b = await lighthouseScores(lighthouse, `${app2.url}/`);
-    console.log("Lighthouse (mobile, simulated throttling): performance / best practices");
-    if (a) console.log(`  anchor: ${a.performance} / ${a.bestPractices}`);
+    console.log("Lighthouse (mobile, simulated throttling): performance / best practices / accessibility");
+    if (a) console.log(`  anchor: ${a.performance} / ${a.bestPractices} / ${a.accessibility}`);
     if (b)
       console.log(
-        `  app:    ${b.performance} / ${b.bestPractices}   (goal: performance ≥ the anchor's, best practices 100)`,
+        `  app:    ${b.performance} / ${b.bestPractices} / ${b.accessibility}   (goal: performance ≥ the anchor's, best practices 100, accessibility ≥ 98)`,
       );
   } finally {
     await app2.close();
