@@ -6,7 +6,7 @@ import { availableParallelism } from "node:os";
 import sharp from "sharp";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
-import { defaultOcrWorkers, repoRoot } from "../server/core/settings.ts";
+import { defaultOcrWorkers, loadServerSettings, repoRoot } from "../server/core/settings.ts";
 import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
 import { startCompanionServer } from "../server/testing/test_server.ts";
 import { buildBenchPage, serveBuilt } from "./bench_pages.ts";
@@ -15,6 +15,7 @@ import { benchEngines } from "./ocr_engines/compare.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
 import type { ExportRun } from "./pages/export_bench.ts";
 
+const defaultThreads = loadServerSettings({}).ocrInferenceThreads || inferenceThreads(defaultOcrWorkers());
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
@@ -108,7 +109,7 @@ async function benchService(): Promise<void> {
       return performance.now() - t;
     };
     console.log(
-      `OCR service (defaults: ${defaultOcrWorkers()} engines × ${inferenceThreads(defaultOcrWorkers())} threads) on the fixtures,` +
+      `OCR service (defaults: ${defaultOcrWorkers()} engines × ${defaultThreads} threads) on the fixtures,` +
         " 24 requests per row, with a weather request every 20 ms beside them:",
     );
     for (const clients of [1, 2, 4, 8]) {
@@ -191,7 +192,7 @@ await benchEngines([
     label: "own engine, new defaults",
     kind: "own",
     engines: defaultOcrWorkers(),
-    threads: inferenceThreads(defaultOcrWorkers()),
+    threads: defaultThreads,
   },
 ]);
 await benchService();

@@ -7,21 +7,24 @@ import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { Hono } from "hono";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
-import { defaultOcrWorkers } from "../server/core/settings.ts";
+import { loadServerSettings } from "../server/core/settings.ts";
 import { decodePicture, loadOnnxEngine } from "../server/ocr/onnx_engine.ts";
 import { checkPicture, pictureBytes } from "../server/ocr/picture.ts";
 import { inferenceThreads, RecognitionPool } from "../server/ocr/recognition_pool.ts";
 import type { PipelineStep } from "../src/ocr/recognition/engine/pipeline.ts";
 import { StepClock } from "./ocr_engines/step_clock.ts";
 
-const threads = Number(process.env.OCR_PROFILE_THREADS || inferenceThreads(defaultOcrWorkers()));
+const service = loadServerSettings();
+const threads = Number(
+  process.env.OCR_PROFILE_THREADS || service.ocrInferenceThreads || inferenceThreads(service.ocrMaxRunning),
+);
 const rounds = 5;
 
 const steps: [string, string][] = [
   ["body", "HTTP body and Base64"],
-  ["check", "picture check (server decode)"],
+  ["check", "picture check (server)"],
   ["handoff", "hand-off to the engine process"],
-  ["decode", "engine decode (upright, RGB)"],
+  ["decode", "decoding (engine, once)"],
   ["detection_preprocess", "detection pre-processing"],
   ["detection_model", "detection model"],
   ["box_postprocess", "box post-processing"],

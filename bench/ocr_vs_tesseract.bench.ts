@@ -2,7 +2,8 @@
 // per client) on the same pictures, closed loop at 1, 4, 8 and 16 clients, side by side in one run: pictures/s,
 // median latency, peak memory (the service's process tree, sampled), character error. Prints, asserts nothing.
 //   OCR_COMPARE_SECONDS (default 15) per level, OCR_COMPARE_ROUNDS (default 1), OCR_COMPARE_PICTURES=all to
-//   load with every fixture rather than the photo; OCR_MAX_RUNNING, OCR_INFERENCE_THREADS go to the service.
+//   load with every fixture rather than the photo, OCR_COMPARE_PEER=none for the service alone;
+//   OCR_MAX_RUNNING, OCR_INFERENCE_THREADS go to the service.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
@@ -27,7 +28,8 @@ function startService(): Promise<{ child: ChildProcess; url: string }> {
     ["--import", "tsx", new URL("./ocr_engines/service_child.ts", import.meta.url).pathname],
     {
       stdio: ["ignore", "pipe", "inherit"],
-      env: { ...process.env, LOG_LEVEL: "silent" },
+      // Every client here is one caller: the per-caller limit would measure itself.
+      env: { OCR_RATE_PER_MINUTE: "0", ...process.env, LOG_LEVEL: "silent" },
     },
   );
   return new Promise((resolve, reject) => {
@@ -79,7 +81,7 @@ const recognise = async (body: string): Promise<string[] | undefined> => {
 };
 const serviceRss = () => treeRssMb(child.pid) ?? 0;
 const idleRss = serviceRss();
-const withTesseract = tesseractAvailable();
+const withTesseract = process.env.OCR_COMPARE_PEER !== "none" && tesseractAvailable();
 
 // Every engine loaded before the first level.
 await Promise.all(Array.from({ length: settings.ocrMaxRunning }, () => recognise(bodies[0])));

@@ -59,10 +59,9 @@ export class SettingsError extends Error {
 }
 
 /**
- * Engines for this many cores, each then given two inference threads (the pool shares the cores out, one
- * left for the event loop). Measured: one picture reads only 1.2–1.5× faster on four threads than on one,
- * so pictures at once come from more engines; two threads each keep a lone picture quicker than the
- * classic engine. An engine process holds 300–450 MB at work.
+ * Engines for this many cores, one inference thread each. Measured on 15 cores: a second thread makes a
+ * picture 10 % quicker for 30 % more core time, so one thread reads the most pictures per core; beyond
+ * seven engines pictures/s at 16 clients grew little while each engine added 250–280 MB.
  */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
   return Math.max(1, Math.floor((cores - 1) / 2));
@@ -181,9 +180,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     ocrTokenSecret: secret || randomBytes(32).toString("hex"),
     ocrTokenSecretGenerated: secret === "",
     ocrMaxRunning: count("OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
-    ocrMaxWaiting: count("OCR_MAX_WAITING", 8, 0),
-    // Several instances on one machine must split the cores themselves: each sees them all.
-    ocrInferenceThreads: count("OCR_INFERENCE_THREADS", 0, 0),
+    ocrMaxWaiting: count("OCR_MAX_WAITING", 16, 0),
+    ocrInferenceThreads: count("OCR_INFERENCE_THREADS", 1, 0),
     ocrRatePerMinute: count("OCR_RATE_PER_MINUTE", 30, 0),
     weather,
     weatherColdRatePerMinute: count("WEATHER_COLD_RATE_PER_MINUTE", 60, 0),

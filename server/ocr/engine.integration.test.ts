@@ -9,11 +9,15 @@ const fixture = (file: string) => readFileSync(`${ocrFixturesDir}${file}`);
 afterAll(releaseEngine);
 
 describe("recogniseLines", () => {
-  it.each(allTextFixtures.map((f) => [f.file, f] as const))("reads %s line by line", async (file, f) => {
-    const lines = await recogniseLines(fixture(file), { threads: 2 });
-    expect(lines).toHaveLength(f.lines.length);
-    expect(characterErrorRate(lines, f.lines)).toBeLessThan(0.03);
-  });
+  // Every fixture is read without a wrong character: a faster setting that costs one is no gain.
+  it.each(allTextFixtures.map((f) => [f.file, f] as const))(
+    "reads %s line by line, every character",
+    async (file, f) => {
+      const lines = await recogniseLines(fixture(file), { threads: 1 });
+      expect(lines).toHaveLength(f.lines.length);
+      expect(characterErrorRate(lines, f.lines)).toBe(0);
+    },
+  );
 
   it.each([
     ["grey", (s: sharp.Sharp) => s.greyscale().png()],

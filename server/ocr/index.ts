@@ -6,7 +6,7 @@ import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../core/trusted_proxies.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
-import { MAX_BASE64_LENGTH, readPicture } from "./picture.ts";
+import { MAX_BASE64_LENGTH, readPicture, UnreadablePictureError } from "./picture.ts";
 import type { TextRecogniser } from "./recognition_pool.ts";
 import { TokenSigner, tokenOfQuery } from "./tokens.ts";
 import { QueueFullError, WaitAbandonedError } from "./work_queue.ts";
@@ -95,6 +95,7 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
         });
       } catch (err) {
         if (err instanceof OcrFailure) return c.json(refuse(err.body));
+        if (err instanceof UnreadablePictureError) return c.json(refuse(OcrError.notPicture));
         // A client that left reads nothing; one whose wait ran out is told the service is busy.
         if (err instanceof QueueFullError || err instanceof WaitAbandonedError)
           return c.json(refuse(OcrError.qpsLimit));

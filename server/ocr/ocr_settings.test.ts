@@ -13,11 +13,15 @@ describe("recognition thread settings", () => {
   });
 
   it.each([
-    [{}, defaultOcrWorkers(), 8],
-    [{ OCR_MAX_RUNNING: "3", OCR_MAX_WAITING: "0" }, 3, 0],
-    [{ OCR_MAX_RUNNING: " ", OCR_MAX_WAITING: "" }, defaultOcrWorkers(), 8],
-  ])("reads %j", (env, running, waiting) => {
-    expect(loadServerSettings(env)).toMatchObject({ ocrMaxRunning: running, ocrMaxWaiting: waiting });
+    [{}, defaultOcrWorkers(), 16, 1],
+    [{ OCR_MAX_RUNNING: "3", OCR_MAX_WAITING: "0", OCR_INFERENCE_THREADS: "0" }, 3, 0, 0],
+    [{ OCR_MAX_RUNNING: " ", OCR_MAX_WAITING: "", OCR_INFERENCE_THREADS: "" }, defaultOcrWorkers(), 16, 1],
+  ])("reads %j", (env, running, waiting, threads) => {
+    expect(loadServerSettings(env)).toMatchObject({
+      ocrMaxRunning: running,
+      ocrMaxWaiting: waiting,
+      ocrInferenceThreads: threads,
+    });
   });
 
   it("signs tokens with the configured secret, or one of its own that it owns up to", () => {

@@ -10,6 +10,7 @@ import {
   parseDictionary,
   type StepMeter,
 } from "../../src/ocr/recognition/engine/pipeline.ts";
+import { MAX_SIDE, UnreadablePictureError } from "./picture.ts";
 
 export interface OnnxEngineOptions {
   /** Inference threads of each model; unset, one. */
@@ -37,6 +38,9 @@ export async function loadOnnxEngine(options: OnnxEngineOptions = {}, measure?: 
     graphOptimizationLevel: "all",
     enableCpuMemArena: false,
     enableMemPattern: false,
+    // Idle pool threads spin by default, waiting for the next operator: measured, that doubled an engine's
+    // core time per picture, and the cores it burnt were taken from the other engines.
+    extra: { session: { intra_op: { allow_spinning: "0" }, inter_op: { allow_spinning: "0" } } },
   };
   const [detection, recognition, keys] = await Promise.all([
     ort.InferenceSession.create(models.detectionPath, sessionOptions),
@@ -63,15 +67,21 @@ export async function loadOnnxEngine(options: OnnxEngineOptions = {}, measure?: 
   };
 }
 
-/** Decoded RGB pixels of a picture: turned upright by its orientation tag, transparency laid on white. */
+/**
+ * Decoded RGB pixels of a picture: turned upright by its orientation tag, transparency laid on white. The
+ * picture's one full decoding: a truncated or corrupt one throws `UnreadablePictureError`.
+ */
 export async function decodePicture(picture: Buffer): Promise<Pixels> {
-  const { data, info } = await sharp(picture)
+  const { data, info } = await sharp(picture, { failOn: "warning", limitInputPixels: MAX_SIDE * MAX_SIDE })
     .rotate()
     .flatten({ background: "#ffffff" })
     .toColourspace("srgb")
     .removeAlpha()
     .raw()
-    .toBuffer({ resolveWithObject: true });
+    .toBuffer({ resolveWithObject: true })
+    .catch((err: Error) => {
+      throw new UnreadablePictureError(err.message);
+    });
   return {
     data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
     width: info.width,

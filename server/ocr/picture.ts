@@ -29,7 +29,11 @@ export function pictureBytes(field: unknown): Buffer {
   return bytes;
 }
 
-/** Throws the matching service error unless the bytes are a whole raster picture of an accepted size. */
+/**
+ * Throws the matching service error unless the bytes declare a raster picture of an accepted size. Only
+ * the header is read here: the engine decodes the picture once, and a truncated or corrupt one fails
+ * there (`UnreadablePictureError`).
+ */
 export async function checkPicture(bytes: Buffer): Promise<void> {
   let meta: sharp.Metadata;
   try {
@@ -42,20 +46,7 @@ export async function checkPicture(bytes: Buffer): Promise<void> {
     throw new OcrFailure(OcrError.notPicture);
   }
   if (meta.width > MAX_SIDE || meta.height > MAX_SIDE) throw new OcrFailure(OcrError.imageSize);
-  await decodeWhole(bytes);
 }
 
-/**
- * The header alone says nothing of the data behind it: a truncated or corrupt picture is only found by
- * decoding it all. A small output keeps this cheap (JPEG shrinks while it loads).
- */
-async function decodeWhole(bytes: Buffer): Promise<void> {
-  try {
-    await sharp(bytes, { failOn: "warning", limitInputPixels: MAX_SIDE * MAX_SIDE })
-      .resize(16, 16, { fit: "fill" })
-      .raw()
-      .toBuffer();
-  } catch {
-    throw new OcrFailure(OcrError.notPicture);
-  }
-}
+/** The engine could not decode the picture: truncated or corrupt behind a good header. */
+export class UnreadablePictureError extends Error {}

@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import type { EngineOptions } from "./engine.ts";
+import { UnreadablePictureError } from "./picture.ts";
 import type { RecognitionJob, RecognitionReply } from "./recognition_worker.ts";
 import { type QueuedJobOptions, QueueFullError, WaitAbandonedError, WorkQueue } from "./work_queue.ts";
 
@@ -189,6 +190,8 @@ export class RecognitionPool implements TextRecogniser {
       execArgv: ["--import", tsxLoader],
       serialization: "advanced",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
+      // Two malloc arenas rather than one per thread: measured, an engine held 5–7 % less at work and read as fast.
+      env: { MALLOC_ARENA_MAX: "2", ...process.env },
       // A group of its own: Ctrl-C or a stop of the server's group leaves a picture being read to finish,
       // and the engine ends when the server lets it go (or dies: the channel closes).
       detached: true,
@@ -209,7 +212,8 @@ export class RecognitionPool implements TextRecogniser {
       if (!job || job.id !== reply.id) return;
       engine.job = undefined;
       this.hold(engine, false);
-      if ("error" in reply) job.reject(new Error(reply.error));
+      if ("error" in reply)
+        job.reject(reply.unreadable ? new UnreadablePictureError(reply.error) : new Error(reply.error));
       else {
         this.loaded = true;
         job.resolve(reply.lines);

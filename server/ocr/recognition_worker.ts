@@ -1,6 +1,7 @@
 // One engine process: loads its engine on the first picture and answers one picture at a time. A process of
 // its own, so an engine that dies takes one answer with it, never the server.
 import { type EngineOptions, recogniseLines } from "./engine.ts";
+import { UnreadablePictureError } from "./picture.ts";
 
 export interface RecognitionJob {
   id: number;
@@ -8,7 +9,8 @@ export interface RecognitionJob {
 }
 
 /** Replies to a job, and one `{ ready: true }` first, once jobs can be taken. */
-export type RecognitionReply = { id: number; lines: string[] } | { id: number; error: string } | { ready: true };
+export type RecognitionReply =
+  { id: number; lines: string[] } | { id: number; error: string; unreadable?: true } | { ready: true };
 
 const send = process.send?.bind(process);
 if (!send) throw new Error("recognition_worker runs only as a child process with an IPC channel");
@@ -22,7 +24,8 @@ process.on("message", async ({ id, picture }: RecognitionJob) => {
       lines: await recogniseLines(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength), engineOptions),
     };
   } catch (err) {
-    reply = { id, error: err instanceof Error ? err.message : String(err) };
+    const error = err instanceof Error ? err.message : String(err);
+    reply = err instanceof UnreadablePictureError ? { id, error, unreadable: true } : { id, error };
   }
   send(reply);
 });

@@ -10,12 +10,14 @@ import {
   type ReplayServer,
   startReplayServer,
 } from "../testing/replay_fixtures.ts";
+import { CacheContext } from "./live/cache.ts";
+import { chooseWeatherSource } from "./probe.ts";
 import { loadWeatherSettings } from "./settings.ts";
 
 const shanghai = new Date(Date.now() + 8 * 3_600_000);
 const today = shanghai.toISOString().slice(0, 10);
 
-describe("new places per caller", () => {
+describe("new places per caller, and the day's budget", () => {
   let upstream: ReplayServer;
   let app: CompanionApp;
   beforeAll(async () => {
@@ -56,5 +58,17 @@ describe("new places per caller", () => {
     expect(await base("58.16.0.1", "30.27", "120.16")).toBe(0);
     expect(await base("61.139.2.69", "30.66", "104.07")).toBe(0);
     expect(forecasts()).toBe(3);
+  });
+
+  it("keeps the live source when an instance starts with the day's budget already spent", async () => {
+    const weather = loadWeatherSettings({ OPEN_METEO_URL: upstream.url, OPEN_METEO_AIR_URL: upstream.url });
+    const caching = new CacheContext(undefined, 1);
+    const lines: string[] = [];
+    expect((await chooseWeatherSource(weather, (l) => lines.push(l), caching)).standIn).toBeFalsy();
+    // A restart sharing the count: its own cache is empty and the one call of the day is spent.
+    const before = upstream.calls.length;
+    expect((await chooseWeatherSource(weather, (l) => lines.push(l), caching)).standIn).toBeFalsy();
+    expect(upstream.calls.length).toBe(before);
+    expect(lines[1]).toMatch(/budget is spent/);
   });
 });

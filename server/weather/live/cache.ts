@@ -81,6 +81,7 @@ export interface UpstreamCacheOptions {
   lockMs?: number;
 }
 
+const RELEASE = "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0";
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -202,7 +203,8 @@ export class UpstreamCache<T> {
           );
         }
       } finally {
-        if (locked) await redis.del(lockKey).catch(() => {});
+        // Only our own lock: one that outlived its time may be another instance's by now.
+        if (locked) await redis.eval(RELEASE, 1, lockKey, token).catch(() => {});
       }
       if (Date.now() > waitUntil) return this.refresh(key, load, gate, older);
       await pause(25);

@@ -4,6 +4,7 @@ import { memoryPreferences as memoryStore } from "../../testing/services.ts";
 import { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";
 import { DaysResults } from "../bean/days_response.ts";
+import { LifeResults } from "../bean/life_response.ts";
 import type { WeatherAnswers } from "./kept_weather.ts";
 import { ageNote, LAST_KNOWN_KEY, LastKnownWeather, PLACES_KEPT } from "./last_known_weather.ts";
 
@@ -104,6 +105,14 @@ describe("LastKnownWeather", () => {
     expect(await kept.keep(wuhan, broken, NOW + 60_000)).toBe(false);
     const found = await new LastKnownWeather(() => store).read(wuhan, NOW + 120_000);
     expect([found?.arrivedAt, tempOf(found)]).toEqual([NOW, "8"]);
+  });
+
+  it("does not keep an answer far larger than the service ever sends", async () => {
+    const store = memoryStore();
+    const kept = new LastKnownWeather(() => store);
+    const huge = { ...good, life: LifeResults.fromJson({ weatherLifeInfoRespList: [{ desc: "很".repeat(300_000) }] }) };
+    expect(await kept.keep(wuhan, huge, NOW)).toBe(false);
+    expect(store.data).toEqual({});
   });
 
   it("peeks only after the store was read in this run", async () => {

@@ -34,21 +34,47 @@ export function boxesFromProbabilityMap(
   height: number,
   options: DbOptions = dbDefaults,
 ): TextBox[] {
+  return findTextBoxes(map, width, height, options).boxes;
+}
+
+export interface FoundBoxes {
+  readonly boxes: TextBox[];
+  /** Regions that might be text too small or faint to box at this scale: specks and faint patches. */
+  readonly doubtful: number;
+}
+
+/** `boxesFromProbabilityMap`, telling also how many regions were dropped as specks or faint. */
+export function findTextBoxes(
+  map: Float32Array,
+  width: number,
+  height: number,
+  options: DbOptions = dbDefaults,
+): FoundBoxes {
   const regions = textRegions(map, width, height, options.threshold);
   regions.sort((a, b) => b.pixels - a.pixels);
   const boxes: TextBox[] = [];
+  let doubtful = 0;
   for (const region of regions.slice(0, options.maxBoxes)) {
     const rect = minAreaRect(convexHull(region.outline));
-    if (Math.min(rect.along, rect.across) < options.minSide) continue;
+    if (Math.min(rect.along, rect.across) < options.minSide) {
+      doubtful++;
+      continue;
+    }
     const kernel = rectQuad(rect);
     const score = meanInside(map, width, height, kernel);
-    if (score < options.boxThreshold) continue;
+    if (score < options.boxThreshold) {
+      doubtful++;
+      continue;
+    }
     const distance = (rect.along * rect.across * options.unclipRatio) / (2 * (rect.along + rect.across));
     const grown = growRect(rect, distance);
-    if (Math.min(grown.along, grown.across) < options.minSide + 2) continue;
+    if (Math.min(grown.along, grown.across) < options.minSide + 2) {
+      doubtful++;
+      continue;
+    }
     boxes.push({ quad: rectQuad(grown), score });
   }
-  return boxes;
+  return { boxes, doubtful };
 }
 
 interface Region {

@@ -65,16 +65,26 @@ describe("recognition batches", () => {
     expect(planBatches([300, 50, 200, 60, 310], 2)).toEqual([[1, 3], [2, 0], [4]]);
   });
 
-  it("pads each line with zeros to the widest of its batch", () => {
+  it.each([
+    { linesPerCall: 4, calls: [{ lines: [1, 0], dims: [2, 3, 48, 80] }] },
+    {
+      linesPerCall: 1,
+      calls: [
+        { lines: [1], dims: [1, 3, 48, 80] },
+        { lines: [0], dims: [1, 3, 48, 80] },
+      ],
+    },
+  ])("pads each line with zeros to the widest of its batch, $linesPerCall a call", ({ linesPerCall, calls }) => {
     const picture = gradient(40, 20);
-    const [batch] = recognitionBatches(picture, [rect(0, 0, 20, 12), rect(0, 0, 10, 12)], {
+    const batches = recognitionBatches(picture, [rect(0, 0, 20, 12), rect(0, 0, 10, 12)], {
       batchSize: 4,
+      linesPerCall,
       maxLineWidth: 3200,
       norm: raw,
     });
-    expect(batch.lines).toEqual([1, 0]);
-    expect(batch.tensor.dims).toEqual([2, 3, 48, 80]);
-    const firstRow = batch.tensor.data.subarray(0, 80);
+    expect(batches.map((b) => ({ lines: b.lines, dims: b.tensor.dims }))).toEqual(calls);
+    // The narrower line (ten wide, forty columns at 48 high) comes first, padded to the wider's eighty.
+    const firstRow = batches[0].tensor.data.subarray(0, 80);
     expect(firstRow[39]).toBe(7);
     expect(firstRow[40]).toBe(0);
   });

@@ -54,7 +54,7 @@ describe("createOcrPipeline", () => {
     const recognition = widthNamer();
     const pipeline = createOcrPipeline(
       { detection: darkIsText(), recognition, dictionary },
-      { detectionNorm: raw, batch: { batchSize: 2 } },
+      { detectionNorm: raw, batch: { batchSize: 2, linesPerCall: 2 } },
     );
     const picture = bars(640, 200, [
       [10, 10, 400, 30],
@@ -111,6 +111,28 @@ describe("createOcrPipeline", () => {
       "recognition_model",
       "ctc_decode",
     ]);
+  });
+
+  it.each([
+    { name: "tall text in a large picture: the coarse look only", bars: [[40, 40, 900, 100]], widths: [480] },
+    {
+      name: "small print beside it: a second, full look",
+      bars: [
+        [40, 40, 900, 100],
+        [40, 300, 600, 306],
+      ],
+      widths: [480, 960],
+    },
+    { name: "nothing found coarsely: a second, full look", bars: [], widths: [480, 960] },
+  ])("detects $name", async ({ bars: rects, widths }) => {
+    const detection = darkIsText();
+    const pipeline = createOcrPipeline(
+      { detection, recognition: widthNamer(), dictionary },
+      { detectionNorm: raw, detectMaxSide: 960, coarseSide: 480 },
+    );
+    const lines = await pipeline.recognise(bars(960, 400, rects));
+    expect(detection.calls.map((dims) => dims[3])).toEqual(widths);
+    expect(lines).toHaveLength(rects.length);
   });
 
   it("names a missing model output", async () => {

@@ -15,8 +15,9 @@
  */
 import { readingOrder } from "./box_order.ts";
 import { ctcGreedyDecode } from "./ctc_decode.ts";
-import { boxesFromProbabilityMap, type DbOptions, dbDefaults, scaleQuad } from "./db_postprocess.ts";
+import { type DbOptions, dbDefaults, findTextBoxes, scaleQuad } from "./db_postprocess.ts";
 import { detectionInput, detectionNormalisation } from "./detection_preprocess.ts";
+import { distance } from "./geometry.ts";
 import { type BatchOptions, batchDefaults, recognitionBatches } from "./recognition_batch.ts";
 import type { EngineTensor, InferenceSessionLike, Normalisation, Pixels, Quad } from "./types.ts";
 
@@ -32,6 +33,11 @@ export interface OcrModels {
 export interface PipelineOptions {
   /** Longest side the detector sees; larger pictures are scaled down for detection only. */
   readonly detectMaxSide?: number;
+  /**
+   * Longest side of a first, coarse look for text; its boxes are kept when all the text it found is tall
+   * and nothing smaller showed, else the detector looks again at `detectMaxSide`. 0: one look only.
+   */
+  readonly coarseSide?: number;
   readonly db?: Partial<DbOptions>;
   readonly batch?: Partial<BatchOptions>;
   readonly detectionNorm?: Normalisation;
@@ -65,6 +71,12 @@ export interface OcrPipeline {
  * boxes grown by 2 rather than PP-OCR's 1.5 give shorter lines to recognise with no loss.
  */
 const DEFAULT_DETECT_MAX_SIDE = 960;
+/**
+ * The detector costs about the square of the side, and a photo's text is mostly far taller than it needs:
+ * the fixtures read without error with boxes down to 12 map pixels, so a coarse look is trusted from 20.
+ */
+const DEFAULT_COARSE_SIDE = 480;
+const MIN_COARSE_BOX_HEIGHT = 20;
 const DEFAULT_UNCLIP_RATIO = 2;
 const DEFAULT_DROP_SCORE = 0.5;
 
@@ -75,19 +87,35 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
   const maxSide = options.detectMaxSide ?? DEFAULT_DETECT_MAX_SIDE;
   const dropScore = options.dropScore ?? DEFAULT_DROP_SCORE;
   const measure = options.measure ?? unmeasured;
+  const coarseSide = Math.min(options.coarseSide ?? DEFAULT_COARSE_SIDE, maxSide);
+  /** Boxes in picture pixels, and how many map regions were too small or faint to box. */
+  const detect = async (picture: Pixels, side: number): Promise<{ boxes: DetectedBox[]; doubtful: number }> => {
+    const input = measure("detection_preprocess", () =>
+      detectionInput(picture, side, options.detectionNorm ?? detectionNormalisation),
+    );
+    const map = await measure("detection_model", () => runSingle(models.detection, input.tensor));
+    const [, , mapHeight, mapWidth] = map.dims;
+    return measure("box_postprocess", () => {
+      const { boxes, doubtful } = findTextBoxes(map.data, mapWidth, mapHeight, db);
+      const scaled = boxes.map(
+        (b): DetectedBox => ({
+          // Judged in map pixels, where the detector saw the text.
+          mapHeight: Math.min(distance(b.quad[0], b.quad[3]), distance(b.quad[0], b.quad[1])),
+          quad: scaleQuad(b.quad, input.scaleX, input.scaleY, picture.width, picture.height),
+        }),
+      );
+      return { boxes: scaled, doubtful };
+    });
+  };
   return {
     async recognise(picture) {
       if (picture.width < 1 || picture.height < 1) return [];
-      const input = measure("detection_preprocess", () =>
-        detectionInput(picture, maxSide, options.detectionNorm ?? detectionNormalisation),
-      );
-      const map = await measure("detection_model", () => runSingle(models.detection, input.tensor));
-      const [, , mapHeight, mapWidth] = map.dims;
-      const boxes = measure("box_postprocess", () =>
-        boxesFromProbabilityMap(map.data, mapWidth, mapHeight, db).map((b) =>
-          scaleQuad(b.quad, input.scaleX, input.scaleY, picture.width, picture.height),
-        ),
-      );
+      const coarse = coarseSide > 0 && Math.max(picture.width, picture.height) > coarseSide;
+      let found = await detect(picture, coarse ? coarseSide : maxSide);
+      if (coarse && !(found.doubtful === 0 && found.boxes.length > 0 && found.boxes.every(tallEnough))) {
+        found = await detect(picture, maxSide);
+      }
+      const boxes = found.boxes.map((b) => b.quad);
       const read = new Array<{ text: string; score: number }>(boxes.length);
       for (const { lines, tensor } of measure("line_crops", () => recognitionBatches(picture, boxes, batch))) {
         const output = await measure("recognition_model", () => runSingle(models.recognition, tensor));
@@ -107,6 +135,14 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
     },
   };
 }
+
+interface DetectedBox {
+  readonly quad: Quad;
+  /** Shorter side in the detector's map. */
+  readonly mapHeight: number;
+}
+
+const tallEnough = (box: DetectedBox) => box.mapHeight >= MIN_COARSE_BOX_HEIGHT;
 
 async function runSingle(session: InferenceSessionLike, input: EngineTensor): Promise<EngineTensor> {
   const outputs = await session.run({ [session.inputNames[0]]: input });

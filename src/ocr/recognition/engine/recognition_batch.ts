@@ -8,15 +8,26 @@ export const RECOGNITION_HEIGHT = 48;
 export const recognitionNormalisation: Normalisation = { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] };
 
 export interface BatchOptions {
-  /** Lines per recognition call. */
+  /** Lines padded alike, to the widest of them: the recogniser was measured reading without error so. */
   readonly batchSize: number;
+  /** Lines per recognition call, out of one padded batch. */
+  readonly linesPerCall: number;
   /** Widest line, in tensor columns at the recognition height; longer lines are squeezed. */
   readonly maxLineWidth: number;
   readonly norm: Normalisation;
 }
 
-/** Measured on CPU: eight lines a call run 1.3× slower per line than four; four are as fast as one or faster. */
-export const batchDefaults: BatchOptions = { batchSize: 4, maxLineWidth: 3200, norm: recognitionNormalisation };
+/**
+ * Measured on CPU with one thread: four lines 800 wide read one a call take a quarter of the core time of
+ * the four in one call, and hold far less memory; the padding stays that of four, which the fixtures were
+ * read with (padded alone, a few of their characters change).
+ */
+export const batchDefaults: BatchOptions = {
+  batchSize: 4,
+  linesPerCall: 1,
+  maxLineWidth: 3200,
+  norm: recognitionNormalisation,
+};
 
 export interface LineBatch {
   /** Indices of the batch's lines in the list the batch was planned from, in tensor order. */
@@ -37,7 +48,8 @@ export function planBatches(widths: readonly number[], batchSize: number): numbe
 
 /**
  * The boxes' lines as recognition batches: each line cut out along its box, scaled to the recognition
- * height and padded on the right with zeros (mid grey once normalised) to the widest line of its batch.
+ * height and padded on the right with zeros (mid grey once normalised) to the widest line of its batch,
+ * `linesPerCall` of them to a tensor.
  */
 export function recognitionBatches(
   picture: Pixels,
@@ -47,8 +59,16 @@ export function recognitionBatches(
   const height = RECOGNITION_HEIGHT;
   const reading = quads.map(readingQuad);
   const widths = reading.map((q) => lineWidth(q, height, options.maxLineWidth));
-  return planBatches(widths, options.batchSize).map((lines) => {
-    const stride = Math.max(...lines.map((i) => widths[i]));
+  return planBatches(widths, options.batchSize).flatMap((padded) => {
+    const stride = Math.max(...padded.map((i) => widths[i]));
+    const calls: LineBatch[] = [];
+    for (let at = 0; at < padded.length; at += options.linesPerCall) {
+      calls.push(paddedCall(padded.slice(at, at + options.linesPerCall), stride));
+    }
+    return calls;
+  });
+
+  function paddedCall(lines: number[], stride: number): LineBatch {
     const data = new Float32Array(lines.length * 3 * height * stride);
     lines.forEach((line, n) => {
       sampleLine(picture, reading[line], options.norm, {
@@ -60,5 +80,5 @@ export function recognitionBatches(
       });
     });
     return { lines, tensor: { data, dims: [lines.length, 3, height, stride] } };
-  });
+  }
 }

@@ -1,4 +1,5 @@
-import { createOcrPipeline, type OcrPipeline, type Pixels, parseDictionary } from "../pipeline.ts";
+import { decodePngBytes } from "../../../export/png_workers/png_codec.ts";
+import { createOcrPipeline, type OcrPipeline, parseDictionary } from "../pipeline.ts";
 import { DeviceEngineError } from "./device_failure.ts";
 import { loadModelFile, MODEL_CACHE_NAME, type ModelCache, pruneModelCache } from "./model_loader.ts";
 import { createSession } from "./ort_sessions.ts";
@@ -12,24 +13,6 @@ export interface LoadProgress {
 export interface LoadHooks {
   readonly onProgress?: (p: LoadProgress) => void;
   readonly log?: (line: string) => void;
-}
-
-/** The PNG's pixels as they are in the file: no colour conversion, no premultiplied alpha. */
-export async function decodePng(png: ArrayBuffer): Promise<Pixels> {
-  const bitmap = await createImageBitmap(new Blob([png], { type: "image/png" }), {
-    colorSpaceConversion: "none",
-    premultiplyAlpha: "none",
-  });
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext("2d", { willReadFrequently: true });
-    if (!ctx) throw new Error("no 2d context");
-    ctx.drawImage(bitmap, 0, 0);
-    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { data, width, height, channels: 4 };
-  } finally {
-    bitmap.close();
-  }
 }
 
 async function openCache(useCache: boolean): Promise<ModelCache | undefined> {
@@ -81,7 +64,8 @@ export class DeviceRecognizer {
 
   /** The lines of a PNG picture, top to bottom. */
   async recognise(png: ArrayBuffer): Promise<string[]> {
-    const lines = await this.pipeline.recognise(await decodePng(png));
+    const { data, width, height } = await decodePngBytes(png);
+    const lines = await this.pipeline.recognise({ data, width, height, channels: 4 });
     return lines.map((line) => line.text);
   }
 }
