@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 
-export const outputDir = fileURLToPath(new URL("./output/", import.meta.url));
+const outputDir = fileURLToPath(new URL("./output/", import.meta.url));
 export const fixturesDir = fileURLToPath(new URL("./fixtures/", import.meta.url));
 
 /** The system Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */

@@ -2,9 +2,9 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { ServerSettings } from "../core/settings.ts";
 
-export type EventType = "pageBegin" | "pageEnd";
+type EventType = "pageBegin" | "pageEnd";
 
-export interface CollectedEvent {
+interface CollectedEvent {
   type: EventType;
   name: string;
   at: number;
@@ -16,7 +16,7 @@ export const MAX_BODY_BYTES = 64 * 1024;
 /** Events per request. */
 export const MAX_EVENTS_PER_POST = 200;
 /** Events kept; the oldest go first. */
-export const MAX_KEPT_EVENTS = 5000;
+const MAX_KEPT_EVENTS = 5000;
 const MAX_TEXT = 128;
 
 type Parsed = { ok: true; events: CollectedEvent[] } | { ok: false; error: string };
@@ -24,7 +24,7 @@ type Parsed = { ok: true; events: CollectedEvent[] } | { ok: false; error: strin
 const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === "string" && v.length > 0 && v.length <= max;
 
 /** Checks one delivery of the app's analytics client. */
-export function parseDelivery(body: unknown): Parsed {
+function parseDelivery(body: unknown): Parsed {
   if (typeof body !== "object" || body === null || Array.isArray(body))
     return { ok: false, error: "body must be an object" };
   const { key, channel, events } = body as Record<string, unknown>;

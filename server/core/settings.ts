@@ -67,7 +67,7 @@ export function defaultOcrWorkers(cores: number = availableParallelism()): numbe
   return Math.max(1, Math.floor((cores - 1) / 2));
 }
 
-export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 /** Open-Meteo's free API allows 10,000 calls a day; this leaves room for other users of the same address. */
 export const KEYLESS_DAILY_LIMIT = 9000;
 
@@ -88,7 +88,7 @@ export function readEnvFile(path: string): Record<string, string> {
 }
 
 /** Loopback names and addresses: a server listening only there is reached from this machine alone. */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 

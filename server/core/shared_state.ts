@@ -3,7 +3,7 @@ import type { Logger } from "pino";
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from "rate-limiter-flexible";
 
 /** Key prefix of everything this service keeps in Redis. */
-export const KEY_PREFIX = "ordalune:";
+const KEY_PREFIX = "ordalune:";
 
 /**
  * What instances share through Redis when `REDIS_URL` is set: the weather cache, the upstream budget and

@@ -4,7 +4,7 @@ import type { MiddlewareHandler } from "hono";
  * For pages that bring no policy of their own (the agreement pages): their own origin only. Styles may be
  * inline (Ionic's components inject theirs), pictures and fonts may be data: or blob: addresses.
  */
-export const DEFAULT_PAGE_POLICY = [
+const DEFAULT_PAGE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self' blob:",

@@ -9,11 +9,11 @@ import type { RecognitionJob, RecognitionReply } from "./recognition_worker.ts";
 import { type QueuedJobOptions, QueueFullError, WaitAbandonedError, WorkQueue } from "./work_queue.ts";
 
 /** Why a picture got no reading; counted by the service's metrics. */
-export type RefusalReason = "full" | WaitAbandonedError["reason"];
+type RefusalReason = "full" | WaitAbandonedError["reason"];
 /** Why an engine process started: the first of this pool, or a replacement for one ended idle or dead. */
 export type EngineStartReason = "first" | "after_idle" | "after_failure";
 
-export interface RecognitionEvents {
+interface RecognitionEvents {
   refused?(reason: RefusalReason): void;
   engineStarted?(reason: EngineStartReason): void;
 }

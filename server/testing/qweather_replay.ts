@@ -3,7 +3,7 @@
  * GeoAPI (numbers as texts, a `code` of "200"), Air Quality API v1 for air (JSON numbers).
  */
 
-export const date = (i: number) => `2026-01-${String(15 + i).padStart(2, "0")}`;
+const date = (i: number) => `2026-01-${String(15 + i).padStart(2, "0")}`;
 
 /** A winter day in 北京 as QWeather's documented answers give it: numbers as texts, a `code` of "200". */
 export const ANSWERS: Record<string, unknown> = {
@@ -72,7 +72,7 @@ export const ANSWERS: Record<string, unknown> = {
 };
 
 /** A v1 air-quality index entry as QWeather documents it. */
-export const index = (code: string, aqi: number, category: string) => ({
+const index = (code: string, aqi: number, category: string) => ({
   code,
   name: code === "cn-mee" ? "AQI (CN)" : "AQI-1H (CN)",
   aqi,

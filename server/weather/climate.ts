@@ -47,7 +47,7 @@ function season(day: LocalDay): number {
 }
 
 /** Daily mean temperature for the place and time of year, before weather noise. */
-export function climateMean(district: District, day: LocalDay): number {
+function climateMean(district: District, day: LocalDay): number {
   const d = district.lat - 23;
   const winter = 13 - 0.7 * d - 0.02 * Math.max(0, d) ** 2 - 3.5 * (district.elevation / 1000);
   const summer = 28.5 - 0.2 * d - 4 * (district.elevation / 1000);

@@ -22,7 +22,7 @@ const MAX_BODY_BYTES = 4096;
 export const SOURCE_HEADER = "x-weather-source";
 
 /** errorCode of an answer the live source could not give: the app treats it as no answer. */
-export const UPSTREAM_FAILED = 503;
+const UPSTREAM_FAILED = 503;
 
 type Build = (place: Place, today: LocalDay, warn: Warn) => Promise<Record<string, unknown>>;
 

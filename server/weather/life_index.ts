@@ -22,7 +22,7 @@ export interface LifeDay {
   readonly precipitation?: number;
 }
 
-export function dressing(mean: number): Verdict {
+function dressing(mean: number): Verdict {
   if (mean >= 28) return ["炎热", "天气炎热，宜穿短衫、短裤等清凉夏季服装。"];
   if (mean >= 24) return ["热", "天气较热，宜穿短袖衬衫、薄长裙等夏季服装。"];
   if (mean >= 20) return ["舒适", "建议穿长袖衬衫、单裤等服装。"];

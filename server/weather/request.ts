@@ -33,14 +33,6 @@ export function requestedPlace(body: string, callerIp: string | undefined): Plac
   return { district, lat: point?.lat ?? district.lat, lng: point?.lng ?? district.lng, ip };
 }
 
-/**
- * The district a weather request is for: nearest to its coordinates, or by its IP text when the
- * coordinates are empty, or by the caller's own address when the IP is missing too.
- */
-export function requestedDistrict(body: string, callerIp: string | undefined): District {
-  return resolve(body, callerIp).district;
-}
-
 function resolve(
   body: string,
   callerIp: string | undefined,

@@ -1,5 +1,5 @@
 /** Where the weather service gets its answers. */
-export type WeatherSourceName = "open-meteo" | "qweather" | "simulated";
+type WeatherSourceName = "open-meteo" | "qweather" | "simulated";
 
 export interface WeatherSettings {
   source: WeatherSourceName;

@@ -20,17 +20,17 @@ import {
 import { startUsageAnalytics } from "./usage_analytics.ts";
 import "./bottom_bar.css";
 
-export { type BottomBarProps, BottomNavigationWidgetState } from "./bottom_navigation_state.ts";
+export type { BottomBarProps } from "./bottom_navigation_state.ts";
 
 // The camera page and its editor load only when the text-recognition tab is first opened.
 const Ocr = lazyComponent(() => import("../ocr/camera/ocr.tsx").then((m) => m.Ocr));
 
 /** Asks for the location-while-in-use permission; true exactly when it is granted. */
-export function requestPermission(services: Pick<AppServices, "location">): Promise<boolean> {
+function requestPermission(services: Pick<AppServices, "location">): Promise<boolean> {
   return PermissionUtils.requestPermission(services.location);
 }
 
-export const AlertMsg = {
+const AlertMsg = {
   /** Shows the consent dialog over `context` and returns at once; only its buttons close it. */
   alertUserDialog(context: DialogContext, onAgree: () => void, onRefuse: () => void): void {
     context.showDialog({

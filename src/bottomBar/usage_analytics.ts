@@ -2,7 +2,7 @@ import { config } from "../app/config.ts";
 import type { AnalyticsClient, AnalyticsSettings } from "../platform/analytics.ts";
 import type { PlatformKind } from "../platform/platform_kind.ts";
 
-export function analyticsSettings(): AnalyticsSettings {
+function analyticsSettings(): AnalyticsSettings {
   return { key: config.analyticsKey, channel: "ordalune", reportCrash: true, encrypt: true, logEnable: true };
 }
 

@@ -16,7 +16,7 @@ export async function launchWebPage(url: string, urls: UrlOpener): Promise<void>
 }
 
 /** Opens an agreement page in the platform's browser. */
-export function launchAgreement(path: string, urls: UrlOpener): Promise<void> {
+function launchAgreement(path: string, urls: UrlOpener): Promise<void> {
   return launchWebPage(agreementUrl(path), urls);
 }
 

@@ -15,7 +15,7 @@ export function losslessReviver(_key: string, value: unknown, context?: ReviverC
 type Reviver = (key: string, value: unknown, context?: ReviverContext) => unknown;
 
 /** Whether this engine's JSON.parse shows revivers the source text of numbers. */
-export function engineShowsNumberSource(): boolean {
+function engineShowsNumberSource(): boolean {
   try {
     return JSON.parse("1.0", ((_k, _v, c) => c?.source) as Reviver) === "1.0";
   } catch {

@@ -9,7 +9,7 @@ export interface AnalyticsSettings {
   logEnable: boolean;
 }
 
-export interface AnalyticsEvent {
+interface AnalyticsEvent {
   type: "pageBegin" | "pageEnd";
   name: string;
   /** Milliseconds since the epoch. */

@@ -3,10 +3,10 @@ export interface CameraDescription {
   readonly label: string;
 }
 
-export type ResolutionPreset = "medium";
+type ResolutionPreset = "medium";
 
 /** Ideal capture sizes per preset (long side × short side). */
-export const PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }> = {
+const PRESET_SIZES: Record<ResolutionPreset, { width: number; height: number }> = {
   medium: { width: 720, height: 480 },
 };
 

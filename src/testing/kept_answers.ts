@@ -9,7 +9,7 @@ const pad = (n: number) => String(n).padStart(2, "0");
 const WEEK = ["日", "一", "二", "三", "四", "五", "六"];
 
 /** 15 days from the local day `first`, labelled as the service labels them, the temperatures rising by day. */
-export function fifteenDays(first: Date, count = 15): Record<string, unknown>[] {
+function fifteenDays(first: Date, count = 15): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
     return {

@@ -68,7 +68,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
 }
 
 /** Recognition by the service the build's settings name, over fetch, with no device engine. */
-export function serviceRecognition(): Recognition {
+function serviceRecognition(): Recognition {
   return {
     service: { ...config, transport: webHttpTransport },
     engines: { setting: "service" },

@@ -8,7 +8,7 @@ const IAQI_STEPS = [0, 50, 100, 150, 200, 300, 400, 500] as const;
 export type Indicator =
   "so2_24h" | "so2_1h" | "no2_24h" | "no2_1h" | "co_24h" | "co_1h" | "o3_8h" | "o3_1h" | "pm10" | "pm2_5";
 
-export const BREAKPOINTS: Readonly<Record<Indicator, readonly number[]>> = {
+const BREAKPOINTS: Readonly<Record<Indicator, readonly number[]>> = {
   so2_24h: [0, 50, 150, 475, 800, 1600, 2100, 2620],
   // Past 800 the 1-hour SO₂ value counts IAQI 200.
   so2_1h: [0, 150, 500, 650, 800],
@@ -36,7 +36,7 @@ export function roundHalfEven(value: number, decimals = 0): number {
 }
 
 /** A concentration as the index reads it: whole µg/m³, CO to 0.1 mg/m³. */
-export function roundedConcentration(indicator: Indicator, value: number): number {
+function roundedConcentration(indicator: Indicator, value: number): number {
   return roundHalfEven(value, indicator.startsWith("co_") ? 1 : 0);
 }
 

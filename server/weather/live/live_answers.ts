@@ -15,7 +15,7 @@ const text = (v: number | undefined) => (v === undefined || !Number.isFinite(v) 
 const grade = (aqi: number | undefined) => (aqi === undefined ? undefined : airGrade(aqi));
 
 /** "2026-12-20" → the local day; the source's dates are already in Asia/Shanghai. */
-export function dayOf(isoDate: string): LocalDay {
+function dayOf(isoDate: string): LocalDay {
   const [y, m, d] = isoDate.split("-").map(Number);
   return LocalDay.of(Date.UTC(y, m - 1, d) - 8 * 3_600_000);
 }
@@ -23,7 +23,7 @@ export function dayOf(isoDate: string): LocalDay {
 const DAY_LABELS = ["今天", "明天", "后天"];
 
 /** Days the chart can draw: from today, up to the first one missing a temperature or a condition. */
-export function drawableDays(days: readonly LiveDay[], today: LocalDay): LiveDay[] {
+function drawableDays(days: readonly LiveDay[], today: LocalDay): LiveDay[] {
   const out: LiveDay[] = [];
   for (const day of days.filter((d) => d.date >= today.isoDate)) {
     const complete =

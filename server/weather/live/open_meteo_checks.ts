@@ -3,7 +3,7 @@ import { Checker, DATE, LOCAL_HOUR, RANGES, type Range } from "./checks.ts";
 /** Open-Meteo's answers checked before use: every column the forecast reads, at its length, in range. */
 
 /** Days the 15-day chart needs from today. */
-export const MIN_FORECAST_DAYS = 15;
+const MIN_FORECAST_DAYS = 15;
 
 const CURRENT: Record<string, Range> = {
   temperature_2m: RANGES.temperature,

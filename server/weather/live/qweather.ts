@@ -38,7 +38,7 @@ export function qweatherRequest(product: QWeatherProduct, lat: number, lng: numb
 export const CODED_PRODUCTS: ReadonlySet<QWeatherProduct> = new Set(["now", "days", "indices", "city"]);
 
 /** "116.41,39.92": longitude first, two decimals, as the API asks. */
-export const qweatherLocation = (lat: number, lng: number) => `${lng.toFixed(2)},${lat.toFixed(2)}`;
+const qweatherLocation = (lat: number, lng: number) => `${lng.toFixed(2)},${lat.toFixed(2)}`;
 
 /** The `code` of an answer must be "200"; anything else (204 no data, 401 key, 402 quota, 429 …) is a failure. */
 export function checkCode(source: string, answer: unknown): Record<string, unknown> {
@@ -66,7 +66,7 @@ const CONDITION_FALLBACK: Readonly<Record<string, WeatherCondition>> = {
   细雨: "毛毛雨",
 };
 
-export function qweatherCondition(text: unknown): WeatherCondition | undefined {
+function qweatherCondition(text: unknown): WeatherCondition | undefined {
   if (typeof text !== "string") return undefined;
   if ((WEATHER_CONDITIONS as readonly string[]).includes(text)) return text as WeatherCondition;
   return CONDITION_FALLBACK[text];

@@ -2,7 +2,7 @@ import { upstreamInvalidCounter } from "../../core/metrics.ts";
 import { UpstreamError } from "./model.ts";
 
 /** Largest upstream body read (after decompression); a forecast answer is a few hundred KB. */
-export const MAX_UPSTREAM_BYTES = 2 * 1024 * 1024;
+const MAX_UPSTREAM_BYTES = 2 * 1024 * 1024;
 
 export interface UpstreamRequest {
   headers?: Record<string, string>;

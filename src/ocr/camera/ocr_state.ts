@@ -17,7 +17,7 @@ export interface OcrProps {
 }
 
 /** Photos taken with the shutter live here, under the documents directory. */
-export const PHOTO_DIRECTORY = "/Pictures/rudurarov";
+const PHOTO_DIRECTORY = "/Pictures/rudurarov";
 
 /** What the camera page asks of the world; opening the editor is the view's step, handed in. */
 export interface OcrServices

@@ -12,11 +12,10 @@ import { cssMatrix, type Point, photoTransform } from "./photo_transform.ts";
 import "./rovudez.css";
 import "./image_page.css";
 
-export { GridPainter } from "./grid_painter.ts";
-export { _CropPageState, type CropPageProps, type ImageInfo } from "./image_page_state.ts";
+export type { CropPageProps } from "./image_page_state.ts";
 
 /** Lays its child out at exactly `width` × `height` with its top-left corner at `offset`. */
-export class ImagePositionDelegate {
+class ImagePositionDelegate {
   constructor(
     readonly width: number,
     readonly height: number,

@@ -29,7 +29,7 @@ export function multiply(m: Affine, n: Affine): Affine {
   };
 }
 
-export function translation(x: number, y: number): Affine {
+function translation(x: number, y: number): Affine {
   return { a: 1, b: 0, c: 0, d: 1, e: x, f: y };
 }
 

@@ -17,7 +17,7 @@ import {
 import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
 /** Where and as whom the app asks for recognition. */
-export interface RecognitionSettings {
+interface RecognitionSettings {
   readonly ocrTokenUrl: string;
   readonly ocrGeneralUrl: string;
   readonly ocrGrantType: string;
@@ -71,7 +71,7 @@ async function post(client: HttpClient, url: string, body?: string, contentType?
 }
 
 /** The token request's address; it carries the secret and must never be logged. */
-export function tokenAddress(s: RecognitionSettings): string {
+function tokenAddress(s: RecognitionSettings): string {
   const q = encodeURIComponent;
   return `${s.ocrTokenUrl}grant_type=${q(s.ocrGrantType)}&client_id=${q(s.ocrClientId)}&client_secret=${q(s.ocrClientSecret)}`;
 }

@@ -28,8 +28,6 @@ import type { ShownWeather } from "./weather_phase.ts";
 import "../../styles/fonts.css";
 import "./WeatherPageWidget.css";
 
-export { WeatherPageWidgetState } from "./weather_page_state.ts";
-
 export interface WeatherPageWidgetProps {
   /** The device's position, when the shell got one. */
   location?: LocationFix;
@@ -54,7 +52,7 @@ const NOTHING_SHOWN: ShownWeather = {
 };
 
 /** Height of the scrolling content on screens up to about 890 high. */
-export const CONTENT_HEIGHT = 1600;
+const CONTENT_HEIGHT = 1600;
 /** Room under the footer's top for its line and a margin. */
 const FOOTER_ROOM = 40;
 
@@ -62,7 +60,7 @@ const FOOTER_ROOM = 40;
 const CREDIT_BELOW_FOOTER = 30;
 
 /** The content is 1600 high, or taller where the footer (at x + 970) would start beyond it. */
-export function contentHeight(screenHeight: number): number {
+function contentHeight(screenHeight: number): number {
   return Math.max(CONTENT_HEIGHT, screenHeight - 280 + 970 + FOOTER_ROOM);
 }
 

@@ -2,7 +2,7 @@ import type { LifeResults, WeatherLifeInfoRespList } from "../bean/life_response
 import "./weather_card.css";
 import "./LifestyleInfoWidget.css";
 
-export const LIFE_CELLS = [
+const LIFE_CELLS = [
   { code: "20", label: "穿衣", icon: "images/lifeindex/穿衣.png" },
   { code: "12", label: "感冒指数", icon: "images/lifeindex/感冒.png" },
   { code: "21", label: "紫外线", icon: "images/lifeindex/紫外线.png" },
@@ -11,7 +11,7 @@ export const LIFE_CELLS = [
 ] as const;
 
 /** The entry of each cell, in cell order; a later entry with the same code replaces an earlier one. */
-export function matchLifeCells(lifeResults: LifeResults | undefined): (WeatherLifeInfoRespList | undefined)[] {
+function matchLifeCells(lifeResults: LifeResults | undefined): (WeatherLifeInfoRespList | undefined)[] {
   const cells: (WeatherLifeInfoRespList | undefined)[] = LIFE_CELLS.map(() => undefined);
   for (const entry of lifeResults?.weatherLifeInfoRespList ?? []) {
     const i = LIFE_CELLS.findIndex((c) => c.code === entry.code);
@@ -32,7 +32,7 @@ function Cell({ n, entry }: { n: number; entry: WeatherLifeInfoRespList | undefi
 }
 
 /** A vertical divider centred in a box of the given height. */
-export function _line(height: number) {
+function _line(height: number) {
   return (
     <div className="life-line" style={{ height }}>
       <i />

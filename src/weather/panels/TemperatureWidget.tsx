@@ -3,7 +3,7 @@ import type { ConditionResp, WeatherDetailRespList } from "../bean/base_response
 import "./TemperatureWidget.css";
 
 /** Air-quality colour of the current-conditions panels. */
-export function _getColor(desc: string | undefined): string {
+function _getColor(desc: string | undefined): string {
   return airGradeColour(desc, "panels");
 }
 
@@ -11,10 +11,10 @@ export function _getColor(desc: string | undefined): string {
 export function airMarkColour(desc: string | undefined): string {
   return desc === undefined || desc === "" ? EMPTY_GREY : _getColor(desc);
 }
-export const EMPTY_GREY = "#c9ced3";
+const EMPTY_GREY = "#c9ced3";
 
 /** Grades longer than two characters ("严重污染") take a smaller size to stay inside their pill. */
-export function pillClass(desc: string | undefined): string {
+function pillClass(desc: string | undefined): string {
   return (desc?.length ?? 0) > 2 ? "air-pill long" : "air-pill";
 }
 

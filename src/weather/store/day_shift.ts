@@ -7,7 +7,7 @@ import type { StoredWeather } from "./kept_weather.ts";
 const STRIP_LABELS = ["今天", "明天", "后天"];
 
 /** Days between the kept answer's first day and the device's today; 0 when it is today's or cannot tell. */
-export function daysBehind(stored: StoredWeather, now: number): number {
+function daysBehind(stored: StoredWeather, now: number): number {
   const first = stored.days.weather15InfoRespList?.[0]?.date;
   const firstDay = slashDateDayNumber(first, new Date(stored.arrivedAt));
   if (firstDay === undefined) return 0;

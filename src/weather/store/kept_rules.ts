@@ -2,9 +2,9 @@ import type { base_request } from "../bean/base_request.ts";
 import type { WeatherAnswers } from "./kept_weather.ts";
 
 /** A kept answer serves any request this close to the place it was asked for. */
-export const KEPT_RADIUS_KM = 5;
+const KEPT_RADIUS_KM = 5;
 /** Days an answer must carry to be kept: what the chart draws. */
-export const KEPT_MIN_DAYS = 15;
+const KEPT_MIN_DAYS = 15;
 
 const EARTH_RADIUS_KM = 6371;
 
@@ -23,7 +23,7 @@ export function requestPosition(req: { lat?: unknown; lng?: unknown }): Position
 }
 
 /** Great-circle distance (haversine). */
-export function distanceKm(a: Position, b: Position): number {
+function distanceKm(a: Position, b: Position): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;

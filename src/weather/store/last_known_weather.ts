@@ -50,7 +50,7 @@ function isIpPlaced(entry: Entry): boolean {
 }
 
 /** The body the weather calls send: an address is found by it exactly, a position by distance. */
-export function requestKey(req: base_request): string {
+function requestKey(req: base_request): string {
   return JSON.stringify(req.toJson());
 }
 
@@ -154,7 +154,7 @@ function parseEntries(text: string): Entry[] {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-export const STALE_AFTER = 24 * HOUR;
+const STALE_AFTER = 24 * HOUR;
 
 /** The age note of kept answers; `stale` past 24 hours, shown in the warning colour. */
 export function ageNote(arrivedAt: number, now: number): { text: string; stale: boolean } {

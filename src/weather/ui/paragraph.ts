@@ -8,7 +8,7 @@ export interface TextContext {
   fillText(text: string, x: number, y: number): void;
 }
 
-export const PINGFANG = 'pingfang, "Noto Sans SC", sans-serif';
+const PINGFANG = 'pingfang, "Noto Sans SC", sans-serif';
 
 /** Line box height as a multiple of the font size; the CJK faces' ascent plus descent. */
 export const LINE_HEIGHT = 1.4;
@@ -25,7 +25,7 @@ export interface ParagraphLine {
   width: number;
 }
 
-export function cssFont(style: TextStyle): string {
+function cssFont(style: TextStyle): string {
   const weight = style.fontWeight && style.fontWeight !== "normal" ? `${style.fontWeight} ` : "";
   return `${weight}${style.fontSize}px ${style.fontFamily ?? PINGFANG}`;
 }
@@ -34,7 +34,7 @@ export function cssFont(style: TextStyle): string {
 const CJK = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\u{20000}-\u{3ffff}]/u;
 
 /** Break units: one per CJK character, one per Latin word together with the spaces after it. */
-export function breakUnits(text: string): string[] {
+function breakUnits(text: string): string[] {
   const units: string[] = [];
   let word = "";
   for (const ch of text) {

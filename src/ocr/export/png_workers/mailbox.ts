@@ -4,7 +4,7 @@
  */
 
 /** A worker request: the payload, then the mailbox the reply goes to. */
-export type WorkerRequest<T> = [payload: T, replyTo: MessagePort];
+type WorkerRequest<T> = [payload: T, replyTo: MessagePort];
 
 /** The first message that arrives on `port`; the port is closed after it. */
 export function firstMessage<T>(port: MessagePort): Promise<T> {
@@ -30,7 +30,7 @@ export function sendReceive<T>(port: MessagePort, message: unknown): Promise<T> 
 }
 
 /** A worker's reply: its result, or why it could not make one. */
-export type WorkerReply<R> = { ok: true; value: R } | { ok: false; error: string };
+type WorkerReply<R> = { ok: true; value: R } | { ok: false; error: string };
 
 /**
  * The worker side: opens a request mailbox, sends its address to the start mailbox, serves the first

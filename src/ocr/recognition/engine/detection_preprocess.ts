@@ -54,7 +54,7 @@ function axisTaps(src: number, dst: number): { index: Int32Array; weight: Float3
 }
 
 /** Bilinear resize straight into normalised B, G, R float planes of `out`, starting at `offset`. */
-export function resizeIntoPlanes(
+function resizeIntoPlanes(
   picture: Pixels,
   width: number,
   height: number,

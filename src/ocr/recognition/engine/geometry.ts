@@ -106,16 +106,3 @@ export function orderCorners(corners: readonly Point[]): Quad {
 }
 
 export const distance = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
-
-/** Shoelace area and perimeter of a polygon. */
-export function polygonAreaAndPerimeter(points: readonly Point[]): { area: number; perimeter: number } {
-  let area = 0;
-  let perimeter = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
-    const q = points[(i + 1) % points.length];
-    area += p[0] * q[1] - q[0] * p[1];
-    perimeter += distance(p, q);
-  }
-  return { area: Math.abs(area) / 2, perimeter };
-}

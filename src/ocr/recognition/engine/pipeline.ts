@@ -22,7 +22,7 @@ import { type BatchOptions, batchDefaults, recognitionBatches } from "./recognit
 import type { EngineTensor, InferenceSessionLike, Normalisation, Pixels, Quad } from "./types.ts";
 
 export { parseDictionary } from "./ctc_decode.ts";
-export type { EngineTensor, InferenceSessionLike, Pixels, Point, Quad } from "./types.ts";
+export type { InferenceSessionLike, Pixels } from "./types.ts";
 
 export interface OcrModels {
   readonly detection: InferenceSessionLike;
@@ -55,7 +55,7 @@ export type StepMeter = <T>(step: PipelineStep, work: () => T) => T;
 
 const unmeasured: StepMeter = (_step, work) => work();
 
-export interface RecognisedLine {
+interface RecognisedLine {
   readonly text: string;
   readonly score: number;
   /** Corners of the row: the first box's left side and the last box's right side. */

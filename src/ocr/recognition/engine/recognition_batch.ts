@@ -2,10 +2,10 @@ import { lineWidth, readingQuad, sampleLine } from "./line_crop.ts";
 import type { EngineTensor, Normalisation, Pixels, Quad } from "./types.ts";
 
 /** Input height of the PP-OCR recognisers from v3 on. */
-export const RECOGNITION_HEIGHT = 48;
+const RECOGNITION_HEIGHT = 48;
 
 /** The recognisers were trained on bytes mapped to −1 … 1. */
-export const recognitionNormalisation: Normalisation = { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] };
+const recognitionNormalisation: Normalisation = { mean: [0.5, 0.5, 0.5], std: [0.5, 0.5, 0.5] };
 
 export interface BatchOptions {
   /** Lines padded alike, to the widest of them: the recogniser was measured reading without error so. */

@@ -5,7 +5,7 @@ import { loadModelFile, MODEL_CACHE_NAME, type ModelCache, pruneModelCache } fro
 import { createSession } from "./ort_sessions.ts";
 import type { LoadRequest, LocatedFile } from "./protocol.ts";
 
-export interface LoadProgress {
+interface LoadProgress {
   readonly received: number;
   readonly total: number;
 }

@@ -19,7 +19,7 @@ export interface LoadOptions {
   readonly log?: (line: string) => void;
 }
 
-export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   // Browsers offer digests only to secure pages; an unchecked model is never used.
   if (!subtle) throw new DeviceEngineError("insecure", "no SubtleCrypto: the page is not a secure context");
