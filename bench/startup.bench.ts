@@ -11,6 +11,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
 import { findChromium, launchPhone, startApp } from "../e2e/harness.ts";
 import { repoRoot } from "../server/core/settings.ts";
 import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
@@ -128,11 +129,24 @@ function findLighthouse(): string[] | undefined {
   }
 }
 
+/** A browser profile whose storage for `url` holds the consent, so a run opens on the weather tab. */
+async function profileWithConsent(url: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "lighthouse-profile-"));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
+  await context.close();
+  return dir;
+}
+
 /** Runs Lighthouse without blocking this process, whose own servers answer its requests. */
 async function lighthouseScores(
   cli: string[],
   url: string,
-): Promise<{ performance: number; bestPractices: number } | undefined> {
+  /** A browser profile to start from, kept as it is (the stored consent in it). */
+  profile?: string,
+): Promise<{ performance: number; bestPractices: number; accessibility: number } | undefined> {
   const [cmd, ...pre] = cli;
   // The report (several MB of JSON) goes to a file and is read from there.
   const out = join(mkdtempSync(join(tmpdir(), "lighthouse-")), "report.json");
@@ -144,8 +158,9 @@ async function lighthouseScores(
       "--quiet",
       "--output=json",
       `--output-path=${out}`,
-      "--only-categories=performance,best-practices",
-      "--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run",
+      "--only-categories=performance,best-practices,accessibility",
+      ...(profile ? ["--disable-storage-reset"] : []),
+      `--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run${profile ? ` --user-data-dir=${profile}` : ""}`,
     ],
     { ...process.env, CHROME_PATH: findChromium() },
   );
@@ -158,6 +173,7 @@ async function lighthouseScores(
   return {
     performance: Math.round(report.categories.performance.score * 100),
     bestPractices: Math.round(report.categories["best-practices"].score * 100),
+    accessibility: Math.round(report.categories.accessibility.score * 100),
   };
 }
 
@@ -229,12 +245,14 @@ if (!lighthouse) {
   try {
     const a = await lighthouseScores(lighthouse, `${anchor2.url}/bench/pages/anchor.html`);
     const b = await lighthouseScores(lighthouse, `${app2.url}/`);
-    console.log("Lighthouse (mobile, simulated throttling): performance / best practices");
-    if (a) console.log(`  anchor: ${a.performance} / ${a.bestPractices}`);
+    const c = await lighthouseScores(lighthouse, `${app2.url}/`, await profileWithConsent(app2.url));
+    console.log("Lighthouse (mobile, simulated throttling): performance / best practices / accessibility");
+    if (a) console.log(`  anchor: ${a.performance} / ${a.bestPractices} / ${a.accessibility}`);
     if (b)
       console.log(
-        `  app:    ${b.performance} / ${b.bestPractices}   (goal: performance ≥ the anchor's, best practices 100)`,
+        `  app, consent dialog: ${b.performance} / ${b.bestPractices} / ${b.accessibility}   (goal: performance ≥ the anchor's, best practices 100, accessibility ≥ 98)`,
       );
+    if (c) console.log(`  app, weather tab:    ${c.performance} / ${c.bestPractices} / ${c.accessibility}`);
   } finally {
     await app2.close();
     await anchor2.close();

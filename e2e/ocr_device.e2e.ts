@@ -181,6 +181,10 @@ describe("text recognition on the device", () => {
     await openEditor(s.page, poem.file);
     const status = s.page.locator(".device-preparing");
     await expect.poll(() => status.textContent()).toBe(PREPARING);
+    // Screen readers hear the download as a progress bar with its value.
+    const bar = s.page.getByRole("progressbar", { name: "本机识别模型下载" });
+    expect(Number(await bar.getAttribute("aria-valuenow"))).toBeGreaterThanOrEqual(0);
+    expect(await bar.getAttribute("aria-valuemax")).toBe("100");
     await screenshot(s.page, "ocr_device_preparing_360x640");
 
     // The editor answers while the models are held back: the band starts, the status stays.

@@ -9,11 +9,15 @@ export function agreementUrl(path: string): string {
   return config.agreementBaseUrl.replace(/\/+$/, "") + path;
 }
 
-/** Opens an agreement page in the platform's browser. */
-export async function launchAgreement(path: string, urls: UrlOpener): Promise<void> {
-  const url = agreementUrl(path);
+/** Opens a web page in the platform's browser; fails when the opener cannot open it. */
+export async function launchWebPage(url: string, urls: UrlOpener): Promise<void> {
   if (!(await urls.canLaunch(url))) throw new Error(`Could not launch ${url}`);
   await urls.launch(url);
+}
+
+/** Opens an agreement page in the platform's browser. */
+export function launchAgreement(path: string, urls: UrlOpener): Promise<void> {
+  return launchWebPage(agreementUrl(path), urls);
 }
 
 /** A link tap does not wait for the page; a failure has no visible effect and only reaches the log. */

@@ -94,14 +94,30 @@ function DeferredRefresher({ onRefresh }: PullRefresherProps) {
   return Refresher ? <Refresher onRefresh={onRefresh} /> : null;
 }
 
-const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
+interface ScreenSize {
+  width: number;
+  height: number;
+}
 
-function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(readScreen);
+const readScreen = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
+
+/**
+ * Read when the app's code loads, while the document is nearly empty: read during the page's first
+ * render, the window's size makes the browser lay out the whole shell then and there.
+ */
+const sizeAtLoad = readScreen();
+
+function useScreenSize(): ScreenSize {
+  const [size, setSize] = useState(sizeAtLoad);
   useEffect(() => {
-    const onResize = () => setSize(readScreen());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
+    const update = () => {
+      const now = readScreen();
+      setSize((was) => (was.width === now.width && was.height === now.height ? was : now));
+    };
+    // After the first frame the layout is fresh and the read cheap; the size may have changed since load.
+    update();
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
   }, []);
   return size;
 }
@@ -167,11 +183,14 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
           />
           <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
           <TailWidget top={x + 970} />
-          <SourceCredit
-            top={x + 970 + CREDIT_BELOW_FOOTER}
-            airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
-            year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
-          />
+          {/* Credit is due only for weather on show. */}
+          {(shown.conditionResp !== undefined || (shown.dayResults?.length ?? 0) > 0) && (
+            <SourceCredit
+              top={x + 970 + CREDIT_BELOW_FOOTER}
+              airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
+              year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
+            />
+          )}
         </div>
       </IonContent>
     </div>

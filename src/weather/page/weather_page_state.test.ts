@@ -385,21 +385,24 @@ describe("WeatherPageWidgetState kept answers", () => {
     state.dispose();
   });
 
-  it("marks kept answers that were simulated as simulated when they are shown again", async () => {
-    // The simulator marks each of its four answers.
-    const simulated = (a: { body?: unknown }) => ({ body: { ...(a.body as object), source: "simulated" } });
-    server.script.base = [simulated(answers.base())];
-    server.script.location = [simulated(answers.location())];
-    server.script.days = [simulated(answers.days())];
-    server.script.life = [simulated(answers.life())];
+  it.each([
+    ["simulated", true],
+    ["open-meteo", false],
+  ])("names the source of kept answers (%s) when they are shown again", async (name, simulated) => {
+    // The service names its source in each of its four answers.
+    const from = (a: { body?: unknown }) => ({ body: { ...(a.body as object), source: name } });
+    server.script.base = [from(answers.base())];
+    server.script.location = [from(answers.location())];
+    server.script.days = [from(answers.days())];
+    server.script.life = [from(answers.life())];
     const kept = await keptFromEarlierFetch();
-    // A new run starts unmarked; the kept answers must bring the mark back.
-    server.script.base = [broken];
+    // A new run, offline: it knows no source, and only the kept answers can bring theirs back.
+    for (const call of ["base", "location", "days", "life"] as const) server.script[call] = [broken];
     const { state, source } = page(undefined, "1.2.3.4", kept);
-    expect(source.simulated).toBe(false);
+    expect(source.name).toBeUndefined();
     state.initState();
     await expect.poll(() => state.shown.arrivedAt).toBeTypeOf("number");
-    expect(source.simulated).toBe(true);
+    expect([source.name, source.simulated]).toEqual([name, simulated]);
     state.dispose();
   });
 

@@ -1,8 +1,8 @@
 import { type MouseEvent, useSyncExternalStore } from "react";
 import { useAppServices } from "../../app/app_services.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
+import { launchWebPage, startLaunch } from "../../kit/agreement_links.ts";
 import { useWeatherServices } from "../weather_services.ts";
-import { openCreditPage, sourceCredit } from "./source_credit.ts";
+import { sourceCredit } from "./source_credit.ts";
 import "./SourceCredit.css";
 
 export interface SourceCreditProps {
@@ -27,7 +27,7 @@ export function SourceCredit({ top, airShown, year }: SourceCreditProps) {
   if (!credit) return null;
   const open = (e: MouseEvent) => {
     e.preventDefault();
-    openCreditPage(credit.link.url, urls).catch((err: unknown) => debugLog(errorText(err)));
+    startLaunch(() => launchWebPage(credit.link.url, urls));
   };
   return (
     <div className="source-credit" style={{ marginTop: top }}>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ConditionResp, WeatherDetailRespList } from "../bean/base_response.ts";
 import { Weather15InfoRespList } from "../bean/days_response.ts";
-import { openCreditPage, showsAirQuality, sourceCredit } from "./source_credit.ts";
+import { showsAirQuality, sourceCredit } from "./source_credit.ts";
 
 describe("sourceCredit", () => {
   it.each([
@@ -40,18 +40,5 @@ describe("showsAirQuality", () => {
     ["days without grades", new ConditionResp({ temp: "8" }), [new Weather15InfoRespList({ highTemp: 3 })], false],
   ])("%s → %s", (_n, conditions, days, shown) => {
     expect(showsAirQuality(conditions, days)).toBe(shown);
-  });
-});
-
-describe("openCreditPage", () => {
-  it("opens a web page and refuses what the opener cannot open", async () => {
-    const opened: string[] = [];
-    const urls = {
-      canLaunch: async (u: string) => u.startsWith("https:"),
-      launch: async (u: string) => void opened.push(u),
-    };
-    await openCreditPage("https://open-meteo.com/", urls);
-    await expect(openCreditPage("intent://x", urls)).rejects.toThrow("Could not launch intent://x");
-    expect(opened).toEqual(["https://open-meteo.com/"]);
   });
 });

@@ -1,4 +1,3 @@
-import type { UrlOpener } from "../../platform/url_opener.ts";
 import type { ConditionResp } from "../bean/base_response.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 
@@ -46,10 +45,4 @@ export function sourceCredit(source: string | undefined, airShown: boolean, year
     return { link: { text: "天气服务由和风天气驱动", url: "https://www.qweather.com" }, lines: [] };
   }
   return undefined;
-}
-
-/** Opens a source's page the way the app opens any web page: through the platform's URL opener. */
-export async function openCreditPage(url: string, urls: UrlOpener): Promise<void> {
-  if (!(await urls.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-  await urls.launch(url);
 }

@@ -245,16 +245,21 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
   const ref = useRef<HTMLCanvasElement>(null);
   /** The latest rebuild's pass, for repaints that come between rebuilds. */
   const paintLatest = useRef(() => {});
-  const queued = useRef(0);
+  const queued = useRef<{ frame: number; task?: number } | undefined>(undefined);
   /**
-   * One pass in the next frame: rebuilds (every scroll event in the page's top band), icons and font
-   * faces come in bursts, and the page's own frame, such as the one showing fresh weather, is not
-   * held back by the chart's 15 columns of text, which lie below the first screen.
+   * One pass, in the task after the next frame: rebuilds (every scroll event in the page's top band),
+   * icons and font faces come in bursts, and the page's own frame, such as the one showing fresh
+   * weather, is not held back by the chart's 15 columns of text, which lie below the first screen.
    */
   const schedule = useRef(() => {
-    queued.current ||= requestAnimationFrame(() => {
-      queued.current = 0;
-      paintLatest.current();
+    if (queued.current) return;
+    const pass: { frame: number; task?: number } = { frame: 0 };
+    queued.current = pass;
+    pass.frame = requestAnimationFrame(() => {
+      pass.task = window.setTimeout(() => {
+        queued.current = undefined;
+        paintLatest.current();
+      }, 0);
     });
   });
   useLayoutEffect(() => {
@@ -272,8 +277,12 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
     return () => {
       stopListening?.();
       document.fonts?.removeEventListener("loadingdone", again);
-      if (queued.current) cancelAnimationFrame(queued.current);
-      queued.current = 0;
+      const pass = queued.current;
+      if (pass) {
+        cancelAnimationFrame(pass.frame);
+        if (pass.task !== undefined) clearTimeout(pass.task);
+      }
+      queued.current = undefined;
     };
   }, [repaint]);
   return (
