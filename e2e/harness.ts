@@ -239,8 +239,8 @@ export class Fingers {
 /**
  * Waits for the weather page's pull-down control, which the page builds in its first quiet moment, to
  * take a pull. Ionic marks it hydrated before it has loaded and bound its gesture (tens of ms later,
- * longer on a busy machine), and a pull in between does nothing; nothing but the element's own
- * `gesture` field tells when that is done.
+ * longer on a busy machine), and its native mark comes on a schedule of its own; a pull before the
+ * gesture does nothing, and nothing but the element's own `gesture` field tells when it is bound.
  */
 export async function pullDownReady(page: Page): Promise<void> {
   await page.locator("ion-refresher.hydrated").waitFor({ state: "attached" });
