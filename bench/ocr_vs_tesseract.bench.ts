@@ -130,7 +130,7 @@ for (let round = 0; round < rounds; round++) {
     );
   }
 }
-if (!withTesseract)
+if (!withTesseract && process.env.OCR_COMPARE_PEER !== "none")
   console.log(
     "  tesseract with chi_sim is not installed (Debian: tesseract-ocr tesseract-ocr-chi-sim): its columns are skipped",
   );

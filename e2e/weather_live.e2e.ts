@@ -58,11 +58,16 @@ describe("live weather from Open-Meteo, replayed", () => {
     [390, 844],
   ])("shows the replayed values at %d × %d, credited to Open-Meteo, with no simulated mark", async (width, height) => {
     await startApp(); // only checks that the app is built
-    const today = LocalDay.of(Date.now()).isoDate;
+    // The server reads its day and its air hour off this one moment, so the replayed days are its days
+    // even when the test runs across midnight in Shanghai.
+    const now = Date.now();
+    const today = LocalDay.of(now);
     const days = beijingWinter();
-    replay = await startReplayServer(openMeteoReplay(forecastAnswer(today, days), airAnswer(today, days)));
+    replay = await startReplayServer(
+      openMeteoReplay(forecastAnswer(today.isoDate, days), airAnswer(today.isoDate, days)),
+    );
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
-    server = await startCompanionServer({ weather });
+    server = await startCompanionServer({ weather }, { now: () => now });
     phone = await launchPhone({ width, height, fakeCamera: "none", geolocation: BEIJING });
     const { page } = phone;
     await openWeather(page, server.url);
@@ -90,7 +95,8 @@ describe("live weather from Open-Meteo, replayed", () => {
     const credit = page.locator(".source-credit");
     expect(await credit.innerText()).toContain("空气质量指数为模型估算值，不是监测站的实测读数");
     expect(await credit.innerText()).toContain(
-      `Contains modified Copernicus Atmosphere Monitoring Service information ${new Date().getFullYear()}`,
+      // The year of the weather on show: Shanghai's, which turns eight hours before UTC's.
+      `Contains modified Copernicus Atmosphere Monitoring Service information ${today.year}`,
     );
     await credit.scrollIntoViewIfNeeded();
     const [box, tail, life, content, bar] = await Promise.all(

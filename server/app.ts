@@ -33,6 +33,8 @@ export interface AppOptions {
   /** Redis (or memory) state shared with other instances; made from the settings when not given. */
   shared?: SharedState;
   caching?: CacheContext;
+  /** The weather's clock: its "today" and the hour whose air is shown. */
+  now?: () => number;
 }
 
 // Service paths never fall through to the app's page, whatever the method.
@@ -84,7 +86,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     return c.body(body, 200, { "content-type": contentType, "cache-control": "no-store" });
   });
 
-  const now = Date.now;
+  const now = options.now ?? Date.now;
   const weatherSource = liveSource(settings.weather, now, caching);
   app.route(
     "/api",

@@ -5,9 +5,12 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createAppServices } from "./app/app_services.ts";
+import { config } from "./app/config.ts";
 import { MyApp } from "./app/my_app.tsx";
 import { prepareServices } from "./app/start_up.ts";
+import { createRecognition } from "./ocr/recognition/recognition_services.ts";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
+import { createPlatformServices } from "./platform/services.ts";
 import { loadCjkFontRulesWhenIdle } from "./styles/cjk_font_rules.ts";
 import "./styles/app.css";
 import { startAppUpdates } from "./update/update_prompt.tsx";
@@ -16,18 +19,27 @@ import { createWeatherServices } from "./weather/weather_services.ts";
 export async function main(): Promise<void> {
   // Back actions on every platform, not only in native shells, so a browser run behaves as a phone does.
   setupIonicReact({ mode: "md", hardwareBackButton: true });
-  const services = createAppServices();
+  const services = createAppServices(createPlatformServices(config), config);
   if (services.platform !== "web") connectHardwareBackButton();
   const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
-  const app = <MyApp cameras={cameras} camera={camera} services={services} weather={createWeatherServices()} />;
+  const weather = createWeatherServices(services.weatherHttp, services.preferences, services.clock, config.ipLookupUrl);
+  const app = (
+    <MyApp
+      cameras={cameras}
+      camera={camera}
+      services={services}
+      weather={weather}
+      recognition={createRecognition(services)}
+    />
+  );
   const root = createRoot(document.getElementById("root") as HTMLElement);
   // At once rather than in a later task: the views' store subscriptions are then in place before the
   // first frame, so what the shell learns straight away (the consent dialog) is in that frame too.
   // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
   flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   loadCjkFontRulesWhenIdle();
-  startAppUpdates();
+  startAppUpdates(services.updates);
 }
 
 void main();

@@ -1,13 +1,13 @@
 // Loaded by the Vite dev server in Chromium: the crop export with its workers, and the same steps on the
 // main thread alone, on the editor's own state for a photo at this window's size.
 
-import { StackNavigator } from "../../src/kit/navigation.ts";
 import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/editor/crop_rect.ts";
 import { _CropPageState } from "../../src/ocr/editor/image_page_state.ts";
 import { drawPhotoLayer } from "../../src/ocr/editor/photo_transform.ts";
 import { copyCrop, exportPicture, preloadExportSteps, renderPhotoLayer } from "../../src/ocr/export/crop_export.ts";
 import { decodeOnWorker, encodeOnWorker } from "../../src/ocr/export/png_workers/workers.ts";
 import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
+import { exportServices } from "../../src/testing/services.ts";
 import { heartbeat } from "./heartbeat.ts";
 
 export interface ExportRun {
@@ -68,7 +68,7 @@ let photoFile: Blob | undefined;
 async function editorFor(photoUrl: string): Promise<_CropPageState> {
   photoFile ??= await (await fetch(photoUrl)).blob();
   const photo = await createImageBitmap(photoFile);
-  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } }, new StackNavigator());
+  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } }, exportServices());
   state.didChangeDependencies({ width: window.innerWidth, height: window.innerHeight });
   return state;
 }

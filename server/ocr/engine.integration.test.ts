@@ -28,6 +28,19 @@ describe("recogniseLines", () => {
     expect(characterErrorRate(await recogniseLines(picture), textFixtures[0].lines)).toBeLessThan(0.03);
   });
 
+  // The detector's first look is coarse: small print under a large title must still make it look again.
+  // 20 px print on 1600 px is lost by the coarse look alone and read by the full one.
+  it("reads small print under a large title in a large picture", async () => {
+    const lines = ["通知", "本周六上午九点停水，请提前储水。"];
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1200">
+      <rect width="1600" height="1200" fill="#ffffff"/>
+      <text x="120" y="300" font-family="Noto Sans CJK SC" font-size="160">${lines[0]}</text>
+      <text x="120" y="900" font-family="Noto Sans CJK SC" font-size="20">${lines[1]}</text>
+    </svg>`;
+    const picture = await sharp(Buffer.from(svg)).png().toBuffer();
+    expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
+  });
+
   it("answers a blank picture with no lines", async () => {
     const blank = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#ffffff" } })
       .png()

@@ -187,7 +187,8 @@ export class RecognitionPool implements TextRecogniser {
 
   private spawn(): Engine {
     const child = fork(new URL(this.options.workerFile ?? defaultWorkerFile), [JSON.stringify(this.engineOptions())], {
-      execArgv: ["--import", tsxLoader],
+      // The engine collects its garbage after each picture (see recognition_worker.ts).
+      execArgv: ["--import", tsxLoader, "--expose-gc"],
       serialization: "advanced",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
       // Two malloc arenas rather than one per thread: measured, an engine held 5–7 % less at work and read as fast.

@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
-import { createApp } from "../app.ts";
+import { type AppOptions, createApp } from "../app.ts";
 import { createLogger } from "../core/logging.ts";
 import { loadServerSettings, type ServerSettings } from "../core/settings.ts";
 import { simulatedWeatherSettings } from "../weather/settings.ts";
@@ -11,10 +11,13 @@ export interface RunningServer {
 }
 
 /** Starts the companion server on a free loopback port, with simulated weather unless told otherwise; its request log is quiet unless LOG_LEVEL asks. */
-export async function startCompanionServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+export async function startCompanionServer(
+  overrides: Partial<ServerSettings> = {},
+  options: Pick<AppOptions, "now"> = {},
+): Promise<RunningServer> {
   const app = createApp(
     { ...loadServerSettings(), weather: simulatedWeatherSettings(), ...overrides },
-    { logger: createLogger(process.env.LOG_LEVEL ?? "silent") },
+    { logger: createLogger(process.env.LOG_LEVEL ?? "silent"), ...options },
   );
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {

@@ -3,19 +3,20 @@ import { type RunningServer, startCompanionServer } from "../testing/test_server
 
 // The app's own client and records against the companion server, over real HTTP.
 let server: RunningServer;
-let ApiService: typeof import("../../src/weather/service/api_service.ts").ApiService;
+let ApiService: import("../../src/weather/service/api_service.ts").ApiService;
 let base_request: typeof import("../../src/weather/bean/base_request.ts").base_request;
 
 beforeAll(async () => {
   server = await startCompanionServer();
-  vi.stubEnv("VITE_WEATHER_BASE_URL", `${server.url}/api`);
-  vi.stubEnv("VITE_IP_LOOKUP_URL", `${server.url}/cityjson`);
   vi.resetModules();
-  ({ ApiService } = await import("../../src/weather/service/api_service.ts"));
+  const { ApiService: Client } = await import("../../src/weather/service/api_service.ts");
+  const { HttpUtils } = await import("../../src/utils/http_utils.ts");
+  const { webHttpTransport } = await import("../../src/platform/http/index.ts");
+  ApiService = new Client(HttpUtils.setUp(webHttpTransport, `${server.url}/api`), `${server.url}/cityjson`);
   ({ base_request } = await import("../../src/weather/bean/base_request.ts"));
 });
 afterAll(async () => {
-  vi.unstubAllEnvs();
+  vi.resetModules();
   await server.close();
 });
 

@@ -1,19 +1,20 @@
 import { createContext, useContext } from "react";
 import { StackNavigator } from "../kit/navigation.ts";
-import { createPlatformServices, type PlatformServices } from "../platform/services.ts";
+import type { PlatformServices } from "../platform/services.ts";
+import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
 import { LocalData } from "../utils/local_data.ts";
+import type { AppConfig } from "./config.ts";
 
 /**
  * Everything the pages ask of the world outside them, built once at start-up and handed down
  * through `AppServicesContext`; a test builds its own.
  */
 export interface AppServices extends PlatformServices {
+  readonly config: AppConfig;
   readonly navigator: StackNavigator;
   readonly localData: LocalData;
-}
-
-export function createAppServices(platform: PlatformServices = createPlatformServices()): AppServices {
-  return { ...platform, navigator: new StackNavigator(), localData: LocalData.get() };
+  /** The weather service's gateway, `HttpUtils` over the platform's transport. */
+  readonly weatherHttp: HttpGateway;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -23,4 +24,15 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error("no app services: render inside <AppServicesContext value={…}>");
   return services;
+}
+
+/** The app's own pieces over the platform's services; `HttpUtils` and `LocalData` are set up here, once. */
+export function createAppServices(platform: PlatformServices, config: AppConfig): AppServices {
+  return {
+    ...platform,
+    config,
+    navigator: new StackNavigator(),
+    localData: LocalData.setUp(platform.preferences),
+    weatherHttp: HttpUtils.setUp(platform.http, config.weatherBaseUrl),
+  };
 }

@@ -8,7 +8,8 @@ import { lazyComponent } from "../kit/lazy_component.tsx";
 import { usePageState } from "../kit/page_state.ts";
 import { PermissionUtils } from "../utils/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
-import { ApiService } from "../weather/service/api_service.ts";
+import type { WeatherApi } from "../weather/service/api_service.ts";
+import { useWeatherServices } from "../weather/weather_services.ts";
 import {
   type BottomBarProps,
   BottomNavigationWidgetState,
@@ -42,12 +43,12 @@ export const AlertMsg = {
   },
 };
 
-function shellServices(services: AppServices): ShellServices {
+function shellServices(services: AppServices, weather: WeatherApi): ShellServices {
   return {
     localData: services.localData,
     requestPermission: () => requestPermission(services),
     getLocation: () => services.location.getLocation(),
-    getIpAddress: () => ApiService.getIpAddress(),
+    getIpAddress: () => weather.getIpAddress(),
     alertUserDialog: AlertMsg.alertUserDialog,
     onConsentRecorded: () => startUsageAnalytics(services.analytics, services.platform),
   };
@@ -87,7 +88,8 @@ function ShellPageView({ page }: { page: ShellPage }) {
 
 export function BottomBar(props: BottomBarProps) {
   const services = useAppServices();
-  const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services)));
+  const { api } = useWeatherServices();
+  const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services, api)));
   const page = currentPage(state);
   return (
     <div className="bottom-bar">

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reply, startTestServer, type TestServer } from "../testing/http_server.ts";
 import { createAnalyticsClient, httpTransport } from "./analytics.ts";
+import { webHttpTransport } from "./http/index.ts";
 
 let collector: TestServer;
 let status = 200;
@@ -14,7 +15,9 @@ const settings = { key: "k1", channel: "web", reportCrash: false, encrypt: false
 describe("analytics over HTTP", () => {
   it("posts each event as JSON to the collector, in order, only after init", async () => {
     collector.seen.length = 0;
-    const client = createAnalyticsClient(httpTransport(`${collector.url}/analytics/events`));
+    const client = createAnalyticsClient(httpTransport(`${collector.url}/analytics/events`, webHttpTransport), {
+      now: () => 1_700_000_000_000,
+    });
     await client.pageBegin("before_consent");
     await client.init(settings);
     await client.pageBegin("enter_weather");
@@ -37,7 +40,7 @@ describe("analytics over HTTP", () => {
 
   it("fails a delivery the collector refuses", async () => {
     status = 503;
-    const send = httpTransport(`${collector.url}/analytics/events`);
+    const send = httpTransport(`${collector.url}/analytics/events`, webHttpTransport);
     await expect(send({ key: "k1", channel: "web", events: [] })).rejects.toThrow("analytics collector answered 503");
     status = 200;
   });

@@ -1,4 +1,5 @@
-import { type HttpTransport, platformHttpTransport } from "./http/index.ts";
+import type { Clock } from "./clock.ts";
+import type { HttpTransport } from "./http/index.ts";
 
 export interface AnalyticsSettings {
   key: string;
@@ -28,7 +29,7 @@ export type AnalyticsTransport = (body: { key: string; channel: string; events: 
 const COLLECTOR_TIMEOUT_MS = 5000;
 
 /** Events go out over the app's one HTTP transport; `keepalive` lets the last ones outlive a closing page. */
-export function httpTransport(url: string, transport: HttpTransport = platformHttpTransport): AnalyticsTransport {
+export function httpTransport(url: string, transport: HttpTransport): AnalyticsTransport {
   return async (body) => {
     const res = await transport.send({
       method: "POST",
@@ -44,14 +45,14 @@ export function httpTransport(url: string, transport: HttpTransport = platformHt
   };
 }
 
-export function createAnalyticsClient(transport: AnalyticsTransport): AnalyticsClient {
+export function createAnalyticsClient(transport: AnalyticsTransport, clock: Clock): AnalyticsClient {
   let settings: AnalyticsSettings | undefined;
   // One delivery at a time keeps the collector's arrival order equal to the event order.
   let queue: Promise<void> = Promise.resolve();
   const send = (type: AnalyticsEvent["type"], name: string): Promise<void> => {
     const active = settings;
     if (!active) return Promise.resolve();
-    const event: AnalyticsEvent = { type, name, at: Date.now() };
+    const event: AnalyticsEvent = { type, name, at: clock.now() };
     if (active.logEnable) console.log(`analytics ${type} ${name}`);
     queue = queue
       .then(() => transport({ key: active.key, channel: active.channel, events: [event] }))

@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-
 /** Resolves a little after the page's load, once the main thread has a moment to spare. */
 function startUpSettled(): Promise<void> {
   return new Promise((resolve) => {
@@ -16,13 +14,18 @@ function startUpSettled(): Promise<void> {
 /** Takes the waiting version: the page reloads once the new version controls it. */
 export type TakeUpdate = () => void;
 
+/** Calls `onUpdate` when a new version has been downloaded and waits. */
+export type AppUpdates = (onUpdate: (take: TakeUpdate) => void) => Promise<void>;
+
+/** Native shells bring their own files: no new version arrives while the app runs. */
+export const noAppUpdates: AppUpdates = async () => {};
+
 /**
- * Registers the web build's service worker, which keeps the app usable offline, and calls
- * `onUpdate` when a new version has been downloaded and waits. Native shells bring their own
- * files and never register it; neither does the dev server, which has no worker to serve.
+ * Registers the web build's service worker, which keeps the app usable offline. The dev server has no
+ * worker to serve.
  */
-export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): Promise<void> {
-  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+export const webAppUpdates: AppUpdates = async (onUpdate) => {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   // The worker's first install fetches the whole app (about 1.3 MB) again: not while the first
   // page is still starting and fetching its weather.
   await startUpSettled();
@@ -39,4 +42,4 @@ export async function registerAppUpdates(onUpdate: (take: TakeUpdate) => void): 
     if (document.visibilityState === "visible") workbox.update().catch(() => {});
   });
   await workbox.register({ immediate: true });
-}
+};

@@ -1,5 +1,4 @@
 import { Preferences } from "@capacitor/preferences";
-import { platformKind } from "./platform_kind.ts";
 
 /** Key-value store of strings that survives restarts. */
 export interface PreferenceStore {
@@ -30,5 +29,3 @@ export const nativePreferences: PreferenceStore = {
     await Preferences.set({ key, value });
   },
 };
-
-export const platformPreferences: PreferenceStore = platformKind() === "web" ? webPreferences : nativePreferences;

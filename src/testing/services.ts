@@ -1,5 +1,10 @@
 import type { AppServices } from "../app/app_services.ts";
+import { config } from "../app/config.ts";
 import { StackNavigator } from "../kit/navigation.ts";
+import type { ExportServices } from "../ocr/export/crop_export.ts";
+import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";
+import type { Recognition } from "../ocr/recognition/recognition.ts";
+import { webHttpTransport } from "../platform/http/index.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { LocalData } from "../utils/local_data.ts";
 
@@ -21,11 +26,18 @@ export function memoryPreferences(
 
 /**
  * App services for a test: inert stand-ins (no cameras, location refused, nothing opened, events
- * dropped, consent not yet given) unless the test brings its own.
+ * dropped, consent not yet given, the build's settings, fetch for HTTP) unless the test brings its own.
  */
 export function testServices(over: Partial<AppServices> = {}): AppServices {
+  const preferences = memoryPreferences();
   return {
     platform: "web",
+    config,
+    clock: { now: () => Date.now() },
+    http: webHttpTransport,
+    preferences,
+    updates: async () => {},
+    weatherHttp: { post: unexpected("the weather service"), get: unexpected("the weather service") },
     analytics: { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} },
     assets: { read: unexpected("the asset bundle") },
     cameras: { listCameras: async () => [] },
@@ -50,7 +62,21 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     photos: { pickImage: async () => undefined },
     urls: { canLaunch: async () => false, launch: unexpected("opening a page") },
     navigator: new StackNavigator(),
-    localData: new LocalData(memoryPreferences()),
+    localData: new LocalData(preferences),
     ...over,
   };
+}
+
+/** Recognition by the service the build's settings name, over fetch, with no device engine. */
+export function serviceRecognition(): Recognition {
+  return {
+    service: { ...config, transport: webHttpTransport },
+    engines: { setting: "service" },
+    deviceStatus: new DeviceStatusStore(),
+  };
+}
+
+/** What the crop editor's export is handed in a test: a stack of its own and the service's recognition. */
+export function exportServices(): ExportServices {
+  return { navigator: new StackNavigator(), recognition: serviceRecognition() };
 }

@@ -1,6 +1,8 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
+import { config } from "../app/config.ts";
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
+import { webHttpTransport } from "../platform/http/index.ts";
 import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
 import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
@@ -118,18 +120,17 @@ export class WeatherTestServer {
   services(
     over: Partial<WeatherPageServices & LocationHeaderServices> = {},
   ): WeatherPageServices & LocationHeaderServices {
-    const client = new HttpClient({
-      baseUrl: `${this.url}/api`,
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-    });
+    const client = new HttpClient(
+      { baseUrl: `${this.url}/api`, connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+      webHttpTransport,
+    );
     const silent: AnalyticsClient = { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} };
     const gateway = {
       post: (path: string, body: string) => client.request("POST", path, body),
       get: (url: string) => client.request("GET", url),
     };
     return {
-      ...createWeatherServices(gateway, memoryPreferences(), { now: () => TEST_NOW }),
+      ...createWeatherServices(gateway, memoryPreferences(), { now: () => TEST_NOW }, config.ipLookupUrl),
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
       analytics: silent,

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { debugLog, errorText } from "../lib/log.ts";
-import { registerAppUpdates, type TakeUpdate } from "../platform/app_updates.ts";
+import type { AppUpdates, TakeUpdate } from "../platform/app_updates.ts";
 import "./update_prompt.css";
 
 function UpdatePrompt({ take }: { take: TakeUpdate }) {
@@ -14,8 +14,8 @@ function UpdatePrompt({ take }: { take: TakeUpdate }) {
 }
 
 /** Announces a downloaded new version over the app until the user taps to take it. */
-export function startAppUpdates(): void {
-  registerAppUpdates((take) => {
+export function startAppUpdates(updates: AppUpdates): void {
+  updates((take) => {
     const host = document.createElement("div");
     document.body.append(host);
     let taken = false;

@@ -1,10 +1,12 @@
 import { isLosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { config } from "../app/config.ts";
+import { webHttpTransport } from "../platform/http/index.ts";
 import { httpFailure, reply, startTestServer, type TestServer } from "../testing/http_server.ts";
 import { HttpClient, HttpUtils, isJsonContentType, joinUrl, MAX_BODY_BYTES, proxyResolution } from "./http_utils.ts";
 
-const fast = (baseUrl?: string) => new HttpClient({ baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+const fast = (baseUrl?: string) =>
+  new HttpClient({ baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 }, webHttpTransport);
 
 describe("URL joining", () => {
   it.each([
@@ -45,8 +47,10 @@ describe("proxy rule", () => {
 });
 
 describe("the shared client", () => {
-  it("is created once from the settings and reused", () => {
+  it("is set up once over the transport and base it is handed, and reused", () => {
+    HttpUtils.setUp(webHttpTransport, config.weatherBaseUrl);
     const first = HttpUtils.getInstance();
+    HttpUtils.setUp(webHttpTransport, "http://elsewhere.invalid/api");
     expect(HttpUtils.getInstance()).toBe(first);
     expect(first.resolve("/base")).toBe(joinUrl(config.weatherBaseUrl, "/base"));
     expect(first.options).toMatchObject({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
@@ -64,12 +68,13 @@ describe("requests against a real server", () => {
   });
   afterAll(() => server.close());
 
-  it("posts through the shared client with the JSON content type", async () => {
-    // The shared client reads its settings once, so a fresh copy of the module reads this server's.
-    vi.stubEnv("VITE_WEATHER_BASE_URL", `${server.url}/`);
+  it("refuses to post before it is set up, then posts through the shared client with the JSON content type", async () => {
+    // A fresh copy of the module, whose shared client is not set up yet.
     vi.resetModules();
     try {
       const fresh = await import("./http_utils.ts");
+      expect(() => fresh.HttpUtils.post("/201/application%2Fjson", "{}")).toThrow("HttpUtils is not set up");
+      fresh.HttpUtils.setUp(webHttpTransport, `${server.url}/`);
       const res = await fresh.HttpUtils.post("/201/application%2Fjson", '{"lat":"1.0"}');
       expect(res.statusCode).toBe(201);
       const seen = server.seen.at(-1);
@@ -78,7 +83,7 @@ describe("requests against a real server", () => {
       expect(seen?.headers["content-type"]).toBe("application/json; charset=utf-8");
       expect(seen?.body.toString("utf8")).toBe('{"lat":"1.0"}');
     } finally {
-      vi.unstubAllEnvs();
+      vi.resetModules();
     }
   });
 
@@ -192,13 +197,13 @@ describe("bodies and time-outs", () => {
   });
 
   it("fails with a clear error on a body beyond the limit, and takes one at the limit", async () => {
-    const tiny = new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 10 });
+    const tiny = new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 10 }, webHttpTransport);
     expect((await tiny.request("GET", `${server.url}/ten`)).data).toBe("0123456789");
     const err = await httpFailure(fast(server.url).request("GET", "/huge"));
     expect(err.kind).toBe("badResponse");
     expect(err.message).toMatch(`body larger than ${MAX_BODY_BYTES} bytes`);
     const small = await httpFailure(
-      new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 9 }).request(
+      new HttpClient({ connectTimeoutMs: 300, receiveTimeoutMs: 300, maxBodyBytes: 9 }, webHttpTransport).request(
         "GET",
         `${server.url}/ten`,
       ),

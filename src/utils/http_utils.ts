@@ -1,11 +1,5 @@
-import { config } from "../app/config.ts";
 import { parseJsonText } from "../lib/lossless_json.ts";
-import {
-  type HttpTransport,
-  platformHttpTransport,
-  TransportError,
-  type TransportResponse,
-} from "../platform/http/index.ts";
+import { type HttpTransport, TransportError, type TransportResponse } from "../platform/http/index.ts";
 
 /** What a request yields: the status, the body (a JSON value when declared as JSON, else text). */
 export interface HttpResponse {
@@ -92,7 +86,7 @@ function shownUrl(url: string): string {
 export class HttpClient {
   constructor(
     readonly options: HttpClientOptions,
-    private readonly transport: HttpTransport = platformHttpTransport,
+    readonly transport: HttpTransport,
   ) {}
 
   resolve(path: string): string {
@@ -145,18 +139,26 @@ export interface HttpGateway {
   get(url: string): Promise<HttpResponse>;
 }
 
-/** The app's gateway to HTTP: one shared client for the weather service, a fresh one per `get`. */
+/**
+ * The app's gateway to HTTP: one shared client for the weather service, a fresh one per `get`, over the
+ * transport the app's services chose. Set up once by `createAppServices`; used before that, it says so.
+ */
 export class HttpUtils {
   private static shared: HttpClient | undefined;
 
   private constructor() {}
 
+  /** Makes the shared client; a later call (a second set-up in the same run) keeps the first. */
+  static setUp(transport: HttpTransport, weatherBaseUrl: string): HttpGateway {
+    HttpUtils.shared ??= new HttpClient(
+      { baseUrl: weatherBaseUrl, connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+      transport,
+    );
+    return HttpUtils;
+  }
+
   static getInstance(): HttpClient {
-    HttpUtils.shared ??= new HttpClient({
-      baseUrl: config.weatherBaseUrl,
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-    });
+    if (!HttpUtils.shared) throw new Error("HttpUtils is not set up: createAppServices sets it up");
     return HttpUtils.shared;
   }
 
@@ -166,9 +168,10 @@ export class HttpUtils {
 
   /** A one-off client for an absolute URL of another service; no base URL, no proxy rule. */
   static get(url: string): Promise<HttpResponse> {
-    return new HttpClient({ connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS }).request(
-      "GET",
-      url,
-    );
+    const transport = HttpUtils.getInstance().transport;
+    return new HttpClient(
+      { connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+      transport,
+    ).request("GET", url);
   }
 }

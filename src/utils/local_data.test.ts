@@ -20,8 +20,13 @@ describe("LocalData", () => {
     data = new LocalData(store);
   });
 
-  it("is one instance for the process", () => {
-    expect(LocalData.get()).toBe(LocalData.get());
+  it("is one instance for the process, over the store it was first set up with", async () => {
+    expect(() => LocalData.get()).toThrow("LocalData is not set up");
+    const first = LocalData.setUp(store);
+    expect(LocalData.setUp(new MemoryStore())).toBe(first);
+    expect(LocalData.get()).toBe(first);
+    await first.setCounter("true");
+    expect(store.values.get("user_check")).toBe("true");
   });
 
   it("reads a fresh store as empty and asks for consent", async () => {

@@ -1,5 +1,5 @@
 import { debugLog, errorText } from "../lib/log.ts";
-import { type PreferenceStore, platformPreferences } from "../platform/preferences.ts";
+import type { PreferenceStore } from "../platform/preferences.ts";
 
 const USER_CHECK = "user_check";
 
@@ -7,9 +7,15 @@ const USER_CHECK = "user_check";
 export class LocalData {
   private static instance: LocalData | undefined;
 
-  /** The process-wide instance over the platform's preference store. */
+  /** Makes the process-wide instance over the platform's store; a later call keeps the first. */
+  static setUp(preferences: PreferenceStore): LocalData {
+    LocalData.instance ??= new LocalData(preferences);
+    return LocalData.instance;
+  }
+
+  /** The process-wide instance, once `createAppServices` has set it up. */
   static get(): LocalData {
-    if (!LocalData.instance) LocalData.instance = new LocalData(platformPreferences);
+    if (!LocalData.instance) throw new Error("LocalData is not set up: createAppServices sets it up");
     return LocalData.instance;
   }
 

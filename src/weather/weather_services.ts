@@ -1,17 +1,10 @@
 import { createContext, useContext } from "react";
-import { config } from "../app/config.ts";
-import { type PreferenceStore, platformPreferences } from "../platform/preferences.ts";
-import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
-import { type WeatherApi, weatherApi } from "./service/api_service.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { PreferenceStore } from "../platform/preferences.ts";
+import type { HttpGateway } from "../utils/http_utils.ts";
+import { ApiService, type WeatherApi } from "./service/api_service.ts";
 import { WeatherSourceMark } from "./service/weather_source.ts";
 import { LastKnownWeather } from "./store/last_known_weather.ts";
-
-/** Where the weather tab reads the time: the age of kept answers, the day they are shown on. */
-export interface Clock {
-  now(): number;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };
 
 /**
  * What the weather tab keeps for the whole run, across the pages a tab switch builds anew: the
@@ -24,14 +17,16 @@ export interface WeatherServices {
   readonly clock: Clock;
 }
 
+/** The tab's services over the app's weather gateway (the shell asks its IP lookup of the same client). */
 export function createWeatherServices(
-  http: HttpGateway = HttpUtils,
-  preferences: PreferenceStore = platformPreferences,
-  clock: Clock = systemClock,
+  http: HttpGateway,
+  preferences: PreferenceStore,
+  clock: Clock,
+  ipLookupUrl: string,
 ): WeatherServices {
   const source = new WeatherSourceMark();
   return {
-    api: weatherApi(http, config.ipLookupUrl, source),
+    api: new ApiService(http, ipLookupUrl, source),
     source,
     kept: new LastKnownWeather(() => preferences),
     clock,

@@ -5,6 +5,7 @@ import { debugLog, errorText } from "../../lib/log.ts";
 import type { CameraController, CameraUnavailable } from "../../platform/camera.ts";
 import { CropPage } from "../editor/image_page.tsx";
 import { prepareRecognition } from "../recognition/recognition.ts";
+import { useRecognition } from "../recognition/recognition_services.ts";
 import { _OcrState, type OcrProps } from "./ocr_state.ts";
 import "../editor/rovudez.css";
 import "./ocr.css";
@@ -90,7 +91,8 @@ export function Ocr(props: OcrProps) {
         openEditor: (image) => services.navigator.push(CropPage, { image, imageInfo: { image, scale: 1 } }),
       }),
   );
-  useEffect(() => void prepareRecognition(), []);
+  const recognition = useRecognition();
+  useEffect(() => void prepareRecognition(recognition), [recognition]);
   return (
     <main className="ocr-page">
       <h1 className="visually-hidden">文字识别</h1>

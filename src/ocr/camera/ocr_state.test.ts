@@ -107,6 +107,7 @@ function world() {
         files,
         images: decode,
         lifecycle,
+        clock: { now: () => Date.now() },
         photos: { pickImage: () => pick() },
         openEditor: async (image) => void pushed.push({ image, imageInfo: { image, scale: 1 } }),
       },

@@ -23,7 +23,7 @@ export const PHOTO_DIRECTORY = "/Pictures/rudurarov";
 export interface OcrServices
   extends Pick<
     PlatformServices,
-    "analytics" | "cameras" | "cameraOpener" | "files" | "images" | "lifecycle" | "photos"
+    "analytics" | "cameras" | "cameraOpener" | "clock" | "files" | "images" | "lifecycle" | "photos"
   > {
   /** Opens the crop editor on the decoded photo. */
   openEditor(image: ImageBitmap): Promise<void>;
@@ -166,7 +166,7 @@ export class _OcrState extends PageState implements TrackedPage {
   }
 
   timestamp(): string {
-    return String(Math.trunc(Date.now()));
+    return String(Math.trunc(this.services.clock.now()));
   }
 
   deactivate(): void {

@@ -4,6 +4,7 @@ import { usePageState } from "../../kit/page_state.ts";
 import { debugLog, errorText } from "../../lib/log.ts";
 import { preloadExportSteps } from "../export/crop_export.ts";
 import { DevicePreparingStatus } from "../recognition/engine/device/preparing_status.tsx";
+import { useRecognition } from "../recognition/recognition_services.ts";
 import { attachPointerInput } from "./gestures/pointer_input.ts";
 import { GridPainter } from "./grid_painter.ts";
 import { _CropPageState, type CropPageProps, type DragDetails, type ScreenSize } from "./image_page_state.ts";
@@ -140,8 +141,9 @@ const HANDLES = [
 
 export function CropPage(props: CropPageProps) {
   const { navigator } = useAppServices();
+  const recognition = useRecognition();
   const state = usePageState(() => {
-    const s = new _CropPageState(props, navigator);
+    const s = new _CropPageState(props, { navigator, recognition });
     s.didChangeDependencies(screenSize());
     return s;
   });
@@ -240,7 +242,7 @@ export function CropPage(props: CropPageProps) {
           aria-hidden="true"
         />
       )}
-      <DevicePreparingStatus />
+      <DevicePreparingStatus store={recognition.deviceStatus} />
       {HANDLES.map((h, i) => (
         <div key={h.zone} className="crop-handle" data-zone={h.zone} style={handlePlaces[i].target} {...handles[i]}>
           <img

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { StackNavigator } from "../../kit/navigation.ts";
 import { manualFrames } from "../../testing/manual_frames.ts";
+import { exportServices } from "../../testing/services.ts";
 import type { GesturePointerEvent } from "./gestures/events.ts";
 import { _CropPageState, type DragZone } from "./image_page_state.ts";
 import { apply } from "./photo_transform.ts";
@@ -13,7 +13,7 @@ function editor(iw = 4000, ih = 3000, screen = { width: 360, height: 640 }) {
   const clock = manualFrames();
   const s = new _CropPageState(
     { image: photo(iw, ih), imageInfo: { image: photo(iw, ih), scale: 1 } },
-    new StackNavigator(),
+    exportServices(),
     clock.frames,
   );
   s.mounted = true;

@@ -1,6 +1,5 @@
-import type { AppNavigator } from "../../kit/navigation.ts";
 import { PageState } from "../../kit/page_state.ts";
-import { exportCrop } from "../export/crop_export.ts";
+import { type ExportServices, exportCrop } from "../export/crop_export.ts";
 import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
 import {
   type DragZone,
@@ -88,7 +87,7 @@ export class _CropPageState extends PageState {
 
   constructor(
     props: CropPageProps,
-    private readonly navigator: AppNavigator,
+    private readonly services: ExportServices,
     frames?: FrameScheduler,
   ) {
     super();
@@ -289,7 +288,7 @@ export class _CropPageState extends PageState {
   }
 
   _capturePng(): Promise<void> {
-    return exportCrop(this, this.navigator);
+    return exportCrop(this, this.services);
   }
 
   dispose(): void {

@@ -12,7 +12,12 @@ import {
   type Mask,
 } from "../editor/crop_rect.ts";
 import { drawPhotoLayer, type PhotoPlacement, warmUpPhoto } from "../editor/photo_transform.ts";
-import { type RecognitionHost, recognise, recognitionWorksOffline } from "../recognition/recognition.ts";
+import {
+  type Recognition,
+  type RecognitionHost,
+  recognise,
+  recognitionWorksOffline,
+} from "../recognition/recognition.ts";
 import { failureMessage, NothingFramedError } from "../recognition/recognition_failure.ts";
 import type { Raster } from "./png_workers/raster.ts";
 import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "./png_workers/workers.ts";
@@ -115,9 +120,15 @@ async function tellUser(text: string): Promise<void> {
   }
 }
 
+/** Where the confirm action takes its result: the recognition it asks and the stack it pushes the result on. */
+export interface ExportServices {
+  readonly navigator: AppNavigator;
+  readonly recognition: Recognition;
+}
+
 /** The whole confirm action after the band has started; a failure stops the band and says why. */
-export async function exportCrop(state: CropExportSource, navigator: AppNavigator): Promise<void> {
-  if (!deviceIsOnline() && !recognitionWorksOffline()) {
+export async function exportCrop(state: CropExportSource, { navigator, recognition }: ExportServices): Promise<void> {
+  if (!deviceIsOnline() && !recognitionWorksOffline(recognition.engines)) {
     // Said at once, rather than after the band swept until the request timed out.
     state.scanAnimation.reset();
     state.scanAnimation.stop();
@@ -127,7 +138,7 @@ export async function exportCrop(state: CropExportSource, navigator: AppNavigato
   try {
     const base64 = await exportPicture(state);
     const { pushResultPage } = await resultPageModule();
-    await recognise(base64, state, (list) => pushResultPage(navigator, list));
+    await recognise(base64, state, (list) => pushResultPage(navigator, list), recognition.service, recognition.engines);
   } catch (err) {
     debugLog(`text recognition failed: ${errorText(err)}`);
     if (!state.mounted) return;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StackNavigator } from "../../kit/navigation.ts";
+import { exportServices } from "../../testing/services.ts";
 import { IDENTITY } from "../editor/photo_transform.ts";
 import { type CropExportSource, exportCrop, OFFLINE_MESSAGE } from "./crop_export.ts";
 
@@ -56,7 +56,7 @@ describe("a failed export", () => {
   ])("$case: band $band, message $messages", async ({ mounted, band, messages }) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const e = editor(mounted);
-    await exportCrop(e.state, new StackNavigator());
+    await exportCrop(e.state, exportServices());
     // The failure was logged: the step ran to its end, whatever it left out.
     expect(log.mock.calls.map((c) => String(c[0]))).toContain(
       "text recognition failed: Error: no 2d context for the photo layer",
@@ -68,7 +68,7 @@ describe("a failed export", () => {
   it("without a network says so at once and stops the band", async () => {
     vi.stubGlobal("navigator", { onLine: false });
     const e = editor(true);
-    await exportCrop(e.state, new StackNavigator());
+    await exportCrop(e.state, exportServices());
     expect(e.band).toEqual(["reset", "stop"]);
     expect(shown).toEqual([OFFLINE_MESSAGE]);
   });

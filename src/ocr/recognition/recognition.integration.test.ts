@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { characterErrorRate, ocrFixturesDir, textFixtures } from "../../../e2e/fixtures/ocr/texts.ts";
 import { readEnvFile, repoRoot } from "../../../server/core/settings.ts";
 import { type RunningServer, startCompanionServer } from "../../../server/testing/test_server.ts";
+import { webHttpTransport } from "../../platform/http/index.ts";
 import { manualFrames } from "../../testing/manual_frames.ts";
 import { AnimationController } from "../editor/animation_controller.ts";
-import { type RecognitionSettings, recognise } from "./recognition.ts";
+import { type Engines, type RecognitionService, recognise } from "./recognition.ts";
 import { BadReplyError, failureMessage, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
 /** An editor whose band is sweeping, a third of the way down. */
@@ -27,8 +28,12 @@ function sweepingEditor() {
   };
 }
 
-function settingsFor(base: string, clientId: string, clientSecret: string): RecognitionSettings {
+/** This build asks the service only. */
+const serviceOnly: Engines = { setting: "service" };
+
+function settingsFor(base: string, clientId: string, clientSecret: string): RecognitionService {
   return {
+    transport: webHttpTransport,
     ocrTokenUrl: `${base}/oauth/2.0/token?`,
     ocrGeneralUrl: `${base}/rest/2.0/ocr/v1/general_basic?`,
     ocrGrantType: "client_credentials",
@@ -62,7 +67,7 @@ describe("recognition against the companion OCR service", () => {
     const editor = sweepingEditor();
     captureLog();
     const picture = readFileSync(`${ocrFixturesDir}${textFixtures[2].file}`).toString("base64");
-    await recognise(picture, editor.host, editor.openResult, settings);
+    await recognise(picture, editor.host, editor.openResult, settings, serviceOnly);
 
     expect(editor.opened).toHaveLength(1);
     expect(characterErrorRate(editor.opened[0], textFixtures[2].lines)).toBeLessThan(0.1);
@@ -78,7 +83,9 @@ describe("recognition against the companion OCR service", () => {
   it("ends with the service's refusal for a wrong secret, without a result page", async () => {
     const editor = sweepingEditor();
     const settings = settingsFor(companion.url, dev.VITE_OCR_CLIENT_ID, "wrong");
-    const failure = await recognise("AAAA", editor.host, editor.openResult, settings).catch((e: unknown) => e);
+    const failure = await recognise("AAAA", editor.host, editor.openResult, settings, serviceOnly).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(ServiceRefusedError);
     expect(failureMessage(failure)).toBe("识别服务拒绝了请求：Client authentication failed");
     expect(editor.opened).toEqual([]);
@@ -123,8 +130,8 @@ describe("recognition against scripted replies", () => {
     recognitionReply = { status: 200, body: '{"words_result_num":0,"words_result":[]}' };
     const settings = settingsFor(base, "id+/=", "s+c/r=t");
     const editor = sweepingEditor();
-    await recognise("ab+/cd==", editor.host, editor.openResult, settings);
-    await recognise("ab+/cd==", editor.host, editor.openResult, settings);
+    await recognise("ab+/cd==", editor.host, editor.openResult, settings, serviceOnly);
+    await recognise("ab+/cd==", editor.host, editor.openResult, settings, serviceOnly);
     expect(seen.map((s) => s.path.split("?")[0])).toEqual([
       "/oauth/2.0/token",
       "/rest/2.0/ocr/v1/general_basic",
@@ -162,7 +169,7 @@ describe("recognition against scripted replies", () => {
   ])("%s", async (_name, body, list) => {
     recognitionReply = { status: 200, body };
     const editor = sweepingEditor();
-    await recognise("AAAA", editor.host, editor.openResult, settingsFor(base, "id", "secret"));
+    await recognise("AAAA", editor.host, editor.openResult, settingsFor(base, "id", "secret"), serviceOnly);
     expect(editor.opened).toEqual([list]);
     expect(editor.host.scanAnimation.value).toBe(0);
     expect(editor.host.scanAnimation.isAnimating).toBe(false);
@@ -215,9 +222,13 @@ describe("recognition against scripted replies", () => {
     if (token) tokenReply = token;
     recognitionReply = reply;
     const editor = sweepingEditor();
-    const failure = await recognise("AAAA", editor.host, editor.openResult, settingsFor(base, "id", "s")).catch(
-      (e: unknown) => e,
-    );
+    const failure = await recognise(
+      "AAAA",
+      editor.host,
+      editor.openResult,
+      settingsFor(base, "id", "s"),
+      serviceOnly,
+    ).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     expect(failureMessage(failure)).toBe(message);
     expect(editor.opened).toEqual([]);
@@ -228,7 +239,7 @@ describe("recognition against scripted replies", () => {
     recognitionReply = { status: 200, body: '{"words_result_num":1,"words_result":[{"words":"甲"}]}' };
     const editor = sweepingEditor();
     const host = { ...editor.host, mounted: false };
-    await recognise("AAAA", host, editor.openResult, settingsFor(base, "id", "s"));
+    await recognise("AAAA", host, editor.openResult, settingsFor(base, "id", "s"), serviceOnly);
     expect(editor.opened).toEqual([]);
   });
 
@@ -244,6 +255,7 @@ describe("recognition against scripted replies", () => {
       editor.host,
       editor.openResult,
       settingsFor(`http://127.0.0.1:${port}`, "id", "topsecret"),
+      serviceOnly,
     ).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NoNetworkError);
     expect(String((failure as Error).message)).not.toContain("topsecret");

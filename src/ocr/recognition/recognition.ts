@@ -1,10 +1,12 @@
 import { isLosslessNumber, stringify } from "lossless-json";
-import { config } from "../../app/config.ts";
 import { debugLog, errorText, personalDebugLog } from "../../lib/log.ts";
 import { isJsonObject, parseJsonText } from "../../lib/lossless_json.ts";
 import { fromBase64 } from "../../platform/base64.ts";
+import type { HttpTransport } from "../../platform/http/index.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
+import type { PlatformServices } from "../../platform/services.ts";
 import { HttpClient, HttpError } from "../../utils/http_utils.ts";
+import type { DeviceStatusStore } from "./engine/device/device_status.ts";
 import {
   fallsBackToDevice,
   firstEngine,
@@ -21,6 +23,18 @@ export interface RecognitionSettings {
   readonly ocrGrantType: string;
   readonly ocrClientId: string;
   readonly ocrClientSecret: string;
+}
+
+/** The recognition service: its settings and the HTTP transport the requests go over. */
+export interface RecognitionService extends RecognitionSettings {
+  readonly transport: HttpTransport;
+}
+
+/** What the recognition steps are handed: the service, the engines of this build, the device engine's progress. */
+export interface Recognition {
+  readonly service: RecognitionService;
+  readonly engines: Engines;
+  readonly deviceStatus: DeviceStatusStore;
 }
 
 /** The part of the crop editor the recognition step touches. */
@@ -112,17 +126,26 @@ export interface Engines {
 /** Compared as written so the bundler drops the device engine from service-only builds. */
 const deviceBuilt = import.meta.env.VITE_OCR_ENGINE === "device" || import.meta.env.VITE_OCR_ENGINE === "auto";
 
-export const appEngines: Engines = {
-  setting: config.ocrEngine,
-  device: deviceBuilt
-    ? lazyModule(() => import("./engine/device/app_device_engine.ts").then((m) => m.createDeviceEngine()))
-    : undefined,
-};
+/** The build's engines; the device engine is made on first use, tied to the platform's foreground time. */
+export function appEngines(
+  setting: OcrEngineSetting,
+  platform: Pick<PlatformServices, "lifecycle" | "platform">,
+  status: DeviceStatusStore,
+): Engines {
+  return {
+    setting,
+    device: deviceBuilt
+      ? lazyModule(() =>
+          import("./engine/device/app_device_engine.ts").then((m) => m.createDeviceEngine(platform, status)),
+        )
+      : undefined,
+  };
+}
 
 const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
 /** Whether a recognition can run with no network: a build with the device engine turns to it offline. */
-export function recognitionWorksOffline(engines: Engines = appEngines): boolean {
+export function recognitionWorksOffline(engines: Engines): boolean {
   return engines.device !== undefined && engines.setting !== "service";
 }
 
@@ -130,10 +153,10 @@ export function recognitionWorksOffline(engines: Engines = appEngines): boolean 
  * Called when the camera tab opens, so a device engine is mostly loaded by the time the crop is framed.
  * Settles when the load has; a failed load is only logged, as the next recognition tries again.
  */
-export async function prepareRecognition(
-  engines: Engines = appEngines,
-  settings: RecognitionSettings = config,
-): Promise<void> {
+export async function prepareRecognition({
+  engines,
+  service: settings,
+}: Pick<Recognition, "engines" | "service">): Promise<void> {
   const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
   if (!engines.device || !preparesOnCameraTab(situation)) return;
   try {
@@ -160,8 +183,8 @@ export async function recognise(
   base64Png: string,
   host: RecognitionHost,
   openResult: OpenResult,
-  settings: RecognitionSettings = config,
-  engines: Engines = appEngines,
+  settings: RecognitionService,
+  engines: Engines,
 ): Promise<void> {
   const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
   let list: string[];
@@ -185,9 +208,12 @@ export async function recognise(
 }
 
 /** A token, then the recognition request: the lines the service read. */
-async function recogniseOnService(base64Png: string, settings: RecognitionSettings): Promise<string[]> {
+async function recogniseOnService(base64Png: string, settings: RecognitionService): Promise<string[]> {
   // One client per export: it keeps nothing between requests.
-  const client = new HttpClient({ connectTimeoutMs: REQUEST_TIMEOUT_MS, receiveTimeoutMs: REQUEST_TIMEOUT_MS });
+  const client = new HttpClient(
+    { connectTimeoutMs: REQUEST_TIMEOUT_MS, receiveTimeoutMs: REQUEST_TIMEOUT_MS },
+    settings.transport,
+  );
 
   const tokenReply = await post(client, tokenAddress(settings));
   const tokenBody = readObject(tokenReply, "token");

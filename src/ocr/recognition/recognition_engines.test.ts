@@ -1,13 +1,14 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { webHttpTransport } from "../../platform/http/index.ts";
 import { DeviceEngineError } from "./engine/device/device_failure.ts";
 import type { OcrEngineSetting } from "./engine/device/engine_choice.ts";
 import {
   type DeviceRecognition,
   type Engines,
   prepareRecognition,
-  type RecognitionSettings,
+  type RecognitionService,
   recognise,
   recognitionWorksOffline,
 } from "./recognition.ts";
@@ -61,8 +62,9 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
-function settings(at: string, credentials = true): RecognitionSettings {
+function settings(at: string, credentials = true): RecognitionService {
   return {
+    transport: webHttpTransport,
     ocrTokenUrl: `${at}/oauth/2.0/token?`,
     ocrGeneralUrl: `${at}/rest/2.0/ocr/v1/general_basic?`,
     ocrGrantType: "client_credentials",
@@ -167,16 +169,16 @@ describe("opening the camera tab", () => {
   ] as const)("with %s (credentials %s) starts %i model loads", async (setting, credentials, loads) => {
     const d = deviceDouble();
     let asked = 0;
-    await prepareRecognition(
-      {
+    await prepareRecognition({
+      engines: {
         setting,
         device: async () => {
           asked++;
           return d.device;
         },
       },
-      settings(base, credentials),
-    );
+      service: settings(base, credentials),
+    });
     expect(asked).toBe(loads);
     expect(d.prepared()).toBe(loads);
   });

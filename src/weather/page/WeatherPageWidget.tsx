@@ -183,11 +183,14 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
           />
           <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
           <TailWidget top={x + 970} />
-          <SourceCredit
-            top={x + 970 + CREDIT_BELOW_FOOTER}
-            airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
-            year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
-          />
+          {/* Credit is due only for weather on show. */}
+          {(shown.conditionResp !== undefined || (shown.dayResults?.length ?? 0) > 0) && (
+            <SourceCredit
+              top={x + 970 + CREDIT_BELOW_FOOTER}
+              airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
+              year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
+            />
+          )}
         </div>
       </IonContent>
     </div>

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { reply, startTestServer, type TestServer } from "../../testing/http_server.ts";
 
-// Settings are read when the modules load, so they are loaded afresh with the test server's addresses.
+// A fresh copy of the modules, so the shared HTTP client is set up with the test server's address.
 let server: TestServer;
 let next: { status: number; type?: string; body: string } = { status: 200, body: "" };
 let api: typeof import("./api_service.ts");
@@ -14,11 +14,10 @@ let beans: typeof import("../bean/base_response.ts") &
   typeof import("../bean/json_rules.ts");
 let HttpError: typeof import("../../utils/http_utils.ts").HttpError;
 let HttpUtils: typeof import("../../utils/http_utils.ts").HttpUtils;
+let client: import("./api_service.ts").ApiService;
 
 beforeAll(async () => {
   server = await startTestServer((_req, res) => reply(res, next.status, next.type, next.body));
-  vi.stubEnv("VITE_WEATHER_BASE_URL", `${server.url}/api`);
-  vi.stubEnv("VITE_IP_LOOKUP_URL", `${server.url}/cityjson`);
   vi.resetModules();
   api = await import("./api_service.ts");
   ({ WeatherSourceMark } = await import("./weather_source.ts"));
@@ -32,9 +31,11 @@ beforeAll(async () => {
     await import("../bean/json_rules.ts"),
   );
   ({ HttpError, HttpUtils } = await import("../../utils/http_utils.ts"));
+  const { webHttpTransport } = await import("../../platform/http/index.ts");
+  client = new api.ApiService(HttpUtils.setUp(webHttpTransport, `${server.url}/api`), `${server.url}/cityjson`);
 });
 afterAll(async () => {
-  vi.unstubAllEnvs();
+  vi.resetModules();
   await server.close();
 });
 
@@ -55,7 +56,7 @@ describe("the four weather calls", () => {
 
   it.each(calls)("%s posts the request's exact bytes to %s and yields %s", async (method, path, record) => {
     next = json({ errorCode: 0, results: {} });
-    const result = await api.ApiService[method](beans.base_request.of(fix, "ignored"));
+    const result = await client[method](beans.base_request.of(fix, "ignored"));
     const seen = server.seen.at(-1);
     expect(seen?.method).toBe("POST");
     expect(seen?.url).toBe(path);
@@ -65,13 +66,13 @@ describe("the four weather calls", () => {
 
   it("sends empty coordinates and the IP without a fix", async () => {
     next = json({ errorCode: 0 });
-    await api.ApiService.getLifeIndex(beans.base_request.of(undefined, "61.183.1.9"));
+    await client.getLifeIndex(beans.base_request.of(undefined, "61.183.1.9"));
     expect(server.seen.at(-1)?.body.toString("utf8")).toBe('{"lat":"","lng":"","ip":"61.183.1.9"}');
   });
 
   it("hands over the decoded results", async () => {
     next = json({ errorCode: 0, results: { districtName: "洪山区", dateInfoResp: { weekDesc: "星期六" } } });
-    const loc = await api.ApiService.getLocationInformation(beans.base_request.of(fix, null));
+    const loc = await client.getLocationInformation(beans.base_request.of(fix, null));
     expect(loc?.districtName).toBe("洪山区");
     expect(loc?.dateInfoResp?.weekDesc).toBe("星期六");
   });
@@ -84,7 +85,7 @@ describe("the four weather calls", () => {
     ["status 201 with results", json({ errorCode: 0, results: {} }, 201)],
   ])("yields an absent result for %s", async (_, answer) => {
     next = answer;
-    await expect(api.ApiService.get15Days(beans.base_request.of(fix, null))).resolves.toBeUndefined();
+    await expect(client.get15Days(beans.base_request.of(fix, null))).resolves.toBeUndefined();
   });
 
   it.each([
@@ -109,14 +110,14 @@ describe("the four weather calls", () => {
     ["an empty JSON body", { status: 200, type: "application/json", body: "" }, "expected a JSON object"],
   ])("fails with a decoding error on %s", async (_, answer, message) => {
     next = answer;
-    const call = api.ApiService.get15Days(beans.base_request.of(fix, null));
+    const call = client.get15Days(beans.base_request.of(fix, null));
     await expect(call).rejects.toThrow(beans.DecodingError);
     await expect(call).rejects.toThrow(message);
   });
 
   it.each([404, 500])("fails with the HTTP error on status %d", async (status) => {
     next = json({ errorCode: 0, results: {} }, status);
-    await expect(api.ApiService.getBaseInformation(beans.base_request.of(fix, null))).rejects.toThrow(HttpError);
+    await expect(client.getBaseInformation(beans.base_request.of(fix, null))).rejects.toThrow(HttpError);
   });
 });
 
@@ -131,7 +132,7 @@ describe("the IP lookup", () => {
   it("reads cip from the script text and logs body, cut and decoded value", async () => {
     const body = 'var returnCitySN = {"cip": "61.183.1.9", "cid": 420100, "cname": "湖北省武汉市"};';
     next = script(body);
-    await expect(api.ApiService.getIpAddress()).resolves.toBe("61.183.1.9");
+    await expect(client.getIpAddress()).resolves.toBe("61.183.1.9");
     expect(server.seen.at(-1)).toMatchObject({ method: "GET", url: "/cityjson" });
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       body,
@@ -149,7 +150,7 @@ describe("the IP lookup", () => {
     ["status 204", undefined, { status: 204, body: "" }],
   ])("%s yields %o", async (_, ip, answer) => {
     next = answer;
-    await expect(api.ApiService.getIpAddress()).resolves.toBe(ip);
+    await expect(client.getIpAddress()).resolves.toBe(ip);
   });
 
   it.each([
@@ -160,12 +161,12 @@ describe("the IP lookup", () => {
     ["a cip that is not text", script('{"cip": 16843009}')],
   ])("fails on %s", async (_, answer) => {
     next = answer;
-    await expect(api.ApiService.getIpAddress()).rejects.toThrow();
+    await expect(client.getIpAddress()).rejects.toThrow();
   });
 
   it("fails with the HTTP error on status 500", async () => {
     next = { status: 500, type: "text/plain", body: "down" };
-    await expect(api.ApiService.getIpAddress()).rejects.toThrow(HttpError);
+    await expect(client.getIpAddress()).rejects.toThrow(HttpError);
   });
 });
 
@@ -173,19 +174,19 @@ describe("the answers' source", () => {
   it("tells listeners which source the latest answer named, and whether it was simulated", async () => {
     const seen: [string | undefined, boolean][] = [];
     const source = new WeatherSourceMark();
-    const client = api.weatherApi(HttpUtils, `${server.url}/cityjson`, source);
+    const marked = new api.ApiService(HttpUtils, `${server.url}/cityjson`, source);
     const stop = source.subscribe(() => seen.push([source.name, source.simulated]));
     const req = beans.base_request.of(fix, undefined);
     next = json({ errorCode: 0, results: {}, source: "simulated" });
-    await client.getBaseInformation(req);
-    await client.getLifeIndex(req); // still simulated: no second notice
+    await marked.getBaseInformation(req);
+    await marked.getLifeIndex(req); // still simulated: no second notice
     next = json({ errorCode: 0, results: {}, source: "open-meteo" });
-    await client.get15Days(req);
+    await marked.get15Days(req);
     // A refusal names its source too.
     next = json({ errorCode: 503, source: "qweather" });
-    await client.getLocationInformation(req);
+    await marked.getLocationInformation(req);
     next = json({ errorCode: 0, results: {} });
-    await client.getLifeIndex(req);
+    await marked.getLifeIndex(req);
     stop();
     expect(seen).toEqual([
       ["simulated", true],

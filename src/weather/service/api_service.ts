@@ -1,7 +1,6 @@
-import { config } from "../../app/config.ts";
 import { personalDebugLog } from "../../lib/log.ts";
 import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../lib/lossless_json.ts";
-import { type HttpGateway, HttpUtils } from "../../utils/http_utils.ts";
+import type { HttpGateway } from "../../utils/http_utils.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { type BaseResults, base_response } from "../bean/base_response.ts";
 import { type DaysResults, days_response } from "../bean/days_response.ts";
@@ -45,25 +44,36 @@ export interface WeatherApi {
 }
 
 /**
- * The client over a gateway of its own: the app's is `ApiService`, over `HttpUtils`. Each answer's
+ * The app's one weather client, over the gateway it is handed (the app's is `HttpUtils`). Each answer's
  * word on its source goes to `source`, when given.
  */
-export function weatherApi(
-  http: HttpGateway,
-  ipLookupUrl = config.ipLookupUrl,
-  source?: WeatherSourceMark,
-): WeatherApi {
-  return {
-    getBaseInformation: (req) => call(http, "/base", req, "base_response", base_response.fromJson, source),
-    getLocationInformation: (req) =>
-      call(http, "/location", req, "location_response", location_response.fromJson, source),
-    get15Days: (req) => call(http, "/15-days", req, "days_response", days_response.fromJson, source),
-    getLifeIndex: (req) => call(http, "/life", req, "life_response", life_response.fromJson, source),
-    getIpAddress: () => getIpAddress(http, ipLookupUrl),
-  };
-}
+export class ApiService implements WeatherApi {
+  constructor(
+    private readonly http: HttpGateway,
+    private readonly ipLookupUrl: string,
+    private readonly source?: WeatherSourceMark,
+  ) {}
 
-export const ApiService: WeatherApi = weatherApi(HttpUtils);
+  getBaseInformation(req: base_request): Promise<BaseResults | undefined> {
+    return call(this.http, "/base", req, "base_response", base_response.fromJson, this.source);
+  }
+
+  getLocationInformation(req: base_request): Promise<LocationResults | undefined> {
+    return call(this.http, "/location", req, "location_response", location_response.fromJson, this.source);
+  }
+
+  get15Days(req: base_request): Promise<DaysResults | undefined> {
+    return call(this.http, "/15-days", req, "days_response", days_response.fromJson, this.source);
+  }
+
+  getLifeIndex(req: base_request): Promise<LifeResults | undefined> {
+    return call(this.http, "/life", req, "life_response", life_response.fromJson, this.source);
+  }
+
+  getIpAddress(): Promise<string | undefined> {
+    return getIpAddress(this.http, this.ipLookupUrl);
+  }
+}
 
 async function getIpAddress(http: HttpGateway, url: string): Promise<string | undefined> {
   const response = await http.get(url);

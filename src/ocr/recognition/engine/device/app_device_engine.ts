@@ -1,8 +1,8 @@
 import { modelFiles } from "virtual:ocr-model-files";
 import { PAUSED, RESUMED } from "../../../../platform/lifecycle/definitions.ts";
-import { platformKind } from "../../../../platform/platform_kind.ts";
-import { lifecycleFor } from "../../../../platform/services.ts";
+import type { PlatformServices } from "../../../../platform/services.ts";
 import { DeviceEngine } from "./device_engine.ts";
+import type { DeviceStatusStore } from "./device_status.ts";
 import OcrWorker from "./ocr.worker.ts?worker";
 import type { LoadRequest, LocatedFiles } from "./protocol.ts";
 
@@ -17,17 +17,25 @@ export function locatedFiles(base: string): LocatedFiles {
   };
 }
 
-function defaultRequest(): LoadRequest {
-  return { files: locatedFiles(document.baseURI), useCache: platformKind() === "web" };
+/** Browsers keep the models in Cache Storage; the native shells carry them. */
+function defaultRequest(platform: PlatformServices["platform"]): LoadRequest {
+  return { files: locatedFiles(document.baseURI), useCache: platform === "web" };
 }
 
 /**
  * The device engine, tied to the app's foreground time. Made once per run: the caller keeps it (the
  * app's engines load this module through one memoised import).
  */
-export function createDeviceEngine(): DeviceEngine {
-  const engine = new DeviceEngine(() => new OcrWorker({ name: "deviceOcr" }), defaultRequest);
-  lifecycleFor(platformKind()).listen((state) => {
+export function createDeviceEngine(
+  { lifecycle, platform }: Pick<PlatformServices, "lifecycle" | "platform">,
+  status: DeviceStatusStore,
+): DeviceEngine {
+  const engine = new DeviceEngine(
+    () => new OcrWorker({ name: "deviceOcr" }),
+    () => defaultRequest(platform),
+    status,
+  );
+  lifecycle.listen((state) => {
     if (state === PAUSED) engine.suspend();
     else if (state === RESUMED) engine.resume();
   });

@@ -1,6 +1,6 @@
 import { debugLog } from "../../../../lib/log.ts";
 import { DeviceEngineError, fromFailure } from "./device_failure.ts";
-import { type DeviceStatusStore, deviceStatus } from "./device_status.ts";
+import type { DeviceStatusStore } from "./device_status.ts";
 import type { FromWorker, LoadRequest, ToWorker } from "./protocol.ts";
 
 /** The part of a `Worker` the engine uses. */
@@ -33,7 +33,7 @@ export class DeviceEngine {
   constructor(
     private readonly startWorker: () => WorkerPort,
     private readonly request: () => LoadRequest,
-    private readonly status: DeviceStatusStore = deviceStatus,
+    private readonly status: DeviceStatusStore,
   ) {}
 
   /** Starts loading unless loaded or loading; a failed load is tried again on the next call. */

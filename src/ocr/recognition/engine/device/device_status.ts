@@ -25,5 +25,3 @@ export class DeviceStatusStore {
     this.changes.emit();
   }
 }
-
-export const deviceStatus = new DeviceStatusStore();

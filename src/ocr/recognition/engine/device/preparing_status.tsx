@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from "react";
-import { deviceStatus } from "./device_status.ts";
+import type { DeviceStatusStore } from "./device_status.ts";
 import "./preparing_status.css";
 
 /** While the device engine loads, a line saying so over the editor, with how far the download is. */
-export function DevicePreparingStatus() {
-  const status = useSyncExternalStore(deviceStatus.subscribe, deviceStatus.get);
+export function DevicePreparingStatus({ store }: { store: DeviceStatusStore }) {
+  const status = useSyncExternalStore(store.subscribe, store.get);
   if (status.phase !== "loading") return null;
   return (
     <div className="device-preparing" role="status">
