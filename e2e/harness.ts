@@ -233,9 +233,12 @@ export class Fingers {
   }
 }
 
-/** Waits for the weather page's pull-down control, which the page builds in its first quiet moment. */
+/**
+ * Waits for the weather page's pull-down control, which the page builds in its first quiet moment, to take
+ * a pull: hydrated is not enough, its gesture is set up once it has chosen the native refresher.
+ */
 export async function pullDownReady(page: Page): Promise<void> {
-  await page.locator("ion-refresher.hydrated").waitFor({ state: "attached" });
+  await page.locator("ion-refresher.hydrated.refresher-native").waitFor({ state: "attached" });
 }
 
 /** Key of the kept weather in the browser's storage. */
