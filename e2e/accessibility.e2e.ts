@@ -75,7 +75,15 @@ async function open(viewport = { width: 390, height: 844 }, consent = true): Pro
   return phone.page;
 }
 
-async function expectClean(page: Page, screen: string): Promise<void> {
+/**
+ * axe finds nothing, and the screen has `mains` main landmarks (one, but none under the first-run
+ * dialog, which stands alone over the empty shell) and one top heading that reads `heading`.
+ */
+async function expectClean(page: Page, screen: string, heading: string | RegExp, mains = 1): Promise<void> {
+  await expect
+    .poll(() => page.getByRole("heading", { level: 1 }).allInnerTexts())
+    .toEqual([expect.stringMatching(heading)]);
+  expect(await page.getByRole("main").count()).toBe(mains);
   const { findings, passed } = await audit(page);
   if (findings.length) console.log(`${screen}: ${JSON.stringify(findings)}`);
   expect(passed).toBeGreaterThan(10);
@@ -94,33 +102,33 @@ describe("screens as assistive technology meets them", () => {
   it("consent dialog", async () => {
     const page = await open(undefined, false);
     await settledBox(page, ".text-dialog");
-    await expectClean(page, "consent dialog");
+    await expectClean(page, "consent dialog", "温馨提示", 0);
   });
 
   it("weather tab and feedback page", async () => {
     const page = await open();
     await page.locator(".location-widget-name").filter({ hasText: /\S/ }).waitFor();
     await settledBox(page, ".air-circle-widget");
-    await expectClean(page, "weather");
+    await expectClean(page, "weather", /^\s*\S+区/);
     await page.getByRole("button", { name: "用户反馈" }).tap();
     await settledBox(page, ".feedback-body");
-    await expectClean(page, "feedback");
+    await expectClean(page, "feedback", "用户反馈");
   });
 
   it("camera, crop editor, result and empty result", async () => {
     const page = await open();
     await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
     await page.locator(".ocr-shutter").waitFor();
-    await expectClean(page, "camera");
+    await expectClean(page, "camera", "文字识别");
     const chooser = page.waitForEvent("filechooser");
     await page.locator(".ocr-gallery").tap();
     await (await chooser).setFiles(`${ocrFixturesDir}${photoFixture.file}`);
     await settledBox(page, ".crop-page");
-    await expectClean(page, "crop editor");
+    await expectClean(page, "crop editor", "框选文字");
     await page.locator(".crop-confirm").tap();
     await page.locator(".result-row").first().waitFor({ timeout: 60000 });
     await settledBox(page, ".result-list");
-    await expectClean(page, "result");
+    await expectClean(page, "result", "识别结果");
     await page.getByRole("button", { name: "返回" }).tap();
     await page.locator(".result-list").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "取消" }).tap();
@@ -129,6 +137,6 @@ describe("screens as assistive technology meets them", () => {
     await page.locator(".crop-confirm").tap();
     await page.getByText("未识别到文字").waitFor({ timeout: 60000 });
     await settledBox(page, ".result-empty");
-    await expectClean(page, "empty result");
+    await expectClean(page, "empty result", "识别结果");
   });
 });

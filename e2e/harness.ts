@@ -180,6 +180,8 @@ export interface GestureOptions {
   stepMs?: number;
   /** Rest before lifting: fingers lifted while moving start a fling. */
   restMs?: number;
+  /** Held until this resolves before lifting, as a finger waits for what the screen shows. */
+  beforeLift?: () => Promise<unknown>;
 }
 
 const pause = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : undefined);
@@ -201,7 +203,7 @@ export class Fingers {
 
   /** Presses `from` finger after finger, moves to `to` (one point per finger), lifts. */
   async gesture(from: Touch[], to: Touch[], options: GestureOptions = {}): Promise<void> {
-    const { steps = 12, turn = 0, holdMs = 0, stepMs = 0, restMs = 0 } = options;
+    const { steps = 12, turn = 0, holdMs = 0, stepMs = 0, restMs = 0, beforeLift } = options;
     for (let n = 1; n <= from.length; n++) await this.send("touchStart", from.slice(0, n));
     await pause(holdMs);
     const cx = from.reduce((s, p) => s + p[0], 0) / from.length;
@@ -218,6 +220,7 @@ export class Fingers {
       await pause(stepMs);
     }
     await pause(restMs);
+    await beforeLift?.();
     await this.send("touchEnd", []);
   }
 
@@ -234,11 +237,30 @@ export class Fingers {
 }
 
 /**
- * Waits for the weather page's pull-down control, which the page builds in its first quiet moment, to take
- * a pull: hydrated is not enough, its gesture is set up once it has chosen the native refresher.
+ * Waits for the weather page's pull-down control, which the page builds in its first quiet moment, to
+ * take a pull. Ionic marks it hydrated before it has loaded and bound its gesture (tens of ms later,
+ * longer on a busy machine), and its native mark comes on a schedule of its own; a pull before the
+ * gesture does nothing, and nothing but the element's own `gesture` field tells when it is bound.
  */
 export async function pullDownReady(page: Page): Promise<void> {
-  await page.locator("ion-refresher.hydrated.refresher-native").waitFor({ state: "attached" });
+  await page.locator("ion-refresher.hydrated").waitFor({ state: "attached" });
+  await page.waitForFunction(() => {
+    const refresher = document.querySelector("ion-refresher") as { gesture?: unknown } | null;
+    return refresher?.gesture !== undefined;
+  });
+}
+
+/**
+ * A finger's pull-down on the weather page, lifted once the control has read the whole pull. Ionic
+ * reads the moves in animation frames and judges the pull by the last one read: lifted before a frame
+ * has run (a starved CPU), the pull counts as too short and springs back.
+ */
+export async function pullDown(page: Page): Promise<void> {
+  await pullDownReady(page);
+  const framesRun = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // Paced like a finger, so Ionic's refresher reads it as one.
+  await (await Fingers.of(page)).gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16, beforeLift: framesRun });
 }
 
 /** Key of the kept weather in the browser's storage. */

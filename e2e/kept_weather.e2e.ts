@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
-import { appForThisFile, Fingers, pullDownReady, screenshot, visitForKeeping } from "./harness.ts";
+import { appForThisFile, pullDown, screenshot, visitForKeeping } from "./harness.ts";
 
 const app = appForThisFile();
 const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
@@ -16,12 +16,6 @@ async function chartDays(page: Page): Promise<string[]> {
     .replace(/^15天预报：/, "")
     .split("；")
     .map((d) => d.split("：")[0]);
-}
-
-async function pullDown(page: Page): Promise<void> {
-  await pullDownReady(page);
-  // Paced like a finger, so Ionic's refresher reads it as one.
-  await (await Fingers.of(page)).gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
 }
 
 /** "MM/DD" and the badge's day and month of the Asia/Shanghai day `offset` days from today. */

@@ -6,15 +6,7 @@ import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startCompanionServer } from "../server/testing/test_server.ts";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import {
-  appForThisFile,
-  Fingers,
-  findChromium,
-  KEPT_WEATHER,
-  pullDownReady,
-  screenshot,
-  visitForKeeping,
-} from "./harness.ts";
+import { appForThisFile, findChromium, KEPT_WEATHER, pullDown, screenshot, visitForKeeping } from "./harness.ts";
 
 const app = appForThisFile();
 const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
@@ -54,9 +46,7 @@ describe("offline", () => {
 
       await context.setOffline(false);
       const baseAnswered = page.waitForResponse((r) => r.url().endsWith("/api/base") && r.status() === 200);
-      // A pull-down paced like a finger, so Ionic's refresher reads it as one.
-      await pullDownReady(page);
-      await (await Fingers.of(page)).gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
+      await pullDown(page);
       await baseAnswered;
       await status.waitFor({ state: "detached" });
       expect(await page.locator(".weather-info-widget").textContent()).toBe(live);

@@ -193,11 +193,14 @@ describe("footer", () => {
 describe("feedback", () => {
   it("submitting confirms, a tap beside the dialog keeps the page, 确认 returns to the weather tab", async () => {
     const page = await open();
+    const start = (await events()).length;
     await page.getByRole("button", { name: "同意", exact: true }).tap();
     await pagesBuilt(page);
     const entry = page.getByRole("button", { name: "用户反馈" });
     await entry.waitFor({ timeout: 20000 });
-    const mark = (await events()).length;
+    // The weather page's own arrival is reported on its way: counted once it is in, not raced.
+    expect(await eventsAfter(start, 1)).toEqual(["enter_weather"]);
+    const mark = start + 1;
     await entry.tap();
 
     const title = page.locator("ion-title", { hasText: "用户反馈" });

@@ -85,9 +85,10 @@ describe("finger-sized targets", () => {
     const boxes = await control.evaluate((el) => {
       const b = el.getBoundingClientRect();
       const i = (el.querySelector("svg") as SVGElement).getBoundingClientRect();
-      return { button: [b.width, b.height], icon: [i.x, i.y, i.width, i.height] };
+      return { button: [b.x, b.y, b.width, b.height], icon: [i.x, i.y, i.width, i.height] };
     });
-    expect(boxes).toEqual({ button: [44, 44], icon: [412 - 10 - 16, 37, 16, 16] });
+    // The whole target on the screen, its glyph where it always was.
+    expect(boxes).toEqual({ button: [412 - 50, 37 - 14, 44, 44], icon: [412 - 10 - 16, 37, 16, 16] });
     // A tap 20 px left of the glyph's centre still opens the page.
     await page.touchscreen.tap(412 - 10 - 8 - 20, 37 + 8);
     await page.locator(".feedback-title", { hasText: "用户反馈" }).waitFor();

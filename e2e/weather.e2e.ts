@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, Fingers, type PhoneOptions, pullDownReady, screenshot } from "./harness.ts";
+import { appForThisFile, Fingers, type PhoneOptions, pullDown, pullDownReady, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -227,7 +227,7 @@ describe("weather tab", () => {
   });
 
   it("sends nothing on a pull-down after a successful fetch and closes the spinner", async () => {
-    const { page, calls, fingers } = await open({ width: 360, height: 640, geolocation: WUHAN });
+    const { page, calls } = await open({ width: 360, height: 640, geolocation: WUHAN });
     // The page's four calls and the header's own location call are all out.
     await expect.poll(() => calls.length).toBe(5);
     const before = calls.length;
@@ -237,7 +237,7 @@ describe("weather tab", () => {
       w.refreshes = 0;
       document.querySelector("ion-refresher")?.addEventListener("ionRefresh", () => w.refreshes++);
     });
-    await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
+    await pullDown(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes)).toBe(1);
     // The spinner closes once the pull-down's fetch has run, so whatever it sent is counted by now.
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).not.toMatch(/refresher-refreshing/);
@@ -246,7 +246,6 @@ describe("weather tab", () => {
 
   it("asks again on a pull-down after a failed fetch and keeps the spinner until the answers are in", async () => {
     const { page } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: WUHAN });
-    const fingers = await Fingers.of(page);
     // The weather service is unreachable for the first base call.
     let failBase = true;
     let release = () => {};
@@ -274,8 +273,7 @@ describe("weather tab", () => {
     expect(await page.locator(".air-circle-ring").getAttribute("stroke")).toBe("#c9ced3");
 
     failBase = false;
-    await pullDownReady(page);
-    await fingers.gesture([[180, 200]], [[180, 520]], { steps: 20, stepMs: 16 });
+    await pullDown(page);
     await expect.poll(() => page.locator("ion-refresher").getAttribute("class")).toMatch(/refresher-refreshing/);
     await holding;
     // Still waiting for the base answer: the spinner stays.

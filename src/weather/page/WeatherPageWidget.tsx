@@ -92,30 +92,14 @@ function DeferredRefresher({ onRefresh }: PullRefresherProps) {
   return Refresher ? <Refresher onRefresh={onRefresh} /> : null;
 }
 
-interface ScreenSize {
-  width: number;
-  height: number;
-}
+const readScreen = () => ({ width: window.innerWidth, height: window.innerHeight });
 
-const readScreen = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
-
-/**
- * Read when the app's code loads, while the document is nearly empty: read during the page's first
- * render, the window's size makes the browser lay out the whole shell then and there.
- */
-const sizeAtLoad = readScreen();
-
-function useScreenSize(): ScreenSize {
-  const [size, setSize] = useState(sizeAtLoad);
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readScreen);
   useEffect(() => {
-    const update = () => {
-      const now = readScreen();
-      setSize((was) => (was.width === now.width && was.height === now.height ? was : now));
-    };
-    // After the first frame the layout is fresh and the read cheap; the size may have changed since load.
-    update();
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
+    const onResize = () => setSize(readScreen());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
   }, []);
   return size;
 }
