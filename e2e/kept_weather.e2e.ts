@@ -18,9 +18,9 @@ async function chartDays(page: Page): Promise<string[]> {
     .map((d) => d.split("：")[0]);
 }
 
-/** "MM/DD" and the badge's day and month of the Asia/Shanghai day `offset` days from today. */
-function shanghaiDay(offset: number) {
-  const d = new Date(Date.now() + 8 * 3_600_000 + offset * DAY_MS);
+/** "MM/DD" and the badge's day and month of the Asia/Shanghai day `offset` days from the day of `at`. */
+function shanghaiDay(at: number, offset: number) {
+  const d = new Date(at + 8 * 3_600_000 + offset * DAY_MS);
   const [month, day] = [d.getUTCMonth() + 1, d.getUTCDate()];
   return {
     slash: `${String(month).padStart(2, "0")}/${String(day).padStart(2, "0")}`,
@@ -31,6 +31,12 @@ function shanghaiDay(offset: number) {
 }
 
 describe("kept weather", () => {
+  let dayServer: RunningServer | undefined;
+  afterEach(async () => {
+    await dayServer?.close();
+    dayServer = undefined;
+  });
+
   it("is found offline for a fix moved 11 m, and the place name returns with the next live fetch", async () => {
     const { page, context } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none", geolocation: WUHAN });
     await visitForKeeping(page, app.server.url);
@@ -62,9 +68,13 @@ describe("kept weather", () => {
   });
 
   it("shown the next day, is shown for that day: its date, and yesterday gone from the strip and the chart", async () => {
+    // The server's day is read off this one moment, so the days below are those it answered for even
+    // when the test runs across midnight in Shanghai.
+    const now = Date.now();
+    dayServer = await startCompanionServer({}, { now: () => now });
     const { page, context } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: WUHAN });
-    await visitForKeeping(page, app.server.url);
-    const [today, tomorrow] = [shanghaiDay(0), shanghaiDay(1)];
+    await visitForKeeping(page, dayServer.url);
+    const [today, tomorrow] = [shanghaiDay(now, 0), shanghaiDay(now, 1)];
     expect((await chartDays(page)).slice(0, 2)).toEqual([`今天 ${today.slash}`, `明天 ${tomorrow.slash}`]);
 
     await context.setOffline(true);
@@ -78,7 +88,7 @@ describe("kept weather", () => {
     ]).toEqual([tomorrow.day, tomorrow.month]);
     const days = await chartDays(page);
     expect(days).toHaveLength(14);
-    expect(days.slice(0, 2)).toEqual([`今天 ${tomorrow.slash}`, `明天 ${shanghaiDay(2).slash}`]);
+    expect(days.slice(0, 2)).toEqual([`今天 ${tomorrow.slash}`, `明天 ${shanghaiDay(now, 2).slash}`]);
     expect(await page.locator(".temperature-half .temperature-date").first().textContent()).toBe("今天");
     await screenshot(page, "kept_next_day_360x640");
   });
