@@ -103,7 +103,7 @@ describe("start-up", () => {
   it("starts analytics once, however often consent is recorded", async () => {
     const services = install({ consent: true });
     await prepareServices(services);
-    await startUsageAnalytics(services.analytics, "android");
+    await startUsageAnalytics({ ...services, platform: "android" });
     expect(calls.filter((c) => c === "analytics")).toHaveLength(1);
   });
 });

@@ -23,7 +23,7 @@ export async function prepareServices(services: AppServices): Promise<StartUpRes
   } else {
     // Browsers run as Android does, so the usage events can be seen end to end.
     if (!(await services.localData.getCounter())) {
-      await step("analytics start", () => startUsageAnalytics(services.analytics, platform));
+      await step("analytics start", () => startUsageAnalytics(services));
     }
     await step("location start", () => location.init());
   }

@@ -50,7 +50,7 @@ function shellServices(services: AppServices, weather: WeatherApi): ShellService
     getLocation: () => services.location.getLocation(),
     getIpAddress: () => weather.getIpAddress(),
     alertUserDialog: AlertMsg.alertUserDialog,
-    onConsentRecorded: () => startUsageAnalytics(services.analytics, services.platform),
+    onConsentRecorded: () => startUsageAnalytics(services),
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { config } from "../app/config.ts";
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import type { PlatformKind } from "../platform/platform_kind.ts";
 import { startUsageAnalytics } from "./usage_analytics.ts";
@@ -23,8 +24,8 @@ describe("startUsageAnalytics", () => {
     ["web", 1],
   ])("on %s initialises the client %d times, however often consent is recorded", async (platform, inits) => {
     const client = countingClient();
-    await startUsageAnalytics(client, platform);
-    await startUsageAnalytics(client, platform);
+    await startUsageAnalytics({ analytics: client, platform, config });
+    await startUsageAnalytics({ analytics: client, platform, config });
     expect(client.inits).toBe(inits);
   });
 });

@@ -1,10 +1,5 @@
-import { config } from "../app/config.ts";
-import type { AnalyticsClient, AnalyticsSettings } from "../platform/analytics.ts";
-import type { PlatformKind } from "../platform/platform_kind.ts";
-
-function analyticsSettings(): AnalyticsSettings {
-  return { key: config.analyticsKey, channel: "ordalune", reportCrash: true, encrypt: true, logEnable: true };
-}
+import type { AppServices } from "../app/app_services.ts";
+import type { AnalyticsClient } from "../platform/analytics.ts";
 
 const started = new WeakSet<AnalyticsClient>();
 
@@ -12,8 +7,18 @@ const started = new WeakSet<AnalyticsClient>();
  * Starts the usage-analytics client, once, and only after consent: until then the client drops
  * every event. iOS builds carry no analytics client.
  */
-export async function startUsageAnalytics(client: AnalyticsClient, platform: PlatformKind): Promise<void> {
-  if (started.has(client) || platform === "ios") return;
-  started.add(client);
-  await client.init(analyticsSettings());
+export async function startUsageAnalytics({
+  analytics,
+  platform,
+  config,
+}: Pick<AppServices, "analytics" | "platform" | "config">): Promise<void> {
+  if (started.has(analytics) || platform === "ios") return;
+  started.add(analytics);
+  await analytics.init({
+    key: config.analyticsKey,
+    channel: "ordalune",
+    reportCrash: true,
+    encrypt: true,
+    logEnable: true,
+  });
 }
