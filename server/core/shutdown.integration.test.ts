@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { get } from "node:http";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
@@ -41,6 +41,13 @@ async function startServer(): Promise<{ url: string; lines: string[]; exited: Pr
   return { url, lines, exited };
 }
 
+/** The processes a server started: its recognition engines. */
+function enginesOf(pid: number): number[] {
+  return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").split(" ").filter(Boolean).map(Number),
+  );
+}
+
 describe("stopping the server with SIGTERM", () => {
   it("refuses new connections, answers the picture being read, and exits with 0", async () => {
     const { url, lines, exited } = await startServer();
@@ -64,14 +71,23 @@ describe("stopping the server with SIGTERM", () => {
         .then((r) => r.text())
         .then((t) => /^ordalune_ocr_running 1$/m.test(t));
     await expect.poll(running, { timeout: 30000, interval: 20 }).toBe(true);
-    server?.kill("SIGTERM");
-    await expect.poll(() => lines.some((l) => l.includes('"shutting down"'))).toBe(true);
-    // A new connection is refused at once, while the picture is still owed its answer.
-    const refused = await new Promise<string>((resolve) =>
-      get(`${url}/healthz`, { agent: false }, () => resolve("answered")).on("error", (e: NodeJS.ErrnoException) =>
-        resolve(String(e.code)),
-      ),
-    );
+    // Its engines are held while the server stops, so the picture is still being read however quick it is.
+    const engines = enginesOf(server?.pid ?? 0);
+    expect(engines.length).toBeGreaterThan(0);
+    for (const pid of engines) process.kill(pid, "SIGSTOP");
+    let refused: string;
+    try {
+      server?.kill("SIGTERM");
+      await expect.poll(() => lines.some((l) => l.includes('"shutting down"'))).toBe(true);
+      // A new connection is refused at once, while the picture is still owed its answer.
+      refused = await new Promise<string>((resolve) =>
+        get(`${url}/healthz`, { agent: false }, () => resolve("answered")).on("error", (e: NodeJS.ErrnoException) =>
+          resolve(String(e.code)),
+        ),
+      );
+    } finally {
+      for (const pid of engines) process.kill(pid, "SIGCONT");
+    }
     expect(refused).toBe("ECONNREFUSED");
     const reply = await reading;
     expect(reply.words_result_num).toBeGreaterThan(0);
