@@ -44,7 +44,8 @@ async function startServer(): Promise<{ url: string; lines: string[]; exited: Pr
 describe("stopping the server with SIGTERM", () => {
   it("refuses new connections, answers the picture being read, and exits with 0", async () => {
     const { url, lines, exited } = await startServer();
-    expect(lines.join("\n")).toContain("OCR_TOKEN_SECRET is not set");
+    // The log's lines are written in their own time, so this may come after the address line.
+    await expect.poll(() => lines.join("\n")).toContain("OCR_TOKEN_SECRET is not set");
     await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 60000, interval: 200 }).toBe(200);
     const query = new URLSearchParams({
       grant_type: "client_credentials",

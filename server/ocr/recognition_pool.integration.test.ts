@@ -84,20 +84,25 @@ describe("recognition off the event loop", () => {
     });
     await until(() => pool.busy === 1);
     // On the event loop the engine held every other request until it was done; off it, weather requests
-    // are answered one after another while the picture is read.
-    let answeredFirst = 0;
-    while (!recognised) {
-      const weather = await fetch(`${server.url}/api/base`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ lat: "30.5", lng: "114.0", ip: null }),
-      });
-      expect(weather.status).toBe(200);
-      await weather.arrayBuffer();
-      if (!recognised) answeredFirst++;
+    // are answered one after another while the picture is read. The engine is held in the middle of the
+    // picture meanwhile, so a quick reading on an idle machine cannot end before the requests do.
+    const [engine] = pool.enginePids;
+    process.kill(engine, "SIGSTOP");
+    try {
+      for (let i = 0; i < 3; i++) {
+        const weather = await fetch(`${server.url}/api/base`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ lat: "30.5", lng: "114.0", ip: null }),
+        });
+        expect(weather.status).toBe(200);
+        await weather.arrayBuffer();
+      }
+      expect(recognised).toBe(false);
+    } finally {
+      process.kill(engine, "SIGCONT");
     }
     const reply = await reading;
-    expect(answeredFirst).toBeGreaterThan(1);
     expect(characterErrorRate(wordsOf(reply), photoFixture.lines)).toBeLessThan(0.15);
   });
 });
