@@ -5,7 +5,6 @@ import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../s
 import { _CropPageState } from "../../src/ocr/editor/image_page_state.ts";
 import { drawPhotoLayer } from "../../src/ocr/editor/photo_transform.ts";
 import { copyCrop, exportPicture, preloadExportSteps, renderPhotoLayer } from "../../src/ocr/export/crop_export.ts";
-import { decodeOnWorker, encodeOnWorker } from "../../src/ocr/export/png_workers/workers.ts";
 import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
 import { exportServices } from "../../src/testing/services.ts";
 import { heartbeat } from "./heartbeat.ts";
@@ -75,10 +74,10 @@ async function editorFor(photoUrl: string): Promise<_CropPageState> {
 
 /** The export as it was before its workers were started with the editor: both on demand, Base64 by loop. */
 async function exportWithColdWorkers(state: _CropPageState): Promise<string> {
-  const raster = await decodeOnWorker(await renderPhotoLayer(state));
+  const raster = await state.exportWorkers.decode(await renderPhotoLayer(state));
   const rect = cropRectangle(state);
   const crop = await copyCrop(raster, rect.x, rect.y, rect.w, rect.h);
-  return toBase64ByLoop(new Uint8Array(await encodeOnWorker(crop)));
+  return toBase64ByLoop(new Uint8Array(await state.exportWorkers.encode(crop)));
 }
 
 /** Time a person takes between the editor opening and the confirm press, at the least. */
@@ -92,7 +91,7 @@ const FRAMING_MS = 300;
 async function run(photoUrl: string, mode: "workers" | "before" | "main"): Promise<ExportRun> {
   const state = await editorFor(photoUrl);
   // What the editor does when it opens: the workers started, the photo warmed up.
-  const release = mode === "workers" ? preloadExportSteps(state.image) : () => {};
+  const release = mode === "workers" ? preloadExportSteps(state.image, state.exportWorkers) : () => {};
   if (mode === "workers") await new Promise((r) => setTimeout(r, FRAMING_MS));
   let longestLongTask = 0;
   const observer = new PerformanceObserver((list) => {

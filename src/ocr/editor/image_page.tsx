@@ -148,7 +148,7 @@ export function CropPage(props: CropPageProps) {
   });
   const layer = useRef<HTMLDivElement>(null);
 
-  useEffect(() => preloadExportSteps(state.image), [state]);
+  useEffect(() => preloadExportSteps(state.image, state.exportWorkers), [state]);
 
   useEffect(() => {
     const onResize = () => state.setState(() => state.didChangeDependencies(screenSize()));

@@ -1,5 +1,6 @@
 import { PageState } from "../../kit/page_state.ts";
 import { type ExportServices, exportCrop } from "../export/crop_export.ts";
+import { createExportWorkers } from "../export/png_workers/workers.ts";
 import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
 import {
   type DragZone,
@@ -74,6 +75,8 @@ export class _CropPageState extends PageState {
   imageTransform: Affine = IDENTITY;
   /** Drives the scanning band; 3000 ms per sweep. */
   readonly scanAnimation: AnimationController;
+  /** This editor's PNG workers: one of each waits while it is open. */
+  readonly exportWorkers = createExportWorkers();
 
   /** The photo layer's size, which is the screen's. */
   screenWidth = 0;

@@ -20,7 +20,7 @@ import {
 } from "../recognition/recognition.ts";
 import { failureMessage, NothingFramedError } from "../recognition/recognition_failure.ts";
 import type { Raster } from "./png_workers/raster.ts";
-import { decodeOnWorker, encodeOnWorker, prepareExportWorkers } from "./png_workers/workers.ts";
+import type { ExportWorkers } from "./png_workers/workers.ts";
 
 /** What the export reads from the crop editor's state. */
 export interface CropExportSource extends Mask, RecognitionHost {
@@ -29,6 +29,8 @@ export interface CropExportSource extends Mask, RecognitionHost {
   readonly screenWidth: number;
   readonly screenHeight: number;
   readonly scanAnimation: { repeat(): void; reset(): void; stop(): void };
+  /** The editor's own PNG workers. */
+  readonly exportWorkers: ExportWorkers;
   photoPlacement(): PhotoPlacement;
 }
 
@@ -80,10 +82,10 @@ const WARM_UP_LATEST_MS = 500;
  * the first export, and warms the photo up for drawing. The result, run when the editor closes,
  * stops workers left waiting.
  */
-export function preloadExportSteps(photo: CanvasImageSource): () => void {
+export function preloadExportSteps(photo: CanvasImageSource, workers: ExportWorkers): () => void {
   resultPageModule().catch(() => {});
   userMessageModule().catch(() => {});
-  const releaseWorkers = prepareExportWorkers();
+  const releaseWorkers = workers.prepare();
   const cancelWarmUp = whenIdle(() => warmUpPhoto(photo), WARM_UP_LATEST_MS);
   return () => {
     cancelWarmUp();
@@ -94,12 +96,12 @@ export function preloadExportSteps(photo: CanvasImageSource): () => void {
 /** Render, decode on worker A, crop, encode on worker B: the Base64 PNG of what the mask frames. */
 export async function exportPicture(state: CropExportSource): Promise<string> {
   const png = await renderPhotoLayer(state);
-  const raster = await decodeOnWorker(png);
+  const raster = await state.exportWorkers.decode(png);
   // The mask is read only now: a drag made while the layer was being decoded still counts.
   const rect: CropRect = cropRectangle(state);
   debugLog(`${raster.width} ${raster.height} ${rect.x} ${rect.y} ${rect.w} ${rect.h}`);
   const crop = await copyCrop(raster, rect.x, rect.y, rect.w, rect.h);
-  const cropPng = await encodeOnWorker(crop);
+  const cropPng = await state.exportWorkers.encode(crop);
   return toBase64(new Uint8Array(cropPng));
 }
 

@@ -31,6 +31,12 @@ function editor(mounted: boolean) {
       reset: () => band.push("reset"),
       stop: () => band.push("stop"),
     },
+    // The export fails before it reaches a worker.
+    exportWorkers: {
+      prepare: () => () => {},
+      decode: () => Promise.reject(new Error("no decoding in this test")),
+      encode: () => Promise.reject(new Error("no encoding in this test")),
+    },
     photoPlacement: () => ({
       imageOffset: { x: 40, y: 60 },
       imageTransform: IDENTITY,

@@ -55,25 +55,29 @@ class OneShotWorkers {
   }
 }
 
-const decodeWorkers = new OneShotWorkers(() => new DecodePngWorker({ name: "decodePng" }));
-const encodeWorkers = new OneShotWorkers(() => new EncodePngWorker({ name: "encodePng" }));
+/** An export's two kinds of worker, kept by the crop editor that exports with them. */
+export interface ExportWorkers {
+  /** Starts a decoding and an encoding worker ahead of the next export; the result stops the waiting ones. */
+  prepare(): () => void;
+  /** Decodes PNG bytes on a worker of its own. */
+  decode(png: ArrayBuffer): Promise<Raster>;
+  /** Encodes a raster as PNG bytes on a worker of its own. */
+  encode(raster: Raster): Promise<ArrayBuffer>;
+}
 
-/** Starts a decoding and an encoding worker ahead of the next export; the result stops the waiting ones. */
-export function prepareExportWorkers(): () => void {
-  const releaseDecode = decodeWorkers.prepare();
-  const releaseEncode = encodeWorkers.prepare();
-  return () => {
-    releaseDecode();
-    releaseEncode();
+export function createExportWorkers(): ExportWorkers {
+  const decodeWorkers = new OneShotWorkers(() => new DecodePngWorker({ name: "decodePng" }));
+  const encodeWorkers = new OneShotWorkers(() => new EncodePngWorker({ name: "encodePng" }));
+  return {
+    prepare() {
+      const releaseDecode = decodeWorkers.prepare();
+      const releaseEncode = encodeWorkers.prepare();
+      return () => {
+        releaseDecode();
+        releaseEncode();
+      };
+    },
+    decode: (png) => decodeWorkers.run(png),
+    encode: (raster) => encodeWorkers.run(raster),
   };
-}
-
-/** Decodes PNG bytes on a worker of its own. */
-export function decodeOnWorker(png: ArrayBuffer): Promise<Raster> {
-  return decodeWorkers.run(png);
-}
-
-/** Encodes a raster as PNG bytes on a worker of its own. */
-export function encodeOnWorker(raster: Raster): Promise<ArrayBuffer> {
-  return encodeWorkers.run(raster);
 }
