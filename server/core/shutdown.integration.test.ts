@@ -61,22 +61,24 @@ describe("stopping the server with SIGTERM", () => {
     });
     const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
     const image = readFileSync(`${ocrFixturesDir}${photoFixture.file}`).toString("base64");
-    const reading = fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ image }).toString(),
-    }).then((r) => r.json());
-    const running = () =>
-      fetch(`${url}/metrics`)
-        .then((r) => r.text())
-        .then((t) => /^ordalune_ocr_running 1$/m.test(t));
-    await expect.poll(running, { timeout: 30000, interval: 20 }).toBe(true);
-    // Its engines are held while the server stops, so the picture is still being read however quick it is.
+    // Its engines are held from before the picture is sent until the server is stopping, so the picture
+    // is still being read then however quick the reading.
     const engines = enginesOf(server?.pid ?? 0);
     expect(engines.length).toBeGreaterThan(0);
     for (const pid of engines) process.kill(pid, "SIGSTOP");
+    let reading: Promise<{ words_result_num: number }>;
     let refused: string;
     try {
+      reading = fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ image }).toString(),
+      }).then((r) => r.json());
+      const running = () =>
+        fetch(`${url}/metrics`)
+          .then((r) => r.text())
+          .then((t) => /^ordalune_ocr_running 1$/m.test(t));
+      await expect.poll(running, { timeout: 30000, interval: 20 }).toBe(true);
       server?.kill("SIGTERM");
       await expect.poll(() => lines.some((l) => l.includes('"shutting down"'))).toBe(true);
       // A new connection is refused at once, while the picture is still owed its answer.

@@ -77,18 +77,19 @@ describe("recognition off the event loop", () => {
   }, 60000);
 
   it("keeps answering weather requests, one after another, while a picture is being recognised", async () => {
-    let recognised = false;
-    const reading = recognise(server, photo).then((reply) => {
-      recognised = true;
-      return reply;
-    });
-    await until(() => pool.busy === 1);
     // On the event loop the engine held every other request until it was done; off it, weather requests
-    // are answered one after another while the picture is read. The engine is held in the middle of the
-    // picture meanwhile, so a quick reading on an idle machine cannot end before the requests do.
+    // are answered one after another while the picture is read. The engine is held from before the
+    // picture is sent, so a quick reading cannot end before the requests do.
     const [engine] = pool.enginePids;
     process.kill(engine, "SIGSTOP");
+    let recognised = false;
+    let reading: Promise<Record<string, unknown>>;
     try {
+      reading = recognise(server, photo).then((reply) => {
+        recognised = true;
+        return reply;
+      });
+      await until(() => pool.busy === 1);
       for (let i = 0; i < 3; i++) {
         const weather = await fetch(`${server.url}/api/base`, {
           method: "POST",
