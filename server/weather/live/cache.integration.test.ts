@@ -1,5 +1,5 @@
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLogger } from "../../core/logging.ts";
 import { SharedState } from "../../core/shared_state.ts";
 import { findRedisServer, type RedisServer, startRedisServer } from "../../testing/local_programs.ts";
@@ -61,7 +61,7 @@ describe.skipIf(!redisServer)("upstream cache shared through Redis", () => {
     };
     const asked = instances.flatMap((i) => Array.from({ length: 20 }, () => i.cache.get("cell-a", 60_000, load)));
     // Released only once someone is calling, so the others are held by the lock rather than by luck.
-    while (calls === 0) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(calls).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
     release("answer");
     expect(await Promise.all(asked)).toEqual(Array(60).fill("answer"));
     expect(calls).toBe(1);
@@ -93,7 +93,7 @@ describe.skipIf(!redisServer)("upstream cache shared through Redis", () => {
     expect(await one.cache.get("down-1", 60_000, load)).toBe("answer 1");
     expect(await one.cache.get("down-2", 60_000, load)).toBe("answer 2");
     expect(await one.cache.get("down-3", 60_000, load)).toBe("answer 3");
-    while (one.shared.available) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(one.shared.available).toBe(false), { timeout: 10_000, interval: 10 });
     expect(await one.cache.get("down-4", 60_000, load)).toBe("answer 4");
     expect(one.shared.detail()).toBe("redis unavailable, memory");
     expect(one.lines.filter((l) => l.includes("Redis is unavailable"))).toHaveLength(1);
