@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, settledBox } from "./harness.ts";
+import { appForThisFile, openEditorWith, settledBox } from "./harness.ts";
 
 const app = appForThisFile();
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -90,14 +90,6 @@ async function expectClean(page: Page, screen: string, heading: string | RegExp,
   expect(findings, screen).toEqual([]);
 }
 
-async function openEditor(page: Page, photo: string): Promise<void> {
-  await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(".ocr-gallery").tap();
-  await (await chooser).setFiles(photo);
-  await settledBox(page, ".crop-page");
-}
-
 describe("screens as assistive technology meets them", () => {
   it("consent dialog", async () => {
     const page = await open(undefined, false);
@@ -133,7 +125,7 @@ describe("screens as assistive technology meets them", () => {
     await page.locator(".result-list").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "取消" }).tap();
     await page.locator(".crop-page").waitFor({ state: "detached" });
-    await openEditor(page, blankPhoto);
+    await openEditorWith(page, blankPhoto);
     await page.locator(".crop-confirm").tap();
     await page.getByText("未识别到文字").waitFor({ timeout: 60000 });
     await settledBox(page, ".result-empty");

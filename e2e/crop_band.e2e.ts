@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, screenshot, settledBox } from "./harness.ts";
+import { appForThisFile, openEditorWith, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -23,11 +23,7 @@ describe("the scanning band while the export runs", () => {
       await route.continue();
     });
     await page.goto(app.server.url);
-    await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator(".ocr-gallery").tap();
-    await (await chooser).setFiles(`${ocrFixturesDir}${photoFixture.file}`);
-    await settledBox(page, ".crop-page");
+    await openEditorWith(page, `${ocrFixturesDir}${photoFixture.file}`);
     const maskHeight = await page
       .locator(".crop-mask")
       .evaluate((el) => Number.parseFloat((el as HTMLElement).style.height));

@@ -167,6 +167,16 @@ export async function settledBox(
   return box.jsonValue() as Promise<{ x: number; y: number; width: number; height: number }>;
 }
 
+/** From the text-recognition tab, picks the photo from the gallery and waits until the crop editor has settled. */
+export async function openEditorWith(page: Page, photo: string): Promise<void> {
+  await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".ocr-gallery").tap();
+  await (await chooser).setFiles(photo);
+  // Touches during the navigation's slide-in do not reach the page.
+  await settledBox(page, ".crop-page");
+}
+
 export type Touch = [x: number, y: number];
 
 export interface GestureOptions {

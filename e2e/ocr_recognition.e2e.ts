@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/core/settings.ts";
 import type { RunningServer } from "../server/testing/test_server.ts";
 import { characterErrorRate, ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, Fingers, screenshot, settledBox, startApp, type Touch } from "./harness.ts";
+import { appForThisFile, Fingers, openEditorWith, screenshot, settledBox, startApp, type Touch } from "./harness.ts";
 
 const VIEWPORT = { width: 390, height: 844 };
 const secret = readEnvFile(`${repoRoot}.env.companion`).VITE_OCR_CLIENT_SECRET;
@@ -32,12 +32,7 @@ async function openEditorOnNotice(deviceScaleFactor: number, server: RunningServ
     if (r.url().includes("/rest/2.0/ocr/v1/general_basic")) session.recognitionBodies.push(r.postData() ?? "");
   });
   await page.goto(server.url);
-  await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(".ocr-gallery").tap();
-  await (await chooser).setFiles(`${ocrFixturesDir}${photoFixture.file}`);
-  // Touches during the navigation's slide-in do not reach the page.
-  await settledBox(page, ".crop-page");
+  await openEditorWith(page, `${ocrFixturesDir}${photoFixture.file}`);
   return session;
 }
 

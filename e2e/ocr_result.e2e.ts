@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, screenshot, settledBox } from "./harness.ts";
+import { appForThisFile, openEditorWith, screenshot, settledBox } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -32,11 +32,7 @@ async function resultOf(photo: string, viewport = { width: 390, height: 844 }): 
   await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.server.url });
   const page = phone.page;
   await page.goto(app.server.url);
-  await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(".ocr-gallery").tap();
-  await (await chooser).setFiles(photo);
-  await settledBox(page, ".crop-page");
+  await openEditorWith(page, photo);
   await page.locator(".crop-confirm").tap();
   await page.locator(".result-title", { hasText: "识别结果" }).waitFor({ timeout: 60000 });
   return page;

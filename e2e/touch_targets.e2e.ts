@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, Fingers, screenshot, settledBox, type Touch } from "./harness.ts";
+import { appForThisFile, Fingers, openEditorWith, screenshot, type Touch } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -9,11 +9,7 @@ async function openEditor(viewport: { width: number; height: number }) {
   await phone.context.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
   const page = phone.page;
   await page.goto(app.server.url);
-  await page.locator(".bottom-bar-tab", { hasText: "文字识别" }).tap();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(".ocr-gallery").tap();
-  await (await chooser).setFiles(`${ocrFixturesDir}${photoFixture.file}`);
-  await settledBox(page, ".crop-page");
+  await openEditorWith(page, `${ocrFixturesDir}${photoFixture.file}`);
   return { page, fingers: await Fingers.of(page) };
 }
 
