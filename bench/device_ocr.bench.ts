@@ -7,9 +7,9 @@ import { gzipSync } from "node:zlib";
 import sharp from "sharp";
 import { ocrFixturesDir, photoFixture, type TextFixture, textFixtures } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
+import { companionTokenUrl } from "../server/testing/companion_ocr.ts";
 import { startCompanionServer } from "../server/testing/test_server.ts";
 import { buildBenchPage, serveBuilt } from "./bench_pages.ts";
-import { companionTokenUrl } from "./companion_token.ts";
 import type { Timed } from "./pages/device_ocr_bench.ts";
 
 const WARM_RUNS = 3;

@@ -8,9 +8,9 @@ import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } fro
 import { launchPhone } from "../e2e/harness.ts";
 import { defaultOcrWorkers, loadServerSettings, repoRoot } from "../server/core/settings.ts";
 import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
+import { companionTokenUrl } from "../server/testing/companion_ocr.ts";
 import { startCompanionServer } from "../server/testing/test_server.ts";
 import { buildBenchPage, serveBuilt } from "./bench_pages.ts";
-import { companionTokenUrl } from "./companion_token.ts";
 import { benchEngines } from "./ocr_engines/compare.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
 import type { ExportRun } from "./pages/export_bench.ts";

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { ocrFixturesDir, photoFixture, textFixtures } from "../e2e/fixtures/ocr/texts.ts";
 import { recogniseLines } from "../server/ocr/engine.ts";
 import { inferenceThreads, RecognitionPool } from "../server/ocr/recognition_pool.ts";
+import { companionToken } from "../server/testing/companion_ocr.ts";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
@@ -84,15 +85,8 @@ console.log(
 // Ten clients send pictures to a busy service and give up after 3 s; how long until a newcomer is read?
 {
   const { startCompanionServer } = await import("../server/testing/test_server.ts");
-  const { readEnvFile, repoRoot } = await import("../server/core/settings.ts");
-  const dev = readEnvFile(`${repoRoot}.env.companion`);
   const server = await startCompanionServer({ ocrMaxRunning: 1, ocrMaxWaiting: 8, ocrInferenceThreads: threads });
-  const query = new URLSearchParams({
-    grant_type: "client_credentials",
-    client_id: dev.VITE_OCR_CLIENT_ID,
-    client_secret: dev.VITE_OCR_CLIENT_SECRET,
-  });
-  const token = (await (await fetch(`${server.url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
+  const token = await companionToken(server.url);
   const body = new URLSearchParams({ image: pictures[pictures.length - 1].toString("base64") }).toString();
   const send = (signal?: AbortSignal) =>
     fetch(`${server.url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
@@ -123,8 +117,7 @@ console.log(
 {
   const { spawn } = await import("node:child_process");
   const { createInterface } = await import("node:readline");
-  const { readEnvFile, repoRoot } = await import("../server/core/settings.ts");
-  const dev = readEnvFile(`${repoRoot}.env.companion`);
+  const { repoRoot } = await import("../server/core/settings.ts");
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: repoRoot,
     env: { ...process.env, PORT: "0", LOG_LEVEL: "warn", WEATHER_SOURCE: "simulated", OCR_ENGINE_IDLE_SECONDS: "5" },
@@ -141,12 +134,7 @@ console.log(
     const kids = readFileSync(`/proc/${serverPid}/task/${serverPid}/children`, "utf8").split(" ").filter(Boolean);
     return rssOf(serverPid) + kids.map((k) => rssOf(Number(k))).reduce((a, b) => a + b, 0);
   };
-  const query = new URLSearchParams({
-    grant_type: "client_credentials",
-    client_id: dev.VITE_OCR_CLIENT_ID,
-    client_secret: dev.VITE_OCR_CLIENT_SECRET,
-  });
-  const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
+  const token = await companionToken(url);
   const idle = family();
   let atWork = 0;
   for (let i = 0; i < 20; i++) {

@@ -10,7 +10,7 @@ import { loadavg } from "node:os";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { loadServerSettings } from "../server/core/settings.ts";
 import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
-import { companionTokenUrl } from "./companion_token.ts";
+import { companionTokenUrl } from "../server/testing/companion_ocr.ts";
 import { closedLoopLevel, type LevelFigures } from "./ocr_engines/load_level.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
 import { tesseractAvailable, tesseractLines, tesseractPids } from "./ocr_engines/tesseract_cli.ts";

@@ -1,11 +1,10 @@
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
-import { ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
-import { readEnvFile, repoRoot } from "../server/core/settings.ts";
+import { repoRoot } from "../server/core/settings.ts";
+import { companionToken, readingOnePicture, sendPhoto } from "../server/testing/companion_ocr.ts";
 
-const dev = readEnvFile(`${repoRoot}.env.companion`);
 const built = existsSync(`${repoRoot}dist/index.html`);
 const started: number[] = [];
 afterAll(() => {
@@ -64,23 +63,8 @@ describe("npm start", () => {
       await expect
         .poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 60_000, interval: 200 })
         .toBe(200);
-      const query = new URLSearchParams({
-        grant_type: "client_credentials",
-        client_id: dev.VITE_OCR_CLIENT_ID,
-        client_secret: dev.VITE_OCR_CLIENT_SECRET,
-      });
-      const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
-      const image = readFileSync(`${ocrFixturesDir}${photoFixture.file}`).toString("base64");
-      const reading = fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ image }).toString(),
-      }).then((r) => r.json());
-      const running = () =>
-        fetch(`${url}/metrics`)
-          .then((r) => r.text())
-          .then((t) => /^ordalune_ocr_running 1$/m.test(t));
-      await expect.poll(running, { timeout: 30_000, interval: 20 }).toBe(true);
+      const reading = sendPhoto(url, await companionToken(url));
+      await expect.poll(() => readingOnePicture(url), { timeout: 30_000, interval: 20 }).toBe(true);
       process.kill(-(run.child.pid as number), "SIGINT");
       const reply = await reading;
       expect(reply.words_result_num).toBeGreaterThan(0);

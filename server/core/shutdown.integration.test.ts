@@ -3,10 +3,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { get } from "node:http";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
-import { ocrFixturesDir, photoFixture } from "../../e2e/fixtures/ocr/texts.ts";
-import { readEnvFile, repoRoot } from "./settings.ts";
+import { companionToken, readingOnePicture, sendPhoto } from "../testing/companion_ocr.ts";
+import { repoRoot } from "./settings.ts";
 
-const dev = readEnvFile(`${repoRoot}.env.companion`);
 let server: ChildProcess | undefined;
 afterAll(() => {
   if (server?.exitCode === null) server.kill("SIGKILL");
@@ -54,13 +53,7 @@ describe("stopping the server with SIGTERM", () => {
     // The log's lines are written in their own time, so this may come after the address line.
     await expect.poll(() => lines.join("\n")).toContain("OCR_TOKEN_SECRET is not set");
     await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 60000, interval: 200 }).toBe(200);
-    const query = new URLSearchParams({
-      grant_type: "client_credentials",
-      client_id: dev.VITE_OCR_CLIENT_ID,
-      client_secret: dev.VITE_OCR_CLIENT_SECRET,
-    });
-    const token = (await (await fetch(`${url}/oauth/2.0/token?${query}`, { method: "POST" })).json()).access_token;
-    const image = readFileSync(`${ocrFixturesDir}${photoFixture.file}`).toString("base64");
+    const token = await companionToken(url);
     // Its engines are held from before the picture is sent until the server is stopping, so the picture
     // is still being read then however quick the reading.
     const engines = enginesOf(server?.pid ?? 0);
@@ -69,16 +62,8 @@ describe("stopping the server with SIGTERM", () => {
     let reading: Promise<{ words_result_num: number }>;
     let refused: string;
     try {
-      reading = fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ image }).toString(),
-      }).then((r) => r.json());
-      const running = () =>
-        fetch(`${url}/metrics`)
-          .then((r) => r.text())
-          .then((t) => /^ordalune_ocr_running 1$/m.test(t));
-      await expect.poll(running, { timeout: 30000, interval: 20 }).toBe(true);
+      reading = sendPhoto(url, token);
+      await expect.poll(() => readingOnePicture(url), { timeout: 30000, interval: 20 }).toBe(true);
       server?.kill("SIGTERM");
       await expect.poll(() => lines.some((l) => l.includes('"shutting down"'))).toBe(true);
       // A new connection is refused at once, while the picture is still owed its answer.
