@@ -51,6 +51,7 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     size: settings.ocrMaxRunning,
     maxWaiting: settings.ocrMaxWaiting,
     maxWaitMs: settings.ocrMaxWaitSeconds * 1000,
+    deadlineMs: settings.ocrPictureDeadlineSeconds * 1000,
     idleMs: settings.ocrEngineIdleSeconds * 1000,
     inferenceThreads: settings.ocrInferenceThreads,
     events: { refused: (r) => metrics.refusal(r), engineStarted: (r) => metrics.engineStarted(r) },
