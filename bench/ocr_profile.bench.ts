@@ -15,9 +15,7 @@ import type { PipelineStep } from "../src/ocr/recognition/engine/pipeline.ts";
 import { StepClock } from "./ocr_engines/step_clock.ts";
 
 const service = loadServerSettings();
-const threads = Number(
-  process.env.OCR_PROFILE_THREADS || service.ocrInferenceThreads,
-);
+const threads = Number(process.env.OCR_PROFILE_THREADS || service.ocrInferenceThreads);
 const rounds = 5;
 
 const steps: [string, string][] = [

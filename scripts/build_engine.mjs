@@ -4,9 +4,10 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-export const engineBuildDir = `${root}build/ocr-engine/`;
+const engineBuildDir = `${root}build/ocr-engine/`;
 
-export async function buildEngine() {
+/** Also Vitest's global setup of the server's tests. */
+export async function setup() {
   await build({
     absWorkingDir: root,
     entryPoints: ["server/ocr/engine_host.ts", "server/ocr/engine_thread.ts"],
@@ -23,7 +24,4 @@ export async function buildEngine() {
   });
 }
 
-/** Vitest's global setup of the server's tests. */
-export const setup = buildEngine;
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) await buildEngine();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await setup();

@@ -69,7 +69,7 @@ export class ClientGoneError extends Error {
 }
 
 /** The built entry of the engine host; `npm run build` (scripts/build_engine.mjs) writes it. */
-export const builtHostFile = new URL("../../build/ocr-engine/engine_host.mjs", import.meta.url);
+const builtHostFile = new URL("../../build/ocr-engine/engine_host.mjs", import.meta.url);
 
 /** The one environment variable a host takes from the server's: it finds nothing it needs elsewhere. */
 const HOST_ENV_PASSED = ["PATH"] as const;
@@ -122,6 +122,7 @@ export class RecognitionPool implements TextRecogniser {
   private lastEnd: EngineStartReason = "first";
   private loaded = false;
   private readonly hostCount: number;
+  private stoppedReadings = 0;
 
   constructor(private readonly options: RecognitionPoolOptions) {
     this.queue = new WorkQueue(options.size, options.maxWaiting);
@@ -147,6 +148,11 @@ export class RecognitionPool implements TextRecogniser {
     if (!this.queue.full(caller)) return false;
     this.options.events?.refused?.("full");
     return true;
+  }
+
+  /** Readings a host has stopped before their end since the start (client gone, deadline passed). */
+  get stopped(): number {
+    return this.stoppedReadings;
   }
 
   /** Pictures waiting for a free engine. */
@@ -199,7 +205,8 @@ export class RecognitionPool implements TextRecogniser {
     this.queue.close();
     const hosts = [...this.live];
     for (const host of hosts) {
-      for (const reading of host.readings.values()) this.finish(reading, new EngineEndedError("text recognition has shut down"));
+      for (const reading of host.readings.values())
+        this.finish(reading, new EngineEndedError("text recognition has shut down"));
       this.release(host, host.readings.size > 0 ? "SIGKILL" : undefined);
     }
     await Promise.all(hosts.map((h) => h.exited));
@@ -282,7 +289,8 @@ export class RecognitionPool implements TextRecogniser {
 
   private spawn(threads: number): Host {
     const file = this.options.hostFile ?? builtHostFile;
-    if (!existsSync(file)) throw new Error(`the recognition engine is not built (${fileURLToPath(file)}): run npm run build`);
+    if (!existsSync(file))
+      throw new Error(`the recognition engine is not built (${fileURLToPath(file)}): run npm run build`);
     const hostOptions: HostOptions = { threads, engine: this.engineOptions() };
     const child = fork(file, [JSON.stringify(hostOptions)], {
       // The threads collect their garbage after each picture (see engine_thread.ts).
@@ -323,7 +331,7 @@ export class RecognitionPool implements TextRecogniser {
         reading.answer(reply.lines);
       } else if (reply.kind === "failed") {
         reading.answer(reply.unreadable ? new UnreadablePictureError(reply.error) : new Error(reply.error));
-      }
+      } else this.stoppedReadings++;
       reading.free();
       this.afterReading(host);
     });
@@ -362,7 +370,9 @@ export class RecognitionPool implements TextRecogniser {
     host.pingTimer = setInterval(
       () => {
         const now = Date.now();
-        const stuck = [...host.readings.values()].some((r) => r.stopSentAt !== undefined && now - r.stopSentAt > hangMs);
+        const stuck = [...host.readings.values()].some(
+          (r) => r.stopSentAt !== undefined && now - r.stopSentAt > hangMs,
+        );
         if (now - host.lastPong > hangMs || stuck) {
           clearInterval(host.pingTimer);
           host.child.kill("SIGKILL");

@@ -38,6 +38,9 @@ export class WorkQueue {
   private running = 0;
   private readonly waiting: Waiter[] = [];
   private readonly held = new Map<string, number>();
+  /** When each caller last took a slot, in slots taken so far; forgotten for callers with nothing left. */
+  private readonly lastServed = new Map<string, number>();
+  private served = 0;
 
   constructor(
     private readonly maxRunning: number,
@@ -82,7 +85,11 @@ export class WorkQueue {
       if (next) {
         this.take(next.caller);
         next.start();
-      } else this.running--;
+      } else {
+        this.running--;
+        // No one waits: turns start afresh, and callers gone are forgotten.
+        for (const c of this.lastServed.keys()) if (!this.held.has(c)) this.lastServed.delete(c);
+      }
       this.checkDrained();
     }
   }
@@ -106,7 +113,9 @@ export class WorkQueue {
   }
 
   private take(caller: string): void {
-    if (caller !== ANYONE) this.held.set(caller, (this.held.get(caller) ?? 0) + 1);
+    if (caller === ANYONE) return;
+    this.held.set(caller, (this.held.get(caller) ?? 0) + 1);
+    this.lastServed.set(caller, this.served++);
   }
 
   private give(caller: string): void {
@@ -116,14 +125,20 @@ export class WorkQueue {
     else this.held.set(caller, n);
   }
 
-  /** The waiter whose caller holds the fewest slots; among equals, the one that came first. */
+  /**
+   * The waiter whose caller holds the fewest slots; among equals, the caller served longest ago (one never
+   * served first), then the waiter that came first: callers take turns.
+   */
   private nextWaiter(): Waiter | undefined {
     let best = -1;
     let fewest = Number.POSITIVE_INFINITY;
+    let servedAt = Number.POSITIVE_INFINITY;
     this.waiting.forEach((w, i) => {
       const holds = w.caller === ANYONE ? 0 : (this.held.get(w.caller) ?? 0);
-      if (holds < fewest) {
+      const last = this.lastServed.get(w.caller) ?? -1;
+      if (holds < fewest || (holds === fewest && last < servedAt)) {
         fewest = holds;
+        servedAt = last;
         best = i;
       }
     });
@@ -175,7 +190,9 @@ export class WorkQueue {
       };
       const onAbort = () => this.leave(waiter, new WaitAbandonedError("client_gone"));
       const timer =
-        maxWaitMs === undefined ? undefined : setTimeout(() => this.leave(waiter, new WaitAbandonedError("deadline")), maxWaitMs);
+        maxWaitMs === undefined
+          ? undefined
+          : setTimeout(() => this.leave(waiter, new WaitAbandonedError("deadline")), maxWaitMs);
       signal?.addEventListener("abort", onAbort, { once: true });
       this.waiting.push(waiter);
     });
