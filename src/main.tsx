@@ -21,6 +21,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const services = createAppServices(createPlatformServices(config), config);
   if (services.platform !== "web") connectHardwareBackButton();
+  services.backHistory.connect();
   const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
   const weather = createWeatherServices(services.weatherHttp, services.preferences, services.clock, config.ipLookupUrl);

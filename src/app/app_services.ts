@@ -31,7 +31,7 @@ export function createAppServices(platform: PlatformServices, config: AppConfig)
   return {
     ...platform,
     config,
-    navigator: new StackNavigator(),
+    navigator: new StackNavigator(platform.backHistory),
     localData: LocalData.setUp(platform.preferences),
     weatherHttp: HttpUtils.setUp(platform.http, config.weatherBaseUrl),
   };

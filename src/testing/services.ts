@@ -4,6 +4,7 @@ import { StackNavigator } from "../kit/navigation.ts";
 import type { ExportServices } from "../ocr/export/crop_export.ts";
 import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";
 import type { Recognition } from "../ocr/recognition/recognition.ts";
+import { noBackHistory } from "../platform/back_history.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { LocalData } from "../utils/local_data.ts";
@@ -32,6 +33,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
   const preferences = memoryPreferences();
   return {
     platform: "web",
+    backHistory: noBackHistory,
     config,
     clock: { now: () => Date.now() },
     http: webHttpTransport,
