@@ -1,5 +1,5 @@
 import { type ReactNode, useContext, useEffect } from "react";
-import { AppServicesContext } from "../app/app_services.ts";
+import { AppServicesContext } from "../kit/app_services.ts";
 import { BackPriority, registerBackAction } from "../platform/back_action.ts";
 import "./modal_layer.css";
 
