@@ -1,7 +1,7 @@
-import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { requestLog } from "../core/logging.ts";
+import { sameSecret } from "../core/same_secret.ts";
 import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../core/trusted_proxies.ts";
@@ -22,12 +22,6 @@ export interface OcrServiceOptions {
 const MAX_BODY = MAX_BASE64_LENGTH * 3 + 1024;
 // Three short credentials; anything longer is not a token request.
 const MAX_TOKEN_BODY = 8 * 1024;
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /** The cloud text-recognition protocol: client-credential tokens and general recognition. */
 export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, options: OcrServiceOptions = {}): Hono {
