@@ -3,8 +3,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadWeatherSettings, type WeatherSettings } from "../weather/settings.ts";
 import { parseTrustedProxies } from "./trusted_proxies.ts";
+import { loadWeatherSettings, type WeatherSettings } from "./weather_settings.ts";
 
 export interface ServerSettings {
   /** Where the server listens. */

@@ -1,6 +1,6 @@
 import { type ComponentType, createElement, type ReactElement } from "react";
-import { Emitter } from "../lib/emitter.ts";
 import type { BackHandler } from "../platform/back_action.ts";
+import { Emitter } from "./emitter.ts";
 
 /** The app's navigation stack; pages are pushed as components with props. */
 export interface AppNavigator {

@@ -1,5 +1,4 @@
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
-import type { AppConfig } from "../app/config.ts";
 import { type AnalyticsClient, createAnalyticsClient, httpTransport } from "./analytics.ts";
 import { type AppUpdates, noAppUpdates, webAppUpdates } from "./app_updates.ts";
 import { type AssetBundle, servedAssets } from "./assets.ts";
@@ -19,6 +18,7 @@ import { webLocation } from "./location/web.ts";
 import type { PhotoPicker } from "./photo_picker/definitions.ts";
 import type { PlatformKind } from "./platform_kind.ts";
 import { nativePreferences, type PreferenceStore, webPreferences } from "./preferences.ts";
+import type { AppConfig } from "./settings/config.ts";
 import { capacitorUrlOpener, type UrlOpener } from "./url_opener.ts";
 
 /** The device services, one implementation each, chosen once for the platform the app runs on. */

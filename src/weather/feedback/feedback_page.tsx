@@ -4,11 +4,11 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { IonContent } from "@ionic/react";
 import { useEffect } from "react";
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import type { AppNavigator } from "../../kit/navigation.ts";
 import { PageState, usePageState } from "../../kit/page_state.ts";
 import { type IonElementProps, TitleBar } from "../../kit/title_bar.tsx";
-import { debugLog, errorText } from "../../lib/log.ts";
 
 declare module "react" {
   namespace JSX {
