@@ -151,7 +151,7 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
       }
       const longest = Math.max(picture.width, picture.height);
       if (found.doubtful > 0 && longest > maxSide * SMALL_PRINT_SHRINK && smallPrintSide > maxSide) {
-        found = await detect(picture, Math.min(smallPrintSide, longest));
+        found = await detect(picture, Math.min(smallPrintSide, longest), check);
       }
       const boxes = found.boxes.map((b) => b.quad);
       const read = new Array<{ text: string; score: number }>(boxes.length);
