@@ -49,6 +49,10 @@ export interface ServerSettings {
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
   ocrEngineIdleSeconds: number;
+  /** Engine host processes the engine threads are shared out among. */
+  ocrEngineHosts: number;
+  /** Library preloaded into the engine host as its allocator; empty for the system's. */
+  ocrEngineAllocator: string;
   /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
   shutdownGraceSeconds: number;
   /** Level of the JSON request log (pino's levels; "silent" for none). */
@@ -69,6 +73,22 @@ export class SettingsError extends Error {
  */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
   return Math.max(1, cores - 1);
+}
+
+/** Where Debian's libjemalloc2 puts the library, by machine. */
+const JEMALLOC_PATHS = ["/usr/lib/x86_64-linux-gnu/libjemalloc.so.2", "/usr/lib/aarch64-linux-gnu/libjemalloc.so.2"];
+
+/**
+ * The engine host's allocator: jemalloc when installed (measured, it held the host's memory under the cap on
+ * heavy pictures where glibc's grew past it), else the system's.
+ */
+function engineAllocator(given: string, problems: string[]): string {
+  if (given === "system") return "";
+  if (given !== "jemalloc") {
+    problems.push(`OCR_ENGINE_ALLOCATOR must be jemalloc or system, not "${given}"`);
+    return "";
+  }
+  return JEMALLOC_PATHS.find((p) => existsSync(p)) ?? "";
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -210,6 +230,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: count("OCR_MAX_WAIT_SECONDS", 20, 1),
     ocrEngineIdleSeconds: count("OCR_ENGINE_IDLE_SECONDS", 30, 1),
+    ocrEngineHosts: count("OCR_ENGINE_HOSTS", 1, 1, 4),
+    ocrEngineAllocator: engineAllocator(text("OCR_ENGINE_ALLOCATOR") || "jemalloc", problems),
     shutdownGraceSeconds: count("SHUTDOWN_GRACE_SECONDS", 30, 0),
     logLevel,
   };
