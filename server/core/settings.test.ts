@@ -131,7 +131,7 @@ describe("server settings", () => {
     expect(problemsOf({ OCR_MAX_RUNNING: "33" }, false, 8)).toEqual([
       'OCR_MAX_RUNNING must be a whole number from 1 to 32 (4 × 8 cores), not "33"',
     ]);
-    expect(problemsOf({ OCR_INFERENCE_THREADS: "9" }, false, 8)[0]).toMatch(/from 0 to 8 \(8 cores\)/);
+    expect(problemsOf({ OCR_INFERENCE_THREADS: "9" }, false, 8)[0]).toMatch(/from 1 to 8 \(8 cores\)/);
   });
 
   it.each<[string, NodeJS.ProcessEnv, Partial<ServerSettings>]>([
