@@ -23,7 +23,7 @@ const replay = await startReplayServer((path, query, res) => {
 });
 const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
 // Every client here is one address on loopback: the per-caller and daily limits would measure themselves.
-const server = await startCompanionServer({ weather, weatherColdRatePerMinute: 0, weatherUpstreamDailyLimit: null });
+const server = await startCompanionServer({ weather, weatherColdRatePerMinute: 0, weatherUpstreamLimits: { perDay: null, perHour: null, perMinute: null } });
 // The simulator beside it: what the service costs without any upstream.
 const simulated = await startCompanionServer();
 

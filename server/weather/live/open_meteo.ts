@@ -38,6 +38,23 @@ export function airQualityUrl(settings: WeatherSettings, lat: number, lng: numbe
   return `${settings.openMeteoAirUrl}/v1/air-quality?${query(settings, lat, lng, params)}`;
 }
 
+/**
+ * What one request counts against Open-Meteo's limits, as its pricing page defines it: one call up to
+ * 10 variables and 14 days, more in proportion beyond (15 variables over 14 days are 1.5 calls, over
+ * 28 days 3), per location.
+ */
+export function openMeteoCallWeight(url: string): number {
+  const q = new URL(url).searchParams;
+  const variables = ["current", "hourly", "daily", "minutely_15"]
+    .flatMap((block) => (q.get(block) ?? "").split(","))
+    .filter((name) => name.trim() !== "").length;
+  const models = Math.max(1, (q.get("models") ?? "").split(",").filter(Boolean).length);
+  const days = Number(q.get("forecast_days") ?? 7) + Number(q.get("past_days") ?? 0);
+  const locations = Math.max(1, (q.get("latitude") ?? "").split(",").length);
+  const variableWeight = (variables * models) / 10;
+  return Math.max(1, variableWeight * Math.max(1, days / 14)) * locations;
+}
+
 /** One block of parallel arrays, keyed by its `time` array; a column of another length is not trusted. */
 class Columns {
   readonly times: string[];
