@@ -65,8 +65,14 @@ describe("server settings", () => {
     [{ OPEN_METEO_API_KEY: "k" }, none],
     [{ WEATHER_SOURCE: "simulated" }, none],
     [{ WEATHER_UPSTREAM_DAILY_LIMIT: "3" }, { ...KEYLESS_LIMITS, perDay: 3 }],
-    [{ WEATHER_UPSTREAM_DAILY_LIMIT: "none", WEATHER_UPSTREAM_MINUTE_LIMIT: "none" }, { ...none, perHour: 4500 }],
-    [{ OPEN_METEO_API_KEY: "k", WEATHER_UPSTREAM_HOURLY_LIMIT: "100" }, { ...none, perHour: 100 }],
+    [
+      { WEATHER_UPSTREAM_DAILY_LIMIT: "none", WEATHER_UPSTREAM_MINUTE_LIMIT: "none" },
+      { ...none, perHour: 4500 },
+    ],
+    [
+      { OPEN_METEO_API_KEY: "k", WEATHER_UPSTREAM_HOURLY_LIMIT: "100" },
+      { ...none, perHour: 100 },
+    ],
   ])("the upstream budget of %j is %j", (env, limits) => {
     expect(loadServerSettings(env).weatherUpstreamLimits).toEqual(limits);
   });

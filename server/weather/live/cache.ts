@@ -33,7 +33,7 @@ export interface UpstreamLimits {
 
 /** Budgets count hundredths of a call, so fractional weights (2.06 calls) add up in whole points. */
 const POINTS_PER_CALL = 100;
-const WINDOW_NAMES: Record<number, string> = { 86_400: "day", 3_600: "hour", 60: "minute" };
+const WINDOW_NAMES: Record<number, string> = { 86400: "day", 3600: "hour", 60: "minute" };
 
 /** Where answers are shared between instances, and the upstream budget each API's calls are counted in. */
 export class CacheContext {

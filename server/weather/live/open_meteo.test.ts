@@ -238,7 +238,7 @@ describe("Open-Meteo source against replayed answers", () => {
     const days = beijingWinter();
     replay = await startReplayServer(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
-    const server = await startCompanionServer({ weather });
+    const server = await startCompanionServer({ weather }, { now: () => NOW });
     try {
       const body = JSON.stringify({ lat: "31.23", lng: "121.47", ip: null });
       for (const path of ["/base", "/15-days", "/life"])

@@ -62,7 +62,7 @@ export class OpenMeteoSource implements LiveSource {
   private async forecast(lat: number, lng: number): Promise<unknown> {
     const url = forecastUrl(this.settings, lat, lng);
     const answer = await fetchUpstreamJson(this.name, url, this.settings.upstreamTimeoutMs, this.request);
-    checkForecast(answer);
+    checkForecast(answer, this.now());
     return answer;
   }
 
@@ -70,7 +70,7 @@ export class OpenMeteoSource implements LiveSource {
     const url = airQualityUrl(this.settings, lat, lng);
     const label = `${this.name} air quality`;
     const answer = await fetchUpstreamJson(label, url, this.settings.upstreamTimeoutMs, this.request);
-    checkAirQuality(answer);
+    checkAirQuality(answer, this.now());
     return answer;
   }
 
