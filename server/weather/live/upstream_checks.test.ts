@@ -125,7 +125,7 @@ describe("upstream answers checked before use", () => {
         f.daily.sunrise[0] = "x".repeat(10_000);
       }),
     ],
-    ["an answer that starts tomorrow", "hourly.time[0]", tomorrowFirst()],
+    ["an answer that starts tomorrow", "hourly.time[]", tomorrowFirst()],
     ["an answer a year old", "current.time", forecastAnswer("2025-01-15", beijingWinter())],
     [
       "current conditions of five hours ago",
