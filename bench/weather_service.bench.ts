@@ -4,6 +4,7 @@
 // a flood of new places from one caller against the per-caller limit.
 // Prints figures; asserts nothing. Timings on a shared machine are noisy: compare within one run.
 
+import { loadWeatherSettings } from "../server/core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -13,7 +14,6 @@ import {
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
 import { startCompanionServer } from "../server/testing/test_server.ts";
-import { loadWeatherSettings } from "../server/weather/settings.ts";
 
 const UPSTREAM_DELAY_MS = 150;
 const { today, hour } = shanghaiNow();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadServerSettings } from "../core/settings.ts";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -13,7 +14,6 @@ import {
 import { startCompanionServer } from "../testing/test_server.ts";
 import { weatherRoutes } from "./index.ts";
 import { chooseWeatherSource } from "./probe.ts";
-import { loadWeatherSettings } from "./settings.ts";
 
 let replay: ReplayServer | undefined;
 afterEach(() => replay?.close());

@@ -1,12 +1,12 @@
 import { Suspense } from "react";
-import { type AppServices, useAppServices } from "../app/app_services.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
+import { type AppServices, useAppServices } from "../kit/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
 import { lazyComponent } from "../kit/lazy_component.tsx";
 import { usePageState } from "../kit/page_state.ts";
-import { PermissionUtils } from "../utils/permission_utils.ts";
+import { PermissionUtils } from "../kit/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
 import type { WeatherApi } from "../weather/service/api_service.ts";
 import { useWeatherServices } from "../weather/weather_services.ts";

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import { upstreamBudgetRefusals } from "../../core/metrics.ts";
+import type { UpstreamLimits } from "../../core/settings.ts";
 import { type CallerLimit, SharedState, type WeightedBudget } from "../../core/shared_state.ts";
 import { UpstreamError } from "./model.ts";
 
@@ -20,16 +21,6 @@ interface Entry<T> {
 
 /** A call this service chose not to make (a caller's limit, the upstream budget): the upstream itself is fine. */
 export class CallNotMade extends UpstreamError {}
-
-/**
- * Upstream calls allowed a day, an hour and a minute (null: no bound), in the source's own units: Open-Meteo
- * counts weighted calls, QWeather one a request.
- */
-export interface UpstreamLimits {
-  perDay: number | null;
-  perHour: number | null;
-  perMinute: number | null;
-}
 
 /** Budgets count hundredths of a call, so fractional weights (2.06 calls) add up in whole points. */
 const POINTS_PER_CALL = 100;

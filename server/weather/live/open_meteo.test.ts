@@ -4,7 +4,8 @@ import { days_response } from "../../../src/weather/bean/days_response.ts";
 import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
-import { loadServerSettings } from "../../core/settings.ts";
+import { loadServerSettings, type UpstreamLimits } from "../../core/settings.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -21,8 +22,7 @@ import {
 } from "../../testing/replay_fixtures.ts";
 import { startCompanionServer } from "../../testing/test_server.ts";
 import { SOURCE_HEADER, weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
-import { CacheContext, type UpstreamLimits } from "./cache.ts";
+import { CacheContext } from "./cache.ts";
 import { airQualityUrl, forecastUrl, openMeteoCallWeight } from "./open_meteo.ts";
 import { OpenMeteoSource } from "./source.ts";
 

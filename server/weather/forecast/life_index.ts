@@ -1,4 +1,4 @@
-import type { WeatherCondition } from "../../src/weather/protocol.ts";
+import type { WeatherCondition } from "../../../src/weather/protocol.ts";
 
 /**
  * The life-index rules, one table for the live sources and the simulator alike. Each verdict fits

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // The device engine's own thread: it loads the files once and then answers recognitions for as long as
 // the app keeps it.
-import { toFailure } from "./device_failure.ts";
+import { toFailure } from "../contract/device_failure.ts";
+import type { FromWorker, ToWorker } from "../contract/protocol.ts";
 import { DeviceRecognizer } from "./device_recognizer.ts";
-import type { FromWorker, ToWorker } from "./protocol.ts";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (message: FromWorker) => scope.postMessage(message);

@@ -1,6 +1,6 @@
+import type { District } from "../places/districts.ts";
 import type { LocalDay } from "./calendar.ts";
 import { airGrade, conditionId, type DayWeather, dayWeather, unit, windRange } from "./climate.ts";
-import type { District } from "./districts.ts";
 import { type LifeDay, lifeIndices } from "./life_index.ts";
 
 /** The results records of the four calls, as plain JSON, for one district on one day. */

@@ -1,8 +1,8 @@
 /** Which recognition engine a build uses, and when "auto" turns to the one on the device. */
 
-import type { OcrEngineSetting } from "../../../../app/ocr_engine_setting.ts";
+import type { OcrEngineSetting } from "../../../../../platform/settings/ocr_engine_setting.ts";
 
-export { type OcrEngineSetting, parseEngineSetting } from "../../../../app/ocr_engine_setting.ts";
+export { type OcrEngineSetting, parseEngineSetting } from "../../../../../platform/settings/ocr_engine_setting.ts";
 export type OcrEngineKind = "service" | "device";
 
 export interface ServiceAccount {

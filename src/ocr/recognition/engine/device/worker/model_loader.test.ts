@@ -2,8 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DeviceEngineError } from "./device_failure.ts";
-import type { ModelFile } from "./model_files.ts";
+import { DeviceEngineError } from "../contract/device_failure.ts";
+import type { ModelFile } from "../contract/model_files.ts";
 import { loadModelFile, type ModelCache, pruneModelCache } from "./model_loader.ts";
 
 /** Cache Storage's behaviour for the calls the loader makes, over a map. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { livePlace } from "../live/live_place.ts";
 import { cityCentre, nearestCounty } from "./counties.ts";
 import { DEFAULT_DISTRICT } from "./districts.ts";
-import { livePlace } from "./live/live_place.ts";
 
 describe("county-level divisions", () => {
   it.each([

@@ -1,6 +1,6 @@
-import { WEATHER_CONDITIONS, type WeatherCondition } from "../../src/weather/protocol.ts";
+import { WEATHER_CONDITIONS, type WeatherCondition } from "../../../src/weather/protocol.ts";
+import { type District, hashText } from "../places/districts.ts";
 import type { LocalDay } from "./calendar.ts";
-import { type District, hashText } from "./districts.ts";
 
 /** The simulated weather of one district on one day; a pure function of the two. */
 export interface DayWeather {

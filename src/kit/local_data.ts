@@ -1,5 +1,5 @@
-import { debugLog, errorText } from "../lib/log.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
+import { debugLog, errorText } from "./log.ts";
 
 const USER_CHECK = "user_check";
 

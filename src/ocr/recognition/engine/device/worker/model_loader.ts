@@ -1,5 +1,5 @@
-import { DeviceEngineError } from "./device_failure.ts";
-import type { ModelFile } from "./model_files.ts";
+import { DeviceEngineError } from "../contract/device_failure.ts";
+import type { ModelFile } from "../contract/model_files.ts";
 
 /** The part of Cache Storage's `Cache` the loader uses. */
 export interface ModelCache {

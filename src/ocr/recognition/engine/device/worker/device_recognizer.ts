@@ -1,9 +1,9 @@
-import { decodePngBytes } from "../../../export/png_workers/png_codec.ts";
-import { createOcrPipeline, type OcrPipeline, parseDictionary } from "../pipeline.ts";
-import { DeviceEngineError } from "./device_failure.ts";
+import { decodePngBytes } from "../../../../picture/png_codec.ts";
+import { createOcrPipeline, type OcrPipeline, parseDictionary } from "../../pipeline.ts";
+import { DeviceEngineError } from "../contract/device_failure.ts";
+import type { LoadRequest, LocatedFile } from "../contract/protocol.ts";
 import { loadModelFile, MODEL_CACHE_NAME, type ModelCache, pruneModelCache } from "./model_loader.ts";
 import { createSession } from "./ort_sessions.ts";
-import type { LoadRequest, LocatedFile } from "./protocol.ts";
 
 interface LoadProgress {
   readonly received: number;

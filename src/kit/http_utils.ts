@@ -1,5 +1,5 @@
-import { parseJsonText } from "../lib/lossless_json.ts";
 import { type HttpTransport, TransportError, type TransportResponse } from "../platform/http/index.ts";
+import { parseJsonText } from "./lossless_json.ts";
 
 /** What a request yields: the status, the body (a JSON value when declared as JSON, else text). */
 export interface HttpResponse {

@@ -1,9 +1,9 @@
 import { createContext, useContext } from "react";
-import { StackNavigator } from "../kit/navigation.ts";
 import type { PlatformServices } from "../platform/services.ts";
-import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
-import { LocalData } from "../utils/local_data.ts";
-import type { AppConfig } from "./config.ts";
+import type { AppConfig } from "../platform/settings/config.ts";
+import { type HttpGateway, HttpUtils } from "./http_utils.ts";
+import { LocalData } from "./local_data.ts";
+import { StackNavigator } from "./navigation.ts";
 
 /**
  * Everything the pages ask of the world outside them, built once at start-up and handed down
@@ -31,7 +31,7 @@ export function createAppServices(platform: PlatformServices, config: AppConfig)
   return {
     ...platform,
     config,
-    navigator: new StackNavigator(),
+    navigator: new StackNavigator(platform.backHistory),
     localData: LocalData.setUp(platform.preferences),
     weatherHttp: HttpUtils.setUp(platform.http, config.weatherBaseUrl),
   };

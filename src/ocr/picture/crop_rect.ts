@@ -1,4 +1,4 @@
-import type { Raster } from "../export/png_workers/raster.ts";
+import type { Raster } from "./raster.ts";
 
 /** Pixels of the rendered photo layer per logical pixel. */
 export const CAPTURE_SCALE = 1.5;

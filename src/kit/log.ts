@@ -1,4 +1,4 @@
-import { config } from "../app/config.ts";
+import { config } from "../platform/settings/config.ts";
 
 /** The diagnostic log: plain lines, no levels. */
 export function debugLog(line: string): void {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { DeviceStatusStore } from "./device_status.ts";
+import type { DeviceStatusStore } from "../device_status.ts";
 import "./preparing_status.css";
 
 /** While the device engine loads, a line saying so over the editor, with how far the download is. */

@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { debugLog, errorText } from "../lib/log.ts";
+import { debugLog, errorText } from "../kit/log.ts";
 import type { AppUpdates, TakeUpdate } from "../platform/app_updates.ts";
 import "./update_prompt.css";
 

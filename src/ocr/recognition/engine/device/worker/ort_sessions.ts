@@ -1,5 +1,5 @@
 import * as ort from "onnxruntime-web/wasm";
-import { adaptOrtSession, type InferenceSessionLike } from "../pipeline.ts";
+import { adaptOrtSession, type InferenceSessionLike } from "../../pipeline.ts";
 
 /**
  * ONNX Runtime's WebAssembly build on one thread: Android's WebView is never cross-origin isolated, so

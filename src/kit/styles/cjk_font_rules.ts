@@ -1,4 +1,4 @@
-import { whenIdle } from "../kit/when_idle.ts";
+import { whenIdle } from "../when_idle.ts";
 
 /** Longest wait for a quiet moment after the first paint; an engine without paint timing waits this too. */
 const LATEST_MS = 3000;

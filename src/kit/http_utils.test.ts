@@ -1,7 +1,7 @@
 import { isLosslessNumber } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { config } from "../app/config.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
+import { config } from "../platform/settings/config.ts";
 import { httpFailure, reply, startTestServer, type TestServer } from "../testing/http_server.ts";
 import { HttpClient, HttpUtils, isJsonContentType, joinUrl, MAX_BODY_BYTES, proxyResolution } from "./http_utils.ts";
 

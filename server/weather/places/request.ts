@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import { base_request, DecodingError, parseJsonText } from "../../src/weather/protocol.ts";
+import { base_request, DecodingError, parseJsonText } from "../../../src/weather/protocol.ts";
 import { type District, districtForIp, nearestDistrict } from "./districts.ts";
 
 /** A request the service cannot answer; its message goes back to the caller. */
