@@ -48,7 +48,8 @@ server.on("error", (err: NodeJS.ErrnoException) => {
   process.exit(1);
 });
 let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
+// SIGHUP (a closed terminal, some supervisors) drains like the others rather than killing the server mid-answer.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;

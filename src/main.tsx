@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
   // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
   flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   loadCjkFontRulesWhenIdle();
-  startAppUpdates(services.updates);
+  startAppUpdates(services.updates, services.notices);
 }
 
 void main();

@@ -29,10 +29,12 @@ export interface ServerSettings {
   ocrTokenSecret: string;
   /** True when no secret was configured and this process made up its own. */
   ocrTokenSecretGenerated: boolean;
-  /** Recognitions run at once, each in its own engine process. */
+  /** Recognitions run at once, each on an engine thread of its own in the engine host process. */
   ocrMaxRunning: number;
-  /** Inference threads of each engine; 0 shares the cores out among this process's engines. */
+  /** Inference threads of each engine. */
   ocrInferenceThreads: number;
+  /** Longest reading of one picture before it is stopped and answered error 282000, seconds. */
+  ocrPictureDeadlineSeconds: number;
   /** Recognition requests that may wait for a free engine before the service answers error 18. */
   ocrMaxWaiting: number;
   /** Pictures one caller may send a minute before error 18; 0 for no limit. */
@@ -71,12 +73,12 @@ export class SettingsError extends Error {
 }
 
 /**
- * Engines for this many cores, one inference thread each. Measured on 15 cores: a second thread makes a
- * picture 10 % quicker for 30 % more core time, so one thread reads the most pictures per core; beyond
- * seven engines pictures/s at 16 clients grew little while each engine added 250–280 MB.
+ * Engine threads for this many cores, one inference thread each, one core left to the server's event loop.
+ * A second inference thread makes a picture 10 % quicker for 30 % more core time, so one thread reads the
+ * most pictures per core; an engine thread costs tens of MB where an engine process cost 215.
  */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
-  return Math.max(1, Math.floor((cores - 1) / 2));
+  return Math.max(1, cores - 1);
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -218,7 +220,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     ocrTokenSecretGenerated: secret === "",
     ocrMaxRunning: count("OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
     ocrMaxWaiting: count("OCR_MAX_WAITING", 16, 0),
-    ocrInferenceThreads: count("OCR_INFERENCE_THREADS", 1, 0),
+    ocrInferenceThreads: count("OCR_INFERENCE_THREADS", 1, 1, availableParallelism()),
+    // The app gives up after 30 s: a reading longer than that is for no one.
+    ocrPictureDeadlineSeconds: count("OCR_PICTURE_DEADLINE_SECONDS", 30, 1, 600),
     ocrRatePerMinute: count("OCR_RATE_PER_MINUTE", 30, 0),
     weather,
     weatherColdRatePerMinute: count("WEATHER_COLD_RATE_PER_MINUTE", 60, 0),

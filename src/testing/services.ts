@@ -1,6 +1,7 @@
 import type { AppServices } from "../kit/app_services.ts";
 import { LocalData } from "../kit/local_data.ts";
 import { StackNavigator } from "../kit/navigation.ts";
+import { Notices } from "../kit/notices.tsx";
 import type { ExportServices } from "../ocr/export/crop_export.ts";
 import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";
 import type { Recognition } from "../ocr/recognition/recognition.ts";
@@ -64,6 +65,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     photos: { pickImage: async () => undefined },
     urls: { canLaunch: async () => false, launch: unexpected("opening a page") },
     navigator: new StackNavigator(),
+    notices: new Notices(),
     localData: new LocalData(preferences),
     ...over,
   };
