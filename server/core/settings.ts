@@ -43,8 +43,8 @@ export interface ServerSettings {
   weather: WeatherSettings;
   /** Weather cells not yet cached that one caller may make the service fetch a minute; 0 for no limit. */
   weatherColdRatePerMinute: number;
-  /** Upstream calls a day for each weather API, counted across instances; null for no limit. */
-  weatherUpstreamDailyLimit: number | null;
+  /** Upstream calls a day, an hour and a minute of the live weather source, counted across instances. */
+  weatherUpstreamLimits: UpstreamLimits;
   /** Longest a request waits for a free engine before it is answered error 18, seconds. */
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
@@ -53,6 +53,16 @@ export interface ServerSettings {
   shutdownGraceSeconds: number;
   /** Level of the JSON request log (pino's levels; "silent" for none). */
   logLevel: string;
+}
+
+/**
+ * Upstream calls allowed a day, an hour and a minute (null: no bound), in the source's own units: Open-Meteo
+ * counts weighted calls, QWeather one a request.
+ */
+export interface UpstreamLimits {
+  perDay: number | null;
+  perHour: number | null;
+  perMinute: number | null;
 }
 
 /** Every problem found in the settings, one line each; the start stops on them all at once. */
@@ -72,8 +82,12 @@ export function defaultOcrWorkers(cores: number = availableParallelism()): numbe
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
-/** Open-Meteo's free API allows 10,000 calls a day; this leaves room for other users of the same address. */
-export const KEYLESS_DAILY_LIMIT = 9000;
+/**
+ * Open-Meteo's free API allows fewer than 10,000 weighted calls a day, 5,000 an hour and 600 a minute from
+ * one address; nine tenths of each leave room for other users of the same address.
+ */
+export const KEYLESS_LIMITS: UpstreamLimits = { perDay: 9000, perHour: 4500, perMinute: 540 };
+const NO_LIMITS: UpstreamLimits = { perDay: null, perHour: null, perMinute: null };
 
 export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -168,15 +182,21 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     weather = loadWeatherSettings({ WEATHER_SOURCE: "simulated" });
   }
   const keyless = weather.source === "open-meteo" && weather.openMeteoApiKey === "";
-  const limitText = text("WEATHER_UPSTREAM_DAILY_LIMIT");
-  let weatherUpstreamDailyLimit: number | null = keyless ? KEYLESS_DAILY_LIMIT : null;
-  if (limitText === "none") weatherUpstreamDailyLimit = null;
-  else if (limitText !== "") {
-    const n = Number(limitText);
-    if (Number.isInteger(n) && n >= 1) weatherUpstreamDailyLimit = n;
-    else
-      problems.push(`WEATHER_UPSTREAM_DAILY_LIMIT must be a whole number of at least 1 or "none", not "${limitText}"`);
-  }
+  const defaults = keyless ? KEYLESS_LIMITS : NO_LIMITS;
+  const upstreamLimit = (key: string, fallback: number | null): number | null => {
+    const given = text(key);
+    if (given === "") return fallback;
+    if (given === "none") return null;
+    const n = Number(given);
+    if (Number.isInteger(n) && n >= 1) return n;
+    problems.push(`${key} must be a whole number of at least 1 or "none", not "${given}"`);
+    return fallback;
+  };
+  const weatherUpstreamLimits: UpstreamLimits = {
+    perDay: upstreamLimit("WEATHER_UPSTREAM_DAILY_LIMIT", defaults.perDay),
+    perHour: upstreamLimit("WEATHER_UPSTREAM_HOURLY_LIMIT", defaults.perHour),
+    perMinute: upstreamLimit("WEATHER_UPSTREAM_MINUTE_LIMIT", defaults.perMinute),
+  };
 
   const distDir = text("DIST_DIR") || `${repoRoot}dist`;
   if (options.checkDist && !existsSync(join(distDir, "index.html")))
@@ -206,7 +226,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     ocrRatePerMinute: count("OCR_RATE_PER_MINUTE", 30, 0),
     weather,
     weatherColdRatePerMinute: count("WEATHER_COLD_RATE_PER_MINUTE", 60, 0),
-    weatherUpstreamDailyLimit,
+    weatherUpstreamLimits,
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: count("OCR_MAX_WAIT_SECONDS", 20, 1),
     ocrEngineIdleSeconds: count("OCR_ENGINE_IDLE_SECONDS", 30, 1),

@@ -45,11 +45,14 @@ export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): Weath
   if (!SOURCES.includes(source)) {
     throw new Error(`WEATHER_SOURCE must be one of ${SOURCES.join(", ")}, not "${env.WEATHER_SOURCE}"`);
   }
+  const openMeteoApiKey = env.OPEN_METEO_API_KEY?.trim() ?? "";
+  const openMeteoHost = openMeteoApiKey ? "customer-" : "";
   const settings: WeatherSettings = {
     source,
-    openMeteoUrl: baseUrl(env.OPEN_METEO_URL || "https://api.open-meteo.com"),
-    openMeteoAirUrl: baseUrl(env.OPEN_METEO_AIR_URL || "https://air-quality-api.open-meteo.com"),
-    openMeteoApiKey: env.OPEN_METEO_API_KEY?.trim() ?? "",
+    // A key opens the commercial servers, whose names carry the prefix "customer-".
+    openMeteoUrl: baseUrl(env.OPEN_METEO_URL || `https://${openMeteoHost}api.open-meteo.com`),
+    openMeteoAirUrl: baseUrl(env.OPEN_METEO_AIR_URL || `https://${openMeteoHost}air-quality-api.open-meteo.com`),
+    openMeteoApiKey,
     qweatherKey: env.QWEATHER_KEY?.trim() ?? "",
     qweatherHost: baseUrl(env.QWEATHER_HOST ?? ""),
     qweatherProjectId: env.QWEATHER_PROJECT_ID?.trim() ?? "",

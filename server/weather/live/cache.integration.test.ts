@@ -20,7 +20,10 @@ function instance(url: string, dailyLimit: number | null = null, now?: () => num
     }),
   );
   const shared = new SharedState(url, log);
-  const context = new CacheContext(shared, dailyLimit);
+  const context = new CacheContext(
+    shared,
+    dailyLimit === null ? null : { perDay: dailyLimit, perHour: null, perMinute: null },
+  );
   const cache = new UpstreamCache<string>({
     maxEntries: 100,
     staleLimitMs: 3 * 3_600_000,

@@ -94,7 +94,7 @@ describe("upstream cache", () => {
 
   it("makes no call past the day's budget, serving a stale answer where there is one", async () => {
     let now = 0;
-    const context = new CacheContext(undefined, 2);
+    const context = new CacheContext(undefined, { perDay: 2, perHour: null, perMinute: null });
     const cache = new UpstreamCache<string>({
       maxEntries: 10,
       staleLimitMs: 3 * 3_600_000,
