@@ -53,6 +53,8 @@ export const SETTINGS = {
   ANALYTICS_ACCEPTED_KEY: rule("24 lowercase hex digits"),
   WEATHER_COLD_RATE_PER_MINUTE: whole(0, 1_000_000),
   WEATHER_UPSTREAM_DAILY_LIMIT: { kind: "limit", min: 1, max: 100_000_000 },
+  WEATHER_UPSTREAM_HOURLY_LIMIT: { kind: "limit", min: 1, max: 100_000_000 },
+  WEATHER_UPSTREAM_MINUTE_LIMIT: { kind: "limit", min: 1, max: 100_000_000 },
   WEATHER_SOURCE: { kind: "choice", values: WEATHER_SOURCE_NAMES },
   WEATHER_RECHECK_SECONDS: seconds(5, DAY),
   OPEN_METEO_URL: { kind: "url" },

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
-  KEYLESS_DAILY_LIMIT,
+  KEYLESS_LIMITS,
   loadServerSettings,
   readEnvFile,
   repoRoot,
@@ -84,14 +84,22 @@ describe("server settings", () => {
     expect(loadServerSettings({}).analyticsKey).toBe(dev.VITE_ANALYTICS_KEY);
   });
 
+  const none = { perDay: null, perHour: null, perMinute: null };
   it.each([
-    [{}, KEYLESS_DAILY_LIMIT],
-    [{ OPEN_METEO_API_KEY: "k" }, null],
-    [{ WEATHER_SOURCE: "simulated" }, null],
-    [{ WEATHER_UPSTREAM_DAILY_LIMIT: "3" }, 3],
-    [{ WEATHER_UPSTREAM_DAILY_LIMIT: "none" }, null],
-  ])("the upstream budget of %j is %s", (env, limit) => {
-    expect(loadServerSettings(env).weatherUpstreamDailyLimit).toBe(limit);
+    [{}, KEYLESS_LIMITS],
+    [{ OPEN_METEO_API_KEY: "k" }, none],
+    [{ WEATHER_SOURCE: "simulated" }, none],
+    [{ WEATHER_UPSTREAM_DAILY_LIMIT: "3" }, { ...KEYLESS_LIMITS, perDay: 3 }],
+    [
+      { WEATHER_UPSTREAM_DAILY_LIMIT: "none", WEATHER_UPSTREAM_MINUTE_LIMIT: "none" },
+      { ...none, perHour: 4500 },
+    ],
+    [
+      { OPEN_METEO_API_KEY: "k", WEATHER_UPSTREAM_HOURLY_LIMIT: "100" },
+      { ...none, perHour: 100 },
+    ],
+  ])("the upstream budget of %j is %j", (env, limits) => {
+    expect(loadServerSettings(env).weatherUpstreamLimits).toEqual(limits);
   });
 
   it("lists analytics events only on a development server", () => {

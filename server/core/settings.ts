@@ -45,8 +45,8 @@ export interface ServerSettings {
   weather: WeatherSettings;
   /** Weather cells not yet cached that one caller may make the service fetch a minute; 0 for no limit. */
   weatherColdRatePerMinute: number;
-  /** Upstream calls a day for each weather API, counted across instances; null for no limit. */
-  weatherUpstreamDailyLimit: number | null;
+  /** Upstream calls a day, an hour and a minute of the live weather source, counted across instances. */
+  weatherUpstreamLimits: UpstreamLimits;
   /** Longest a request waits for a free engine before it is answered error 18, seconds. */
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
@@ -58,6 +58,15 @@ export interface ServerSettings {
 }
 
 export { SettingsError } from "./setting_reader.ts";
+/**
+ * Upstream calls allowed a day, an hour and a minute (null: no bound), in the source's own units: Open-Meteo
+ * counts weighted calls, QWeather one a request.
+ */
+export interface UpstreamLimits {
+  perDay: number | null;
+  perHour: number | null;
+  perMinute: number | null;
+}
 
 /**
  * Engine threads for this many cores, one inference thread each, one core left to the server's event loop.
@@ -68,8 +77,12 @@ export function defaultOcrWorkers(cores: number = availableParallelism()): numbe
   return Math.max(1, cores - 1);
 }
 
-/** Open-Meteo's free API allows 10,000 calls a day; this leaves room for other users of the same address. */
-export const KEYLESS_DAILY_LIMIT = 9000;
+/**
+ * Open-Meteo's free API allows fewer than 10,000 weighted calls a day, 5,000 an hour and 600 a minute from
+ * one address; nine tenths of each leave room for other users of the same address.
+ */
+export const KEYLESS_LIMITS: UpstreamLimits = { perDay: 9000, perHour: 4500, perMinute: 540 };
+const NO_LIMITS: UpstreamLimits = { perDay: null, perHour: null, perMinute: null };
 
 export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -144,7 +157,12 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
   const logLevel = read.choice("LOG_LEVEL", "info");
   const weather = readWeatherSettings(read);
   const keyless = weather.source === "open-meteo" && weather.openMeteoApiKey === "";
-  const weatherUpstreamDailyLimit = read.limit("WEATHER_UPSTREAM_DAILY_LIMIT", keyless ? KEYLESS_DAILY_LIMIT : null);
+  const defaults = keyless ? KEYLESS_LIMITS : NO_LIMITS;
+  const weatherUpstreamLimits: UpstreamLimits = {
+    perDay: read.limit("WEATHER_UPSTREAM_DAILY_LIMIT", defaults.perDay),
+    perHour: read.limit("WEATHER_UPSTREAM_HOURLY_LIMIT", defaults.perHour),
+    perMinute: read.limit("WEATHER_UPSTREAM_MINUTE_LIMIT", defaults.perMinute),
+  };
 
   const distDir = text("DIST_DIR") || `${repoRoot}dist`;
   if (options.checkDist && !existsSync(join(distDir, "index.html")))
@@ -174,7 +192,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     ocrRatePerMinute: read.whole("OCR_RATE_PER_MINUTE", 30),
     weather,
     weatherColdRatePerMinute: read.whole("WEATHER_COLD_RATE_PER_MINUTE", 60),
-    weatherUpstreamDailyLimit,
+    weatherUpstreamLimits,
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: read.seconds("OCR_MAX_WAIT_SECONDS", 20),
     ocrEngineIdleSeconds: read.seconds("OCR_ENGINE_IDLE_SECONDS", 30),

@@ -37,11 +37,14 @@ export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): Weath
 
 /** Weather settings through `read`, which gathers the problems; a mistyped source stops the start. */
 export function readWeatherSettings(read: SettingReader): WeatherSettings {
+  const openMeteoApiKey = read.text("OPEN_METEO_API_KEY");
+  // A key opens the commercial servers, whose names carry the prefix "customer-".
+  const openMeteoHost = openMeteoApiKey ? "customer-" : "";
   const settings: WeatherSettings = {
     source: read.choice<WeatherSourceName>("WEATHER_SOURCE", "open-meteo"),
-    openMeteoUrl: read.url("OPEN_METEO_URL", "https://api.open-meteo.com"),
-    openMeteoAirUrl: read.url("OPEN_METEO_AIR_URL", "https://air-quality-api.open-meteo.com"),
-    openMeteoApiKey: read.text("OPEN_METEO_API_KEY"),
+    openMeteoUrl: read.url("OPEN_METEO_URL", `https://${openMeteoHost}api.open-meteo.com`),
+    openMeteoAirUrl: read.url("OPEN_METEO_AIR_URL", `https://${openMeteoHost}air-quality-api.open-meteo.com`),
+    openMeteoApiKey,
     qweatherKey: read.text("QWEATHER_KEY"),
     qweatherHost: read.text("QWEATHER_HOST").replace(/\/+$/, ""),
     qweatherProjectId: read.text("QWEATHER_PROJECT_ID"),
