@@ -47,7 +47,7 @@ const SERVICE_PREFIXES = ["/api/", "/oauth/", "/rest/", "/analytics/"];
 export function createApp(settings: ServerSettings, options: AppOptions = {}): CompanionApp {
   const log = options.logger ?? createLogger(settings.logLevel);
   const shared = options.shared ?? new SharedState(settings.redisUrl, log);
-  const caching = options.caching ?? new CacheContext(shared, settings.weatherUpstreamDailyLimit);
+  const caching = options.caching ?? new CacheContext(shared, settings.weatherUpstreamLimits);
   const perMinute = (name: string, n: number) => (n > 0 ? shared.limiter(name, n, 60) : undefined);
   const metrics = new ServerMetrics();
   const recognition = new RecognitionPool({
