@@ -21,6 +21,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const services = createAppServices(createPlatformServices(config), config);
   if (services.platform !== "web") connectHardwareBackButton();
+  services.backHistory.connect();
   const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
   const weather = createWeatherServices(services.weatherHttp, services.preferences, services.clock, config.ipLookupUrl);
@@ -39,7 +40,7 @@ export async function main(): Promise<void> {
   // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
   flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   loadCjkFontRulesWhenIdle();
-  startAppUpdates(services.updates);
+  startAppUpdates(services.updates, services.notices);
 }
 
 void main();

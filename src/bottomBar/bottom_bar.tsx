@@ -5,6 +5,7 @@ import { TextDialog } from "../dialog/text_dialog.tsx";
 import { type AppServices, useAppServices } from "../kit/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
 import { lazyComponent } from "../kit/lazy_component.tsx";
+import { NoticeArea } from "../kit/notices.tsx";
 import { usePageState } from "../kit/page_state.ts";
 import { PermissionUtils } from "../kit/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
@@ -99,6 +100,7 @@ export function BottomBar(props: BottomBarProps) {
             page's frame shares the weather tab's key, so the page built later keeps what it drew. */}
         {page && <ShellPageView key={state.currentIndex} page={page} />}
       </div>
+      <NoticeArea notices={services.notices} />
       <nav className="bottom-bar-tabs" aria-label="底部导航">
         {TABS.map((tab, i) => (
           <button

@@ -4,6 +4,7 @@ import type { AppConfig } from "../platform/settings/config.ts";
 import { type HttpGateway, HttpUtils } from "./http_utils.ts";
 import { LocalData } from "./local_data.ts";
 import { StackNavigator } from "./navigation.ts";
+import { Notices } from "./notices.tsx";
 
 /**
  * Everything the pages ask of the world outside them, built once at start-up and handed down
@@ -13,6 +14,8 @@ export interface AppServices extends PlatformServices {
   readonly config: AppConfig;
   readonly navigator: StackNavigator;
   readonly localData: LocalData;
+  /** What the shell shows above its tab bar. */
+  readonly notices: Notices;
   /** The weather service's gateway, `HttpUtils` over the platform's transport. */
   readonly weatherHttp: HttpGateway;
 }
@@ -31,8 +34,9 @@ export function createAppServices(platform: PlatformServices, config: AppConfig)
   return {
     ...platform,
     config,
-    navigator: new StackNavigator(),
+    navigator: new StackNavigator(platform.backHistory),
     localData: LocalData.setUp(platform.preferences),
+    notices: new Notices(),
     weatherHttp: HttpUtils.setUp(platform.http, config.weatherBaseUrl),
   };
 }
