@@ -1,5 +1,7 @@
-/** Where the weather service gets its answers. */
-type WeatherSourceName = "open-meteo" | "qweather" | "simulated";
+import { type LiveSourceName, WEATHER_SOURCES } from "../../src/weather/protocol.ts";
+
+/** Where the weather service gets its answers: a live source of the table, or the simulator. */
+type WeatherSourceName = LiveSourceName | "simulated";
 
 export interface WeatherSettings {
   source: WeatherSourceName;
@@ -24,7 +26,8 @@ export interface WeatherSettings {
   standIn?: boolean;
 }
 
-const SOURCES: readonly WeatherSourceName[] = ["open-meteo", "qweather", "simulated"];
+const SOURCES: readonly WeatherSourceName[] = [...(Object.keys(WEATHER_SOURCES) as LiveSourceName[]), "simulated"];
+const OPEN_METEO_APIS = WEATHER_SOURCES["open-meteo"].apis;
 
 /** Trailing slashes dropped, so paths join with one. */
 const baseUrl = (text: string) => text.trim().replace(/\/+$/, "");
@@ -47,8 +50,8 @@ export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): Weath
   }
   const settings: WeatherSettings = {
     source,
-    openMeteoUrl: baseUrl(env.OPEN_METEO_URL || "https://api.open-meteo.com"),
-    openMeteoAirUrl: baseUrl(env.OPEN_METEO_AIR_URL || "https://air-quality-api.open-meteo.com"),
+    openMeteoUrl: baseUrl(env.OPEN_METEO_URL || OPEN_METEO_APIS.forecast.defaultHost),
+    openMeteoAirUrl: baseUrl(env.OPEN_METEO_AIR_URL || OPEN_METEO_APIS.airQuality.defaultHost),
     openMeteoApiKey: env.OPEN_METEO_API_KEY?.trim() ?? "",
     qweatherKey: env.QWEATHER_KEY?.trim() ?? "",
     qweatherHost: baseUrl(env.QWEATHER_HOST ?? ""),
