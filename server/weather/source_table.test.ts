@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { sourceCredit } from "../../src/weather/panels/source_credit.ts";
 import { WEATHER_SOURCES } from "../../src/weather/protocol.ts";
 import { repoRoot } from "../core/settings.ts";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import { liveSource } from "./index.ts";
-import { loadWeatherSettings } from "./settings.ts";
 import { sourceTitle } from "./source_switch.ts";
 
 /** What each source needs set to start at all. */

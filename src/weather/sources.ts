@@ -14,6 +14,8 @@ interface SourceApi {
   readonly setting: string;
   /** Scheme and host when the setting is empty; none where every account has its own. */
   readonly defaultHost?: string;
+  /** Scheme and host when the source's key is set (commercial servers), where they differ. */
+  readonly keyedHost?: string;
 }
 
 interface SourceBudget {
@@ -55,8 +57,16 @@ const OPEN_METEO = {
   title: "Open-Meteo",
   settings: ["OPEN_METEO_URL", "OPEN_METEO_AIR_URL", "OPEN_METEO_API_KEY"],
   apis: {
-    forecast: { setting: "OPEN_METEO_URL", defaultHost: "https://api.open-meteo.com" },
-    airQuality: { setting: "OPEN_METEO_AIR_URL", defaultHost: "https://air-quality-api.open-meteo.com" },
+    forecast: {
+      setting: "OPEN_METEO_URL",
+      defaultHost: "https://api.open-meteo.com",
+      keyedHost: "https://customer-api.open-meteo.com",
+    },
+    airQuality: {
+      setting: "OPEN_METEO_AIR_URL",
+      defaultHost: "https://air-quality-api.open-meteo.com",
+      keyedHost: "https://customer-air-quality-api.open-meteo.com",
+    },
   },
   budget: {
     sharedAcrossApis: true,

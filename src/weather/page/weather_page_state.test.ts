@@ -328,7 +328,7 @@ describe("WeatherPageWidgetState kept answers", () => {
   });
 
   it.each([
-    ["fewer than 15 days", { days: [answers.days(DAYS.slice(0, 14))] }],
+    ["fewer than 10 days", { days: [answers.days(DAYS.slice(0, 9))] }],
     ["no current temperature", { base: [ok({ conditionResp: { condition: "晴" } })] }],
   ])("does not let answers with %s replace the kept ones", async (_n, script) => {
     const kept = await keptFromEarlierFetch();

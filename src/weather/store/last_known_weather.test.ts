@@ -109,7 +109,13 @@ describe("LastKnownWeather", () => {
 
   it("keeps the 10 days a source with a 10-day forecast gives", async () => {
     const kept = new LastKnownWeather(() => memoryStore());
-    expect(await kept.keep(wuhan, withDays((d) => d.slice(0, 10)), NOW)).toBe(true);
+    expect(
+      await kept.keep(
+        wuhan,
+        withDays((d) => d.slice(0, 10)),
+        NOW,
+      ),
+    ).toBe(true);
     expect((await kept.read(wuhan, NOW + 60_000))?.days.weather15InfoRespList).toHaveLength(10);
   });
 

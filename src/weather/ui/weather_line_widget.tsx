@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Emitter } from "../../lib/emitter.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
+import type { Emitter } from "../../kit/emitter.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { airGradeColour, shortGrade } from "../air_grade.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
@@ -15,7 +15,7 @@ const CHART_MARGIN = CHART_WIDTH - 15 * COLUMN_WIDTH;
  * The canvas is as wide as its columns: a source with fewer days (QWeather's 10) leaves no empty band
  * to scroll into. Before the first answer it has the full width of 15.
  */
-export function chartWidth(days: readonly unknown[] | undefined): number {
+function chartWidth(days: readonly unknown[] | undefined): number {
   return days?.length ? Math.min(days.length, 15) * COLUMN_WIDTH + CHART_MARGIN : CHART_WIDTH;
 }
 
