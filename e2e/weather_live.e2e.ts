@@ -96,6 +96,9 @@ describe("live weather from Open-Meteo, replayed", () => {
     const link = page.getByRole("link", { name: "天气数据：Open-Meteo.com" });
     const credit = page.locator(".source-credit");
     expect(await credit.innerText()).toContain("空气质量指数为模型估算值，不是监测站的实测读数");
+    expect(await page.getByRole("link", { name: "CC BY 4.0" }).getAttribute("href")).toBe(
+      "https://creativecommons.org/licenses/by/4.0/",
+    );
     expect(await credit.innerText()).toContain(
       // The year of the weather on show: Shanghai's, which turns eight hours before UTC's.
       `Contains modified Copernicus Atmosphere Monitoring Service information ${today.year}`,
