@@ -1,6 +1,6 @@
 import type { ConditionResp } from "../bean/base_response.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
-import { type SourceLink, weatherSourceEntry } from "../sources.ts";
+import { type SourceLink, weatherSourceEntry } from "../protocol/sources.ts";
 
 /** What the page says under its panels about where its weather comes from. */
 export interface Credit {
