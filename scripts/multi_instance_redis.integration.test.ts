@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/core/settings.ts";
-import { findRedisServer, type RedisServer, startRedisServer } from "../server/testing/local_programs.ts";
+import { findRedisServer, needed, type RedisServer, startRedisServer } from "../server/testing/local_programs.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -13,8 +13,9 @@ import {
 import { cityOf } from "../server/weather/places/city_of_address.ts";
 import { type Cluster, findNginx, startCluster } from "./multi_instance.ts";
 
-const ready = findNginx() !== null && findRedisServer() !== null;
-if (!ready) console.warn("shared-state cluster test skipped: it needs nginx and redis-server (apt-get install both)");
+const ready =
+  needed("nginx", findNginx() !== null, "Debian: apt-get install nginx") &&
+  needed("redis-server", findRedisServer() !== null, "Debian: apt-get install redis-server");
 
 const dev = readEnvFile(`${repoRoot}.env.companion`);
 const shanghai = new Date(Date.now() + 8 * 3_600_000);
