@@ -49,6 +49,8 @@ export const SETTINGS = {
   OCR_MAX_WAITING: whole(0, 10_000),
   OCR_MAX_WAIT_SECONDS: seconds(1, 10 * MINUTE),
   OCR_ENGINE_IDLE_SECONDS: seconds(1, DAY),
+  OCR_ENGINE_HOSTS: whole(1, 4),
+  OCR_ENGINE_ALLOCATOR: { kind: "choice", values: ["jemalloc", "system"] },
   OCR_RATE_PER_MINUTE: whole(0, 1_000_000),
   ANALYTICS_ACCEPTED_KEY: rule("24 lowercase hex digits"),
   WEATHER_COLD_RATE_PER_MINUTE: whole(0, 1_000_000),

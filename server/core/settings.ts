@@ -51,6 +51,10 @@ export interface ServerSettings {
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
   ocrEngineIdleSeconds: number;
+  /** Engine host processes the engine threads are shared out among. */
+  ocrEngineHosts: number;
+  /** Library preloaded into the engine host as its allocator; empty for the system's. */
+  ocrEngineAllocator: string;
   /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
   shutdownGraceSeconds: number;
   /** Level of the JSON request log (pino's levels; "silent" for none). */
@@ -75,6 +79,17 @@ export interface UpstreamLimits {
  */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
   return Math.max(1, cores - 1);
+}
+
+/** Where Debian's libjemalloc2 puts the library, by machine. */
+const JEMALLOC_PATHS = ["/usr/lib/x86_64-linux-gnu/libjemalloc.so.2", "/usr/lib/aarch64-linux-gnu/libjemalloc.so.2"];
+
+/**
+ * The engine host's allocator: jemalloc when installed (measured, it held the host's memory under the cap on
+ * heavy pictures where glibc's grew past it), else the system's.
+ */
+function engineAllocator(given: "jemalloc" | "system"): string {
+  return given === "system" ? "" : (JEMALLOC_PATHS.find((p) => existsSync(p)) ?? "");
 }
 
 /**
@@ -196,6 +211,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: read.seconds("OCR_MAX_WAIT_SECONDS", 20),
     ocrEngineIdleSeconds: read.seconds("OCR_ENGINE_IDLE_SECONDS", 30),
+    ocrEngineHosts: read.whole("OCR_ENGINE_HOSTS", 1),
+    ocrEngineAllocator: engineAllocator(read.choice("OCR_ENGINE_ALLOCATOR", "jemalloc")),
     shutdownGraceSeconds: read.seconds("SHUTDOWN_GRACE_SECONDS", 30),
     logLevel,
   };
