@@ -32,9 +32,9 @@ export interface OcrServices
 }
 
 /** Said when a photo cannot be read or decoded (a broken file, a format the platform cannot show). */
-export const PHOTO_UNREADABLE = "无法打开这张图片";
+const PHOTO_UNREADABLE = "无法打开这张图片";
 /** Said when the gallery itself fails to open (a picker error, not a cancelled pick). */
-export const GALLERY_UNAVAILABLE = "无法打开相册";
+const GALLERY_UNAVAILABLE = "无法打开相册";
 
 /** The camera page: live preview, shutter and gallery, each opening the crop editor on a photo. */
 export class _OcrState extends PageState implements TrackedPage {
