@@ -87,7 +87,7 @@ describe("live weather from Open-Meteo, replayed", () => {
       "极易发",
       "最弱",
       "较不宜",
-      "寒冷",
+      "很不舒适",
     ]);
     expect(replay.calls.map((c) => c.path).sort()).toEqual(["/v1/air-quality", "/v1/forecast"]);
     expect(await page.getByText("模拟天气").count()).toBe(0);

@@ -21,6 +21,8 @@ function chartWidth(days: readonly unknown[] | undefined): number {
 
 /** Anything the canvas can draw into a 30 × 30 box. */
 export type ConditionIcon = CanvasImageSource;
+/** A day's icon, or none where its condition has no icon or its file could not be read: that cell stays empty. */
+export type IconSlot = ConditionIcon | undefined;
 
 /** The calls the chart makes on a 2D context; a recording fake implements the same. */
 export interface ChartCanvas extends TextContext {
@@ -55,8 +57,8 @@ export class _customPainter {
 
   constructor(
     readonly dayResults: readonly Weather15InfoRespList[] | undefined,
-    readonly dayImages: readonly ConditionIcon[],
-    readonly nightImages: readonly ConditionIcon[],
+    readonly dayImages: readonly IconSlot[],
+    readonly nightImages: readonly IconSlot[],
     /** Device pixels per logical pixel, for the one-device-pixel circle outlines. */
     readonly devicePixelRatio = 1,
   ) {}
@@ -111,12 +113,11 @@ export class _customPainter {
       this.drawText(canvas, i, day.date ?? "", 22.5, 11);
       this.drawText(canvas, i, day.conditionDay ?? "", 40, 12);
       const left = this.columnWidth * i + 15.5;
+      // An icon not loaded yet, or none to load, leaves its own box empty; the rest of the column draws.
       const dayIcon = this.dayImages[i];
-      if (dayIcon === undefined) return;
-      canvas.drawImage(dayIcon, left, 60, 30, 30);
+      if (dayIcon !== undefined) canvas.drawImage(dayIcon, left, 60, 30, 30);
       const nightIcon = this.nightImages[i];
-      if (nightIcon === undefined) return;
-      canvas.drawImage(nightIcon, left, 250, 30, 30);
+      if (nightIcon !== undefined) canvas.drawImage(nightIcon, left, 250, 30, 30);
       this.drawText(canvas, i, day.conditionNight ?? "", 280, 12);
       this.drawText(canvas, i, day.windDirDay ?? "", 300, 12);
       this.drawText(canvas, i, day.windDesc ?? "", 320, 11);
@@ -211,8 +212,8 @@ function measuringContext(): TextContext {
 /** Asks a canvas to paint its same inputs again, without rebuilding anything. */
 export interface WeatherLineWidgetProps {
   dayResults: readonly Weather15InfoRespList[] | undefined;
-  dayImages: readonly ConditionIcon[];
-  nightImages: readonly ConditionIcon[];
+  dayImages: readonly IconSlot[];
+  nightImages: readonly IconSlot[];
   /** Repaints when the icon lists grow. */
   repaint?: Emitter;
 }
