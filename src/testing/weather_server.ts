@@ -5,6 +5,7 @@ import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
 import { config } from "../platform/settings/config.ts";
+import { ownedTimers } from "../platform/timers.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
 import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";
@@ -135,6 +136,7 @@ export class WeatherTestServer {
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
       analytics: silent,
+      timers: ownedTimers(),
       location: {
         init: async () => {},
         requestPermission: async () => "denied",
