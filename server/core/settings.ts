@@ -16,6 +16,10 @@ export interface ServerSettings {
   redisUrl: string;
   /** Folder holding the built app. */
   distDir: string;
+  /** Folder of the feedback file, used when no Redis is configured. */
+  dataDir: string;
+  /** Feedback texts one caller may send a minute; 0 for no limit. */
+  feedbackRatePerMinute: number;
   /** Development mode: lists collected analytics events to anyone who asks. */
   development: boolean;
   /** Client credentials the local OCR service accepts. */
@@ -164,6 +168,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
   if (options.checkDist && !existsSync(join(distDir, "index.html")))
     problems.push(`DIST_DIR=${distDir} holds no built app (no index.html): run npm run build, or point it at a build`);
 
+  const dataDir = text("DATA_DIR") || `${repoRoot}data`;
+
   const secret = text("OCR_TOKEN_SECRET");
   const settings: ServerSettings = {
     port,
@@ -171,6 +177,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     trustProxy: trusted.entries,
     redisUrl,
     distDir,
+    dataDir,
+    feedbackRatePerMinute: count("FEEDBACK_RATE_PER_MINUTE", 5, 0, 10_000),
     // Production is what an operator runs; a loopback server outside it is someone's own machine.
     development: text("NODE_ENV") !== "production" && loopback,
     ocrClientId,

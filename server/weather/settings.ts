@@ -1,5 +1,7 @@
 /** Where the weather service gets its answers. */
 type WeatherSourceName = "open-meteo" | "qweather" | "simulated";
+/** Whether the marked simulator may stand in for a live source that does not answer. */
+type WeatherFallback = "simulated" | "none";
 
 export interface WeatherSettings {
   source: WeatherSourceName;
@@ -20,11 +22,16 @@ export interface WeatherSettings {
   upstreamTimeoutMs: number;
   /** While the simulator stands in for a live source that did not answer, how often to ask it again. */
   recheckMs: number;
+  /** May the simulator stand in for a live source that did not answer at start-up? */
+  fallback: WeatherFallback;
   /** The live source did not answer at start-up: the simulator serves until it does. */
   standIn?: boolean;
+  /** The live source did not answer at start-up and nothing stands in: its calls fail until it answers. */
+  down?: boolean;
 }
 
 const SOURCES: readonly WeatherSourceName[] = ["open-meteo", "qweather", "simulated"];
+const FALLBACKS: readonly WeatherFallback[] = ["simulated", "none"];
 
 /** Trailing slashes dropped, so paths join with one. */
 const baseUrl = (text: string) => text.trim().replace(/\/+$/, "");
@@ -45,8 +52,15 @@ export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): Weath
   if (!SOURCES.includes(source)) {
     throw new Error(`WEATHER_SOURCE must be one of ${SOURCES.join(", ")}, not "${env.WEATHER_SOURCE}"`);
   }
+  // Invented weather is for development and demos: production hands out none unless told to.
+  const fallback = (env.WEATHER_FALLBACK?.trim() ||
+    (env.NODE_ENV === "production" ? "none" : "simulated")) as WeatherFallback;
+  if (!FALLBACKS.includes(fallback)) {
+    throw new Error(`WEATHER_FALLBACK must be one of ${FALLBACKS.join(", ")}, not "${env.WEATHER_FALLBACK}"`);
+  }
   const settings: WeatherSettings = {
     source,
+    fallback,
     openMeteoUrl: baseUrl(env.OPEN_METEO_URL || "https://api.open-meteo.com"),
     openMeteoAirUrl: baseUrl(env.OPEN_METEO_AIR_URL || "https://air-quality-api.open-meteo.com"),
     openMeteoApiKey: env.OPEN_METEO_API_KEY?.trim() ?? "",
