@@ -4,6 +4,7 @@
 // a flood of new places from one caller against the per-caller limit.
 // Prints figures; asserts nothing. Timings on a shared machine are noisy: compare within one run.
 
+import { loadWeatherSettings } from "../server/core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -12,8 +13,7 @@ import {
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
 import { startCompanionServer } from "../server/testing/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
-import { loadWeatherSettings } from "../server/weather/settings.ts";
+import { LocalDay } from "../server/weather/forecast/calendar.ts";
 
 const UPSTREAM_DELAY_MS = 150;
 const today = LocalDay.of(Date.now()).isoDate;

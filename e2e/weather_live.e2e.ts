@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { loadWeatherSettings } from "../server/core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -9,8 +10,7 @@ import {
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
 import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
-import { loadWeatherSettings } from "../server/weather/settings.ts";
+import { LocalDay } from "../server/weather/forecast/calendar.ts";
 import { appForThisFile, launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
 
 const app = appForThisFile();

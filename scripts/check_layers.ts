@@ -21,17 +21,12 @@ const SHARED_NOTE = "src/weather/protocol.ts and src/ocr/recognition/engine/ (it
 
 type Layers = [name: string, matches: (path: string) => boolean][];
 
-const SETTINGS = [
-  "src/app/config.ts",
-  "src/app/ocr_engine_setting.ts",
-  "src/app/release_settings.ts",
-  "src/vite-env.d.ts",
-];
+const SETTINGS = ["src/vite-env.d.ts"];
 const APP_LAYERS: Layers = [
   ["platform", (p) => p.startsWith("src/platform/") || SETTINGS.includes(p)],
-  ["kit", (p) => /^src\/(kit|lib|utils|styles)\//.test(p) || p === "src/app/app_services.ts"],
+  ["kit", (p) => p.startsWith("src/kit/")],
   ["features", (p) => /^src\/(weather|ocr|dialog)\//.test(p)],
-  ["shell", (p) => /^src\/(bottomBar|update|app)\//.test(p) || p === "src/main.tsx"],
+  ["shell", (p) => /^src\/(bottomBar|app)\//.test(p) || p === "src/main.tsx"],
 ];
 const SERVER_ROOT = ["server/main.ts", "server/app.ts"];
 const SERVER_LAYERS: Layers = [

@@ -10,7 +10,7 @@ import {
   replyJson,
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
-import { cityOf } from "../server/weather/city_of_address.ts";
+import { cityOf } from "../server/weather/places/city_of_address.ts";
 import { type Cluster, findNginx, startCluster } from "./multi_instance.ts";
 
 const ready = findNginx() !== null && findRedisServer() !== null;

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CompanionApp, createApp } from "./app.ts";
 import { createLogger } from "./core/logging.ts";
 import { loadServerSettings } from "./core/settings.ts";
+import { loadWeatherSettings, simulatedWeatherSettings } from "./core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -17,7 +18,6 @@ import {
   openMeteoReplay,
   startReplayServer,
 } from "./testing/replay_fixtures.ts";
-import { loadWeatherSettings, simulatedWeatherSettings } from "./weather/settings.ts";
 
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
 const script = `console.log(${JSON.stringify("天气 ".repeat(2000))});\n`;

@@ -14,9 +14,9 @@ import { staticAppRoutes } from "./http/static_app.ts";
 import { ipLookupRoutes } from "./ip_lookup/ip_lookup.ts";
 import { ocrRoutes } from "./ocr/index.ts";
 import { RecognitionPool } from "./ocr/recognition_pool.ts";
-import { cityOf } from "./weather/city_of_address.ts";
 import { liveSource, weatherRoutes } from "./weather/index.ts";
 import { CacheContext } from "./weather/live/cache.ts";
+import { cityOf } from "./weather/places/city_of_address.ts";
 
 /** The server's app, with what its process needs to start and stop it. */
 export type CompanionApp = Hono & {

@@ -56,7 +56,22 @@ describe("server settings", () => {
     ]);
     expect(problemsOf({ HOST: "::", OCR_ACCEPTED_CLIENT_ID: "fleet" })[0]).toMatch(/set OCR_ACCEPTED_CLIENT_SECRET \(/);
     const fleet = { HOST: "0.0.0.0", OCR_ACCEPTED_CLIENT_ID: "fleet", OCR_ACCEPTED_CLIENT_SECRET: "s3cret" };
-    expect(loadServerSettings(fleet)).toMatchObject({ ocrClientId: "fleet", development: false });
+    expect(loadServerSettings(fleet)).toMatchObject({ ocrClientId: "fleet", development: false, analyticsKey: "" });
+  });
+
+  it("beyond loopback, refuses the published development values even when given explicitly, naming them", () => {
+    const dev = readEnvFile(`${repoRoot}.env.companion`);
+    const problems = problemsOf({
+      HOST: "0.0.0.0",
+      OCR_ACCEPTED_CLIENT_ID: "fleet",
+      OCR_ACCEPTED_CLIENT_SECRET: dev.VITE_OCR_CLIENT_SECRET,
+      ANALYTICS_ACCEPTED_KEY: dev.VITE_ANALYTICS_KEY,
+    });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain("OCR_ACCEPTED_CLIENT_SECRET, ANALYTICS_ACCEPTED_KEY hold the published development");
+    expect(problems[0]).not.toContain("OCR_ACCEPTED_CLIENT_ID,");
+    // On loopback they are what the local companion services run with.
+    expect(loadServerSettings({}).analyticsKey).toBe(dev.VITE_ANALYTICS_KEY);
   });
 
   it.each([

@@ -3,8 +3,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadWeatherSettings, type WeatherSettings } from "../weather/settings.ts";
 import { parseTrustedProxies } from "./trusted_proxies.ts";
+import { loadWeatherSettings, type WeatherSettings } from "./weather_settings.ts";
 
 export interface ServerSettings {
   /** Where the server listens. */
@@ -22,6 +22,8 @@ export interface ServerSettings {
   feedbackRatePerMinute: number;
   /** Development mode: lists collected analytics events to anyone who asks. */
   development: boolean;
+  /** Application key analytics deliveries must carry; empty turns the collector off. */
+  analyticsKey: string;
   /** Client credentials the local OCR service accepts. */
   ocrClientId: string;
   ocrClientSecret: string;
@@ -121,14 +123,28 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
   const port = count("PORT", 8080, 0, 65535);
   const host = text("HOST") || "127.0.0.1";
   const loopback = isLoopbackHost(host);
-  const dev = loopback ? readEnvFile(`${repoRoot}.env.companion`) : {};
+  const companion = readEnvFile(`${repoRoot}.env.companion`);
+  const dev = loopback ? companion : {};
   const ocrClientId = text("OCR_ACCEPTED_CLIENT_ID") || (dev.VITE_OCR_CLIENT_ID ?? "");
   const ocrClientSecret = text("OCR_ACCEPTED_CLIENT_SECRET") || (dev.VITE_OCR_CLIENT_SECRET ?? "");
+  const analyticsKey = text("ANALYTICS_ACCEPTED_KEY") || (dev.VITE_ANALYTICS_KEY ?? "");
   if (!loopback) {
     const missing = ["OCR_ACCEPTED_CLIENT_ID", "OCR_ACCEPTED_CLIENT_SECRET"].filter((k) => text(k) === "");
     if (missing.length > 0)
       problems.push(
         `HOST=${host} is reached from other machines: set ${missing.join(" and ")} (the OCR client it accepts)`,
+      );
+    // The development values are published with the source: anyone could use them.
+    const published = (
+      [
+        ["OCR_ACCEPTED_CLIENT_ID", companion.VITE_OCR_CLIENT_ID],
+        ["OCR_ACCEPTED_CLIENT_SECRET", companion.VITE_OCR_CLIENT_SECRET],
+        ["ANALYTICS_ACCEPTED_KEY", companion.VITE_ANALYTICS_KEY],
+      ] as const
+    ).filter(([key, value]) => value && text(key) === value.trim());
+    if (published.length > 0)
+      problems.push(
+        `HOST=${host} is reached from other machines: ${published.map(([k]) => k).join(", ")} hold the published development values of .env.companion; set values of your own`,
       );
   }
 
@@ -181,6 +197,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     feedbackRatePerMinute: count("FEEDBACK_RATE_PER_MINUTE", 5, 0, 10_000),
     // Production is what an operator runs; a loopback server outside it is someone's own machine.
     development: text("NODE_ENV") !== "production" && loopback,
+    analyticsKey,
     ocrClientId,
     ocrClientSecret,
     ocrTokenLifetimeSeconds: count("OCR_TOKEN_LIFETIME_SECONDS", 2592000, 1),

@@ -1,12 +1,13 @@
-import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { requestLog } from "../core/logging.ts";
+import { sameSecret } from "../core/same_secret.ts";
 import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../core/trusted_proxies.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture, UnreadablePictureError } from "./picture.ts";
+import { readRecognitionForm } from "./recognition_form.ts";
 import type { TextRecogniser } from "./recognition_pool.ts";
 import { TokenSigner, tokenOfQuery } from "./tokens.ts";
 import { QueueFullError, WaitAbandonedError } from "./work_queue.ts";
@@ -21,12 +22,6 @@ export interface OcrServiceOptions {
 const MAX_BODY = MAX_BASE64_LENGTH * 3 + 1024;
 // Three short credentials; anything longer is not a token request.
 const MAX_TOKEN_BODY = 8 * 1024;
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /** The cloud text-recognition protocol: client-credential tokens and general recognition. */
 export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, options: OcrServiceOptions = {}): Hono {
@@ -84,8 +79,12 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
     },
     bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(refuse(OcrError.imageSize)) }),
     async (c) => {
+      // The cloud takes a urlencoded form only; any other body holds no picture it would read. A body past
+      // the limit throws here, for the limit's own answer.
+      const urlencoded = c.req.header("content-type")?.includes("application/x-www-form-urlencoded");
+      const body = urlencoded ? await c.req.text() : "";
       try {
-        const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+        const form = readRecognitionForm(body);
         const picture = await readPicture(form.image);
         const lines = await engine.recognise(picture, { signal: c.req.raw.signal });
         return c.json({

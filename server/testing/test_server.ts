@@ -6,7 +6,7 @@ import { serve } from "@hono/node-server";
 import { type AppOptions, createApp } from "../app.ts";
 import { createLogger } from "../core/logging.ts";
 import { loadServerSettings, type ServerSettings } from "../core/settings.ts";
-import { simulatedWeatherSettings } from "../weather/settings.ts";
+import { simulatedWeatherSettings } from "../core/weather_settings.ts";
 
 export interface RunningServer {
   url: string;

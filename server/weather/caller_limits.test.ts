@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CompanionApp, createApp } from "../app.ts";
 import { createLogger } from "../core/logging.ts";
 import { loadServerSettings } from "../core/settings.ts";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -12,7 +13,6 @@ import {
 } from "../testing/replay_fixtures.ts";
 import { CacheContext } from "./live/cache.ts";
 import { chooseWeatherSource } from "./probe.ts";
-import { loadWeatherSettings } from "./settings.ts";
 
 const shanghai = new Date(Date.now() + 8 * 3_600_000);
 const today = shanghai.toISOString().slice(0, 10);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import {
   beijingWinter,
   forecastAnswer,
@@ -7,7 +8,6 @@ import {
   startReplayServer,
 } from "../testing/replay_fixtures.ts";
 import { chooseWeatherSource } from "./probe.ts";
-import { loadWeatherSettings } from "./settings.ts";
 
 let replay: ReplayServer | undefined;
 afterEach(() => replay?.close());

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadServerSettings } from "../core/settings.ts";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import { freePort, startServerProcess } from "../testing/local_programs.ts";
 import {
   airAnswer,
@@ -16,7 +17,6 @@ import {
 import { startCompanionServer } from "../testing/test_server.ts";
 import { weatherRoutes } from "./index.ts";
 import { chooseWeatherSource } from "./probe.ts";
-import { loadWeatherSettings } from "./settings.ts";
 
 let replay: ReplayServer | undefined;
 afterEach(() => replay?.close());

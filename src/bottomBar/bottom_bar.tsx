@@ -1,12 +1,13 @@
 import { Suspense } from "react";
-import { type AppServices, useAppServices } from "../app/app_services.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
+import { type AppServices, useAppServices } from "../kit/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
 import { lazyComponent } from "../kit/lazy_component.tsx";
+import { NoticeArea } from "../kit/notices.tsx";
 import { usePageState } from "../kit/page_state.ts";
-import { PermissionUtils } from "../utils/permission_utils.ts";
+import { PermissionUtils } from "../kit/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
 import type { WeatherApi } from "../weather/service/api_service.ts";
 import { useWeatherServices } from "../weather/weather_services.ts";
@@ -99,6 +100,7 @@ export function BottomBar(props: BottomBarProps) {
             page's frame shares the weather tab's key, so the page built later keeps what it drew. */}
         {page && <ShellPageView key={state.currentIndex} page={page} />}
       </div>
+      <NoticeArea notices={services.notices} />
       <nav className="bottom-bar-tabs" aria-label="底部导航">
         {TABS.map((tab, i) => (
           <button

@@ -1,13 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { CONNECT_TIMEOUT_MS, HttpClient, HttpError, type HttpGateway, RECEIVE_TIMEOUT_MS } from "../kit/http_utils.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
-import {
-  CONNECT_TIMEOUT_MS,
-  HttpClient,
-  HttpError,
-  type HttpGateway,
-  RECEIVE_TIMEOUT_MS,
-} from "../utils/http_utils.ts";
 
 export interface SeenRequest {
   method: string;

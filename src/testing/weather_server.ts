@@ -1,7 +1,7 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
-import { config } from "../app/config.ts";
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
+import { config } from "../platform/settings/config.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
 import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";

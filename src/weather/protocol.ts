@@ -4,7 +4,7 @@
  * where the app's layout puts them; the server and the scripts import them from here only.
  */
 
-export { parseJsonText } from "../lib/lossless_json.ts";
+export { parseJsonText } from "../kit/lossless_json.ts";
 export { base_request } from "./bean/base_request.ts";
 export { DecodingError } from "./bean/json_rules.ts";
 

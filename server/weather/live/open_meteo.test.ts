@@ -5,6 +5,7 @@ import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
 import { loadServerSettings } from "../../core/settings.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -21,7 +22,6 @@ import {
 } from "../../testing/replay_fixtures.ts";
 import { startCompanionServer } from "../../testing/test_server.ts";
 import { SOURCE_HEADER, weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
 import { OpenMeteoSource } from "./source.ts";
 
 // 2026-01-15 10:20 in Shanghai.

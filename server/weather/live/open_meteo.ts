@@ -1,4 +1,4 @@
-import type { WeatherSettings } from "../settings.ts";
+import type { WeatherSettings } from "../../core/weather_settings.ts";
 import { dailyAqi, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveHour, LiveWeather } from "./model.ts";
 import { finite, isObject } from "./upstream.ts";

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ServerMetrics } from "../../core/metrics.ts";
 import { loadServerSettings } from "../../core/settings.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -12,7 +13,6 @@ import {
   withCapturedLog,
 } from "../../testing/replay_fixtures.ts";
 import { weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
 import { OpenMeteoSource } from "./source.ts";
 
 // 2026-01-15 10:20 in Shanghai.

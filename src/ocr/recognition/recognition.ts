@@ -1,11 +1,11 @@
 import { isLosslessNumber, stringify } from "lossless-json";
-import { debugLog, errorText, personalDebugLog } from "../../lib/log.ts";
-import { isJsonObject, parseJsonText } from "../../lib/lossless_json.ts";
+import { HttpClient, HttpError } from "../../kit/http_utils.ts";
+import { debugLog, errorText, personalDebugLog } from "../../kit/log.ts";
+import { isJsonObject, parseJsonText } from "../../kit/lossless_json.ts";
 import { fromBase64 } from "../../platform/base64.ts";
 import type { HttpTransport } from "../../platform/http/index.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import type { PlatformServices } from "../../platform/services.ts";
-import { HttpClient, HttpError } from "../../utils/http_utils.ts";
 import type { DeviceStatusStore } from "./engine/device/device_status.ts";
 import {
   fallsBackToDevice,
@@ -13,7 +13,7 @@ import {
   type OcrEngineSetting,
   preparesOnCameraTab,
   serviceConfigured,
-} from "./engine/device/engine_choice.ts";
+} from "./engine/device/policy/engine_choice.ts";
 import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
 /** Where and as whom the app asks for recognition. */

@@ -4,10 +4,11 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { IonContent } from "@ionic/react";
 import { type Ref, useEffect, useRef } from "react";
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { usePageState } from "../../kit/page_state.ts";
 import { type IonElementProps, TitleBar } from "../../kit/title_bar.tsx";
-import { debugLog, errorText } from "../../lib/log.ts";
+import type { BackHistory } from "../../platform/back_history.ts";
 import { _FeedBackPageState, FEEDBACK_MESSAGES } from "./feedback_page_state.ts";
 
 declare module "react" {
@@ -23,12 +24,13 @@ declare module "react" {
 for (const define of [defineTextarea, defineButton, defineAlert]) define();
 
 /** Shows the dialog of `state.dialog`; a page that goes first takes its dialog along. */
-function useOutcomeDialog(state: _FeedBackPageState): void {
+function useOutcomeDialog(state: _FeedBackPageState, history: BackHistory): void {
   const shown = state.dialog;
   useEffect(() => {
     if (!shown) return;
     let left = false;
     let dialog: HTMLIonAlertElement | undefined;
+    let closeLayer: (() => void) | undefined;
     (async () => {
       dialog = await alertController.create({
         cssClass: "feedback-alert",
@@ -38,21 +40,25 @@ function useOutcomeDialog(state: _FeedBackPageState): void {
       });
       if (left) return;
       await dialog.present();
+      // Back closes the dialog before the page, so it holds a history entry of its own.
+      closeLayer = history.open();
       const { role } = await dialog.onDidDismiss();
+      closeLayer();
       if (!left) await state._dialogClosed(role === "confirm");
     })().catch((err: unknown) => debugLog(`feedback dialog failed: ${errorText(err)}`));
     return () => {
       left = true;
+      closeLayer?.();
       void dialog?.dismiss();
     };
-  }, [state, shown]);
+  }, [state, shown, history]);
 }
 
 export function FeedBackPage() {
-  const { navigator, weatherHttp } = useAppServices();
+  const { navigator, backHistory, weatherHttp } = useAppServices();
   const state = usePageState(() => new _FeedBackPageState(navigator, weatherHttp));
   const field = useRef<HTMLIonTextareaElement>(null);
-  useOutcomeDialog(state);
+  useOutcomeDialog(state, backHistory);
   return (
     <>
       <TitleBar name="feedback" title="用户反馈" />

@@ -1,7 +1,7 @@
+import type { HttpGateway } from "../../kit/http_utils.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import type { AppNavigator } from "../../kit/navigation.ts";
 import { PageState } from "../../kit/page_state.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
-import type { HttpGateway } from "../../utils/http_utils.ts";
 import { feedbackLength, MAX_FEEDBACK_CHARS, sendFeedback } from "./feedback_service.ts";
 
 /** What the dialog over the page says; only "sent" leaves the page on "确认". */

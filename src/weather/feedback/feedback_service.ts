@@ -1,5 +1,5 @@
 import { version } from "../../../package.json";
-import type { HttpGateway } from "../../utils/http_utils.ts";
+import type { HttpGateway } from "../../kit/http_utils.ts";
 
 /** Longest text the service takes, in characters; the page refuses a longer one before sending. */
 export const MAX_FEEDBACK_CHARS = 2000;

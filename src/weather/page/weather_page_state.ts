@@ -1,8 +1,8 @@
+import { Emitter } from "../../kit/emitter.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { PageState } from "../../kit/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
 import { whenIdle } from "../../kit/when_idle.ts";
-import { Emitter } from "../../lib/emitter.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { PlatformServices } from "../../platform/services.ts";
 import { base_request } from "../bean/base_request.ts";

@@ -38,6 +38,11 @@ export interface PipelineOptions {
    * and nothing smaller showed, else the detector looks again at `detectMaxSide`. 0: one look only.
    */
   readonly coarseSide?: number;
+  /**
+   * Longest side of a closer look for pictures the full look shrank by more than `SMALL_PRINT_SHRINK` and in
+   * which it saw specks it could not box: small print on a large page. 0: never.
+   */
+  readonly smallPrintSide?: number;
   readonly db?: Partial<DbOptions>;
   readonly batch?: Partial<BatchOptions>;
   readonly detectionNorm?: Normalisation;
@@ -77,6 +82,13 @@ const DEFAULT_DETECT_MAX_SIDE = 960;
  */
 const DEFAULT_COARSE_SIDE = 480;
 const MIN_COARSE_BOX_HEIGHT = 20;
+/**
+ * 20 px print on a 4096 px page is under 5 map pixels at 960 and goes unboxed; at 1792 (a shrink of at most
+ * 2.3, as a 2000 px page has at 960) every line of such a page was read. A closer look costs about 3.5× the
+ * full one and 200 MB more while it runs, so only pictures shrunk past that and showing specks pay it.
+ */
+const DEFAULT_SMALL_PRINT_SIDE = 1792;
+const SMALL_PRINT_SHRINK = 2.2;
 const DEFAULT_UNCLIP_RATIO = 2;
 const DEFAULT_DROP_SCORE = 0.5;
 
@@ -88,6 +100,7 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
   const dropScore = options.dropScore ?? DEFAULT_DROP_SCORE;
   const measure = options.measure ?? unmeasured;
   const coarseSide = Math.min(options.coarseSide ?? DEFAULT_COARSE_SIDE, maxSide);
+  const smallPrintSide = options.smallPrintSide ?? DEFAULT_SMALL_PRINT_SIDE;
   /** Boxes in picture pixels, and how many map regions were too small or faint to box. */
   const detect = async (picture: Pixels, side: number): Promise<{ boxes: DetectedBox[]; doubtful: number }> => {
     const input = measure("detection_preprocess", () =>
@@ -114,6 +127,10 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
       let found = await detect(picture, coarse ? coarseSide : maxSide);
       if (coarse && !(found.doubtful === 0 && found.boxes.length > 0 && found.boxes.every(tallEnough))) {
         found = await detect(picture, maxSide);
+      }
+      const longest = Math.max(picture.width, picture.height);
+      if (found.doubtful > 0 && longest > maxSide * SMALL_PRINT_SHRINK && smallPrintSide > maxSide) {
+        found = await detect(picture, Math.min(smallPrintSide, longest));
       }
       const boxes = found.boxes.map((b) => b.quad);
       const read = new Array<{ text: string; score: number }>(boxes.length);
