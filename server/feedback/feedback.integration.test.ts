@@ -7,7 +7,6 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { repoRoot } from "../core/settings.ts";
 import {
   findRedisServer,
-  freePort,
   type ServerProcess,
   startRedisServer,
   startServerProcess,
@@ -43,9 +42,8 @@ async function operatorReads(env: NodeJS.ProcessEnv, ...args: string[]): Promise
 }
 
 async function serverProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const server = startServerProcess({ ...env, PORT: String(await freePort()), HOST: "127.0.0.1" });
-  await vi.waitFor(() => expect(server.log.some((l) => l.startsWith("Ordalune is running at"))).toBe(true), WAIT);
-  return server;
+  const server = startServerProcess({ ...env, PORT: "0", HOST: "127.0.0.1" });
+  return { ...server, url: await server.listening };
 }
 
 async function killed(server: ServerProcess): Promise<void> {

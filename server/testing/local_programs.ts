@@ -103,6 +103,8 @@ export interface ServerProcess {
   /** Every line the server wrote on stdout: its start-up lines and JSON request log. */
   log: string[];
   exited: Promise<number | null>;
+  /** The address it says it listens at (PORT=0 picks a free port), once it does. */
+  listening: Promise<string>;
 }
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -115,8 +117,17 @@ export function startServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const log: string[] = [];
-  createInterface({ input: child.stdout }).on("line", (line) => log.push(line));
   // "close" comes once stdout has been read to its end; "exit" may come before the last log lines.
   const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
-  return { url: `http://127.0.0.1:${env.PORT ?? 8080}`, process: child, log, exited };
+  const listening = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      log.push(line);
+      const url = /^Ordalune is running at (http:\/\/\S+?)\/?$/.exec(line)?.[1];
+      if (url) resolve(url);
+    });
+    void exited.then((code) => reject(new Error(`the server ended (${code}) before it listened`)));
+  });
+  // Nobody may be waiting for it; an early end is then seen through `exited`.
+  listening.catch(() => {});
+  return { url: `http://127.0.0.1:${env.PORT ?? 8080}`, process: child, log, exited, listening };
 }

@@ -136,7 +136,7 @@ describe("no simulated weather in its place", () => {
     const server = startServerProcess({
       NODE_ENV: "production",
       HOST: "127.0.0.1",
-      PORT: String(await freePort()),
+      PORT: "0",
       DIST_DIR: dist,
       WEATHER_SOURCE: "open-meteo",
       WEATHER_FALLBACK: "",
@@ -148,16 +148,16 @@ describe("no simulated weather in its place", () => {
       REDIS_URL: "",
     });
     try {
-      await vi.waitFor(() => expect(server.log.some((l) => l.startsWith("Ordalune is running at"))).toBe(true), WAIT);
+      const url = await server.listening;
       expect(server.log.join("\n")).toContain("WEATHER_FALLBACK=none, so no simulated weather");
       expect(server.log.join("\n")).not.toContain("SIMULATED");
-      for (const { header, body } of await weatherCalls(server.url)) {
+      for (const { header, body } of await weatherCalls(url)) {
         expect(header).toBe("open-meteo");
         expect(body).toMatchObject({ errorCode: 503, source: "open-meteo" });
         expect(body).not.toHaveProperty("results");
       }
       // Said in readiness, but not failed on: recognition still works without the weather.
-      expect(await readyWeather(server.url)).toEqual({ source: "open-meteo", up: false, fallback: "none" });
+      expect(await readyWeather(url)).toEqual({ source: "open-meteo", up: false, fallback: "none" });
     } finally {
       server.process.kill("SIGKILL");
       await server.exited;
