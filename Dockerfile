@@ -2,7 +2,8 @@
 # service with its engine. The models ship inside the npm packages, so the image holds them and nothing
 # downloads at run time. Every build argument below is the app setting of the same name (see .env.example);
 # the production build stops, naming each one missing.
-FROM node:20-bookworm-slim AS build
+# Node's LTS line with the longest security support, the one CI tests on (.node-version).
+FROM node:26-bookworm-slim AS build
 WORKDIR /app
 # The ONNX runtime's install step would download extras; its package already carries what the engine needs.
 ENV ONNXRUNTIME_NODE_INSTALL=skip
@@ -23,9 +24,9 @@ ARG VITE_ANALYTICS_URL
 ARG VITE_IOS_LOCATION_KEY
 RUN npx tsc -p tsconfig.json && npx vite build --mode production
 
-FROM node:20-bookworm-slim
+FROM node:26-bookworm-slim
 WORKDIR /app
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip DATA_DIR=/data
 COPY package.json package-lock.json .npmrc ./
 # The server's packages only; the engine binaries for other systems go too.
 RUN npm ci --omit=dev --no-audit --no-fund \
@@ -36,7 +37,10 @@ COPY tsconfig.json ./
 COPY server ./server
 COPY src ./src
 COPY --from=build /app/dist ./dist
-# Everything stays root's and read-only for the user that runs it.
+# Everything stays root's and read-only for the user that runs it, but the feedback folder (used without
+# Redis; mount a volume there).
+RUN mkdir -p /data && chown node:node /data
+VOLUME ["/data"]
 USER node
 EXPOSE 8080
 HEALTHCHECK --interval=15s --timeout=3s --start-period=60s \

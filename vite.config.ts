@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configDefaults } from "vitest/config";
+import { NoSkipsUnderCi } from "./server/testing/no_skips.ts";
 import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/recognition/engine/device/build/model_files_plugin.ts";
 import { parseEngineSetting } from "./src/platform/settings/ocr_engine_setting.ts";
 import {
@@ -143,6 +144,7 @@ export default defineConfig(({ mode }) => ({
     // Engines, builds, child processes and several servers: `npm run test:integration`.
     exclude: [...configDefaults.exclude, "**/*.integration.test.ts"],
     environment: "node",
+    reporters: ["default", new NoSkipsUnderCi()],
     // A machine shared by many runs is slow at times; the time-out only has to end a hung test.
     testTimeout: 60000,
   },

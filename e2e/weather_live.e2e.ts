@@ -7,6 +7,7 @@ import {
   forecastAnswer,
   openMeteoReplay,
   type ReplayServer,
+  shanghaiNow,
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
 import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
@@ -64,7 +65,7 @@ describe("live weather from Open-Meteo, replayed", () => {
     const today = LocalDay.of(now);
     const days = beijingWinter();
     replay = await startReplayServer(
-      openMeteoReplay(forecastAnswer(today.isoDate, days), airAnswer(today.isoDate, days)),
+      openMeteoReplay(forecastAnswer(today.isoDate, days, shanghaiNow(now).hour), airAnswer(today.isoDate, days)),
     );
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
     server = await startCompanionServer({ weather }, { now: () => now });

@@ -1,9 +1,9 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { needed } from "../server/testing/local_programs.ts";
 import { type CallerHeader, type Cluster, findNginx, startCluster } from "./multi_instance.ts";
 
-const nginx = findNginx();
-if (!nginx) console.warn("balancer header test skipped: nginx is not installed (Debian: apt-get install nginx)");
+const nginx = needed("nginx", findNginx() !== null, "Debian: apt-get install nginx");
 
 // The client connects from 127.0.0.3, so the address the balancer saw differs from the balancer's own.
 const CLIENT = "127.0.0.3";

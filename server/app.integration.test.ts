@@ -16,6 +16,7 @@ import {
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
+  shanghaiNow,
   startReplayServer,
 } from "./testing/replay_fixtures.ts";
 
@@ -217,9 +218,9 @@ describe("upstream cache figures", () => {
       ).exec(text);
       return Number(found?.[1] ?? 0);
     };
-    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const { today, hour } = shanghaiNow();
     const replay = await startReplayServer(
-      openMeteoReplay(forecastAnswer(today, beijingWinter()), airAnswer(today, beijingWinter())),
+      openMeteoReplay(forecastAnswer(today, beijingWinter(), hour), airAnswer(today, beijingWinter())),
     );
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
     const live = createApp({ ...settings, weather }, { logger: createLogger("silent") });

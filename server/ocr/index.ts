@@ -8,7 +8,7 @@ import { callerAddress } from "../core/trusted_proxies.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture, UnreadablePictureError } from "./picture.ts";
 import { readRecognitionForm } from "./recognition_form.ts";
-import type { TextRecogniser } from "./recognition_pool.ts";
+import { PictureDeadlineError, type TextRecogniser } from "./recognition_pool.ts";
 import { TokenSigner, tokenOfQuery } from "./tokens.ts";
 import { QueueFullError, WaitAbandonedError } from "./work_queue.ts";
 
@@ -74,7 +74,7 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       // Refused before the body is read or the picture decoded: a flood costs the server next to nothing.
       const caller = callerAddress(c) ?? "127.0.0.1";
       if (options.callerLimit && !(await options.callerLimit.take(caller))) return c.json(refuse(OcrError.qpsLimit));
-      if (engine.refuseWhenFull?.()) return c.json(refuse(OcrError.qpsLimit));
+      if (engine.refuseWhenFull?.(caller)) return c.json(refuse(OcrError.qpsLimit));
       await next();
     },
     bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(refuse(OcrError.imageSize)) }),
@@ -86,7 +86,7 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       try {
         const form = readRecognitionForm(body);
         const picture = await readPicture(form.image);
-        const lines = await engine.recognise(picture, { signal: c.req.raw.signal });
+        const lines = await engine.recognise(picture, { signal: c.req.raw.signal, caller: callerAddress(c) });
         return c.json({
           log_id: newLogId(),
           words_result_num: lines.length,
@@ -95,9 +95,15 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       } catch (err) {
         if (err instanceof OcrFailure) return c.json(refuse(err.body));
         if (err instanceof UnreadablePictureError) return c.json(refuse(OcrError.notPicture));
-        // A client that left reads nothing; one whose wait ran out is told the service is busy.
+        // A client that left reads nothing; one whose wait ran out is told the service is busy; one still
+        // waiting when the service stopped was not read.
+        if (err instanceof WaitAbandonedError && err.reason === "closed") return c.json(refuse(OcrError.internal));
         if (err instanceof QueueFullError || err instanceof WaitAbandonedError)
           return c.json(refuse(OcrError.qpsLimit));
+        if (err instanceof PictureDeadlineError) {
+          requestLog(c).warn("text recognition passed its deadline and was stopped");
+          return c.json(refuse(OcrError.internal));
+        }
         requestLog(c).error({ err }, "text recognition failed");
         return c.json(refuse(OcrError.internal));
       }

@@ -15,17 +15,21 @@ export interface RunningServer {
 
 /**
  * Starts the companion server on a free loopback port, with simulated weather and a data folder of its
- * own (removed on close) unless told otherwise; its request log is quiet unless LOG_LEVEL asks.
+ * own (removed on close) unless told otherwise; its request log is quiet unless LOG_LEVEL asks, or kept
+ * in `logLines` (warnings and worse).
  */
 export async function startCompanionServer(
   overrides: Partial<ServerSettings> = {},
-  options: Pick<AppOptions, "now"> = {},
+  { logLines, ...options }: Pick<AppOptions, "now"> & { logLines?: string[] } = {},
 ): Promise<RunningServer> {
+  const logger = logLines
+    ? createLogger("warn", { write: (line: string) => void logLines.push(line) })
+    : createLogger(process.env.LOG_LEVEL ?? "silent");
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), "ordalune-data-"));
   const ownData = overrides.dataDir ? undefined : dataDir;
   const app = createApp(
     { ...loadServerSettings(), weather: simulatedWeatherSettings(), ...overrides, dataDir },
-    { logger: createLogger(process.env.LOG_LEVEL ?? "silent"), ...options },
+    { logger, ...options },
   );
   const removeData = () => {
     if (ownData) rmSync(ownData, { recursive: true, force: true });

@@ -62,7 +62,7 @@ describe("new places per caller, and the day's budget", () => {
 
   it("keeps the live source when an instance starts with the day's budget already spent", async () => {
     const weather = loadWeatherSettings({ OPEN_METEO_URL: upstream.url, OPEN_METEO_AIR_URL: upstream.url });
-    const caching = new CacheContext(undefined, 1);
+    const caching = new CacheContext(undefined, { perDay: 1, perHour: null, perMinute: null });
     const lines: string[] = [];
     expect((await chooseWeatherSource(weather, (l) => lines.push(l), caching)).standIn).toBeFalsy();
     // A restart sharing the count: its own cache is empty and the one call of the day is spent.

@@ -5,6 +5,7 @@ import {
   forecastAnswer,
   type ReplayServer,
   replyJson,
+  shanghaiNow,
   startReplayServer,
 } from "../testing/replay_fixtures.ts";
 import { chooseWeatherSource } from "./probe.ts";
@@ -14,7 +15,8 @@ afterEach(() => replay?.close());
 
 describe("start-up probe", () => {
   it("keeps the live source when it answers", async () => {
-    replay = await startReplayServer((_p, _q, res) => replyJson(res, forecastAnswer("2026-01-15", beijingWinter())));
+    const { today, hour } = shanghaiNow();
+    replay = await startReplayServer((_p, _q, res) => replyJson(res, forecastAnswer(today, beijingWinter(), hour)));
     const lines: string[] = [];
     const settings = loadWeatherSettings({ OPEN_METEO_URL: replay.url });
     const chosen = await chooseWeatherSource(settings, (l) => lines.push(l));

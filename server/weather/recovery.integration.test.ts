@@ -12,6 +12,7 @@ import {
   openMeteoReplay,
   type ReplayServer,
   replyJson,
+  shanghaiNow,
   startReplayServer,
 } from "../testing/replay_fixtures.ts";
 import { startCompanionServer } from "../testing/test_server.ts";
@@ -29,7 +30,8 @@ describe("a live source that recovers", () => {
     ["answers HTTP 503", false],
   ])("serves the simulator while the source %s, and the source again once it answers", async (_how, closed) => {
     const days = beijingWinter();
-    const answers = openMeteoReplay(forecastAnswer("2026-01-15", days), airAnswer("2026-01-15", days));
+    const { today, hour } = shanghaiNow();
+    const answers = openMeteoReplay(forecastAnswer(today, days, hour), airAnswer(today, days));
     let refusing = true;
     replay = await startReplayServer((path, query, res) =>
       refusing ? replyJson(res, "", 503) : answers(path, query, res),
@@ -101,13 +103,15 @@ const readyWeather = async (url: string) =>
 describe("no simulated weather in its place", () => {
   it("with WEATHER_FALLBACK=none a source that is down answers as failed, and serves again once it answers", async () => {
     const days = beijingWinter();
-    const answers = openMeteoReplay(forecastAnswer("2026-01-15", days), airAnswer("2026-01-15", days));
+    const { today, hour } = shanghaiNow();
+    const answers = openMeteoReplay(forecastAnswer(today, days, hour), airAnswer(today, days));
     replay = await startReplayServer(answers);
     const url = replay.url;
     await replay.close();
     const weather = {
       ...loadWeatherSettings({ OPEN_METEO_URL: url, OPEN_METEO_AIR_URL: url, WEATHER_FALLBACK: "none" }),
-      recheckMs: 20,
+      // Not so often that the minute's upstream budget is spent while it is down.
+      recheckMs: 200,
     };
     const server = await startCompanionServer({ weather: await chooseWeatherSource(weather, () => {}) });
     try {
@@ -142,7 +146,7 @@ describe("no simulated weather in its place", () => {
       WEATHER_FALLBACK: "",
       OPEN_METEO_URL: upstream,
       OPEN_METEO_AIR_URL: upstream,
-      WEATHER_RECHECK_SECONDS: "1",
+      WEATHER_RECHECK_SECONDS: "5",
       OCR_MAX_RUNNING: "1",
       LOG_LEVEL: "warn",
       REDIS_URL: "",

@@ -138,7 +138,7 @@ describe("contentSecurityPolicy", () => {
 
 // Whole builds: minutes on a loaded machine rather than the default seconds.
 describe("a production build", { timeout: 180000 }, () => {
-  const repo = fileURLToPath(new URL("../..", import.meta.url));
+  const repo = fileURLToPath(new URL("../../..", import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), "ordalune-release-"));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
   const build = (settings: Record<string, string>) => {

@@ -67,8 +67,20 @@ interface RecognisedLine {
   readonly quad: Quad;
 }
 
+export interface RecogniseOptions {
+  /** Asked between steps; true ends the reading there with `RecognitionStopped`. */
+  readonly stopped?: () => boolean;
+}
+
+/** A reading ended between two steps because its caller no longer wants it. */
+export class RecognitionStopped extends Error {
+  constructor() {
+    super("recognition stopped");
+  }
+}
+
 export interface OcrPipeline {
-  recognise(picture: Pixels): Promise<RecognisedLine[]>;
+  recognise(picture: Pixels, options?: RecogniseOptions): Promise<RecognisedLine[]>;
 }
 
 /**
@@ -102,11 +114,17 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
   const coarseSide = Math.min(options.coarseSide ?? DEFAULT_COARSE_SIDE, maxSide);
   const smallPrintSide = options.smallPrintSide ?? DEFAULT_SMALL_PRINT_SIDE;
   /** Boxes in picture pixels, and how many map regions were too small or faint to box. */
-  const detect = async (picture: Pixels, side: number): Promise<{ boxes: DetectedBox[]; doubtful: number }> => {
+  const detect = async (
+    picture: Pixels,
+    side: number,
+    check: () => void,
+  ): Promise<{ boxes: DetectedBox[]; doubtful: number }> => {
     const input = measure("detection_preprocess", () =>
       detectionInput(picture, side, options.detectionNorm ?? detectionNormalisation),
     );
+    check();
     const map = await measure("detection_model", () => runSingle(models.detection, input.tensor));
+    check();
     const [, , mapHeight, mapWidth] = map.dims;
     return measure("box_postprocess", () => {
       const { boxes, doubtful } = findTextBoxes(map.data, mapWidth, mapHeight, db);
@@ -121,20 +139,24 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
     });
   };
   return {
-    async recognise(picture) {
+    async recognise(picture, { stopped } = {}) {
+      const check = () => {
+        if (stopped?.()) throw new RecognitionStopped();
+      };
       if (picture.width < 1 || picture.height < 1) return [];
       const coarse = coarseSide > 0 && Math.max(picture.width, picture.height) > coarseSide;
-      let found = await detect(picture, coarse ? coarseSide : maxSide);
+      let found = await detect(picture, coarse ? coarseSide : maxSide, check);
       if (coarse && !(found.doubtful === 0 && found.boxes.length > 0 && found.boxes.every(tallEnough))) {
-        found = await detect(picture, maxSide);
+        found = await detect(picture, maxSide, check);
       }
       const longest = Math.max(picture.width, picture.height);
       if (found.doubtful > 0 && longest > maxSide * SMALL_PRINT_SHRINK && smallPrintSide > maxSide) {
-        found = await detect(picture, Math.min(smallPrintSide, longest));
+        found = await detect(picture, Math.min(smallPrintSide, longest), check);
       }
       const boxes = found.boxes.map((b) => b.quad);
       const read = new Array<{ text: string; score: number }>(boxes.length);
       for (const { lines, tensor } of measure("line_crops", () => recognitionBatches(picture, boxes, batch))) {
+        check();
         const output = await measure("recognition_model", () => runSingle(models.recognition, tensor));
         const decoded = measure("ctc_decode", () => ctcGreedyDecode(output, models.dictionary));
         lines.forEach((line, n) => {
