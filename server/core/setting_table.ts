@@ -19,6 +19,8 @@ export type SettingRange =
   /** Checked by its own rule, said in `rule`. */
   | { readonly kind: "rule"; readonly rule: string };
 
+import { type LiveSourceName, WEATHER_SOURCES } from "../../src/weather/protocol.ts";
+
 const whole = (min: number, max: number) => ({ kind: "whole", min, max }) as const;
 const seconds = (min: number, max: number) => ({ kind: "seconds", min, max }) as const;
 const rule = (text: string) => ({ kind: "rule", rule: text }) as const;
@@ -28,7 +30,8 @@ const HOUR = 3600;
 const DAY = 86400;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
-export const WEATHER_SOURCE_NAMES = ["open-meteo", "qweather", "simulated"] as const;
+/** The live sources of the table of weather sources, and the simulator. */
+export const WEATHER_SOURCE_NAMES = [...(Object.keys(WEATHER_SOURCES) as LiveSourceName[]), "simulated"] as const;
 export const WEATHER_FALLBACKS = ["simulated", "none"] as const;
 
 export const SETTINGS = {
@@ -52,6 +55,8 @@ export const SETTINGS = {
   OCR_MAX_WAITING: whole(0, 10_000),
   OCR_MAX_WAIT_SECONDS: seconds(1, 10 * MINUTE),
   OCR_ENGINE_IDLE_SECONDS: seconds(1, DAY),
+  OCR_ENGINE_HOSTS: whole(1, 4),
+  OCR_ENGINE_ALLOCATOR: { kind: "choice", values: ["jemalloc", "system"] },
   OCR_RATE_PER_MINUTE: whole(0, 1_000_000),
   ANALYTICS_ACCEPTED_KEY: rule("24 lowercase hex digits"),
   WEATHER_COLD_RATE_PER_MINUTE: whole(0, 1_000_000),

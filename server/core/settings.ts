@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { WEATHER_SOURCES } from "../../src/weather/protocol.ts";
 import { isLoopbackHost, SettingReader } from "./setting_reader.ts";
 import type { SettingKey } from "./setting_table.ts";
 import { parseTrustedProxies } from "./trusted_proxies.ts";
@@ -55,6 +56,10 @@ export interface ServerSettings {
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
   ocrEngineIdleSeconds: number;
+  /** Engine host processes the engine threads are shared out among. */
+  ocrEngineHosts: number;
+  /** Library preloaded into the engine host as its allocator; empty for the system's. */
+  ocrEngineAllocator: string;
   /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
   shutdownGraceSeconds: number;
   /** Level of the JSON request log (pino's levels; "silent" for none). */
@@ -81,11 +86,27 @@ export function defaultOcrWorkers(cores: number = availableParallelism()): numbe
   return Math.max(1, cores - 1);
 }
 
+/** Where Debian's libjemalloc2 puts the library, by machine. */
+const JEMALLOC_PATHS = ["/usr/lib/x86_64-linux-gnu/libjemalloc.so.2", "/usr/lib/aarch64-linux-gnu/libjemalloc.so.2"];
+
+/**
+ * The engine host's allocator: jemalloc when installed (measured, it held the host's memory under the cap on
+ * heavy pictures where glibc's grew past it), else the system's.
+ */
+function engineAllocator(given: "jemalloc" | "system"): string {
+  return given === "system" ? "" : (JEMALLOC_PATHS.find((p) => existsSync(p)) ?? "");
+}
+
 /**
  * Open-Meteo's free API allows fewer than 10,000 weighted calls a day, 5,000 an hour and 600 a minute from
  * one address; nine tenths of each leave room for other users of the same address.
  */
-export const KEYLESS_LIMITS: UpstreamLimits = { perDay: 9000, perHour: 4500, perMinute: 540 };
+const FREE_TIER = WEATHER_SOURCES["open-meteo"].budget.freeTier;
+export const KEYLESS_LIMITS: UpstreamLimits = {
+  perDay: FREE_TIER.perDay * 0.9,
+  perHour: FREE_TIER.perHour * 0.9,
+  perMinute: FREE_TIER.perMinute * 0.9,
+};
 const NO_LIMITS: UpstreamLimits = { perDay: null, perHour: null, perMinute: null };
 
 export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -202,6 +223,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
     ocrMaxWaitSeconds: read.seconds("OCR_MAX_WAIT_SECONDS", 20),
     ocrEngineIdleSeconds: read.seconds("OCR_ENGINE_IDLE_SECONDS", 30),
+    ocrEngineHosts: read.whole("OCR_ENGINE_HOSTS", 1),
+    ocrEngineAllocator: engineAllocator(read.choice("OCR_ENGINE_ALLOCATOR", "jemalloc")),
     shutdownGraceSeconds: read.seconds("SHUTDOWN_GRACE_SECONDS", 30),
     logLevel,
   };

@@ -1,8 +1,8 @@
+import { weatherSourceEntry } from "../../src/weather/protocol.ts";
 import { weatherSourceGauge } from "../core/metrics.ts";
 import type { LiveSource } from "./live/source.ts";
 
-const NAMES: Record<string, string> = { "open-meteo": "Open-Meteo", qweather: "QWeather" };
-export const sourceTitle = (name: string) => NAMES[name] ?? name;
+export const sourceTitle = (name: string) => weatherSourceEntry(name)?.title ?? name;
 
 /** For `/readyz`: who answers the weather calls now, and whether it answered when last asked. */
 export interface WeatherStatus {
