@@ -22,11 +22,14 @@ ARG VITE_OCR_CLIENT_SECRET
 ARG VITE_ANALYTICS_KEY
 ARG VITE_ANALYTICS_URL
 ARG VITE_IOS_LOCATION_KEY
-RUN npx tsc -p tsconfig.json && npx vite build --mode production
+# The engine host built to plain JavaScript and the prepared models (build/), checked by SHA-256.
+RUN node scripts/build_engine.mjs && npx tsc -p tsconfig.json && npx vite build --mode production
 
 FROM node:26-bookworm-slim
 WORKDIR /app
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip
+# jemalloc: the engine host's allocator, which kept its memory bounded on heavy pictures.
+RUN apt-get update && apt-get install -y --no-install-recommends libjemalloc2 && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json .npmrc ./
 # The server's packages only; the engine binaries for other systems go too.
 RUN npm ci --omit=dev --no-audit --no-fund \
@@ -37,6 +40,7 @@ COPY tsconfig.json ./
 COPY server ./server
 COPY src ./src
 COPY --from=build /app/dist ./dist
+COPY --from=build /app/build ./build
 # Everything stays root's and read-only for the user that runs it.
 USER node
 EXPOSE 8080

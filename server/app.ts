@@ -56,6 +56,8 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     maxWaitMs: settings.ocrMaxWaitSeconds * 1000,
     deadlineMs: settings.ocrPictureDeadlineSeconds * 1000,
     idleMs: settings.ocrEngineIdleSeconds * 1000,
+    hosts: settings.ocrEngineHosts,
+    allocator: settings.ocrEngineAllocator || undefined,
     inferenceThreads: settings.ocrInferenceThreads,
     events: { refused: (r) => metrics.refusal(r), engineStarted: (r) => metrics.engineStarted(r) },
   });

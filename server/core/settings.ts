@@ -3,8 +3,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isLoopbackHost, SettingReader } from "./setting_reader.ts";
+import type { SettingKey } from "./setting_table.ts";
 import { parseTrustedProxies } from "./trusted_proxies.ts";
-import { loadWeatherSettings, type WeatherSettings } from "./weather_settings.ts";
+import { readWeatherSettings, type WeatherSettings } from "./weather_settings.ts";
 
 export interface ServerSettings {
   /** Where the server listens. */
@@ -49,12 +51,17 @@ export interface ServerSettings {
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
   ocrEngineIdleSeconds: number;
+  /** Engine host processes the engine threads are shared out among. */
+  ocrEngineHosts: number;
+  /** Library preloaded into the engine host as its allocator; empty for the system's. */
+  ocrEngineAllocator: string;
   /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
   shutdownGraceSeconds: number;
   /** Level of the JSON request log (pino's levels; "silent" for none). */
   logLevel: string;
 }
 
+export { SettingsError } from "./setting_reader.ts";
 /**
  * Upstream calls allowed a day, an hour and a minute (null: no bound), in the source's own units: Open-Meteo
  * counts weighted calls, QWeather one a request.
@@ -63,13 +70,6 @@ export interface UpstreamLimits {
   perDay: number | null;
   perHour: number | null;
   perMinute: number | null;
-}
-
-/** Every problem found in the settings, one line each; the start stops on them all at once. */
-export class SettingsError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join("\n"));
-  }
 }
 
 /**
@@ -81,7 +81,17 @@ export function defaultOcrWorkers(cores: number = availableParallelism()): numbe
   return Math.max(1, cores - 1);
 }
 
-const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+/** Where Debian's libjemalloc2 puts the library, by machine. */
+const JEMALLOC_PATHS = ["/usr/lib/x86_64-linux-gnu/libjemalloc.so.2", "/usr/lib/aarch64-linux-gnu/libjemalloc.so.2"];
+
+/**
+ * The engine host's allocator: jemalloc when installed (measured, it held the host's memory under the cap on
+ * heavy pictures where glibc's grew past it), else the system's.
+ */
+function engineAllocator(given: "jemalloc" | "system"): string {
+  return given === "system" ? "" : (JEMALLOC_PATHS.find((p) => existsSync(p)) ?? "");
+}
+
 /**
  * Open-Meteo's free API allows fewer than 10,000 weighted calls a day, 5,000 an hour and 600 a minute from
  * one address; nine tenths of each leave room for other users of the same address.
@@ -105,14 +115,11 @@ export function readEnvFile(path: string): Record<string, string> {
   return out;
 }
 
-/** Loopback names and addresses: a server listening only there is reached from this machine alone. */
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
 export interface LoadOptions {
   /** Also check that `DIST_DIR` holds a build (the server's start; `npm start` builds it first). */
   checkDist?: boolean;
+  /** Cores the counts are bounded by; the machine's own unless given. */
+  cores?: number;
 }
 
 /**
@@ -121,29 +128,23 @@ export interface LoadOptions {
  * Throws `SettingsError` naming every problem.
  */
 export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options: LoadOptions = {}): ServerSettings {
-  const problems: string[] = [];
-  const text = (key: string): string => env[key]?.trim() ?? "";
-  const count = (key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
-    const given = text(key);
-    if (given === "") return fallback;
-    const n = Number(given);
-    if (Number.isInteger(n) && n >= min && n <= max) return n;
-    problems.push(`${key} must be a whole number from ${min} to ${max}, not "${given}"`);
-    return fallback;
-  };
+  const read = new SettingReader(env, options.cores);
+  const text = (key: SettingKey) => read.text(key);
 
-  const port = count("PORT", 8080, 0, 65535);
+  const port = read.whole("PORT", 8080);
   const host = text("HOST") || "127.0.0.1";
   const loopback = isLoopbackHost(host);
   const companion = readEnvFile(`${repoRoot}.env.companion`);
   const dev = loopback ? companion : {};
   const ocrClientId = text("OCR_ACCEPTED_CLIENT_ID") || (dev.VITE_OCR_CLIENT_ID ?? "");
-  const ocrClientSecret = text("OCR_ACCEPTED_CLIENT_SECRET") || (dev.VITE_OCR_CLIENT_SECRET ?? "");
+  const ocrClientSecret = read.secret("OCR_ACCEPTED_CLIENT_SECRET", loopback) || (dev.VITE_OCR_CLIENT_SECRET ?? "");
   const analyticsKey = text("ANALYTICS_ACCEPTED_KEY") || (dev.VITE_ANALYTICS_KEY ?? "");
+  if (analyticsKey && !/^[0-9a-f]{24}$/.test(analyticsKey))
+    read.problem("ANALYTICS_ACCEPTED_KEY must be 24 lowercase hex digits (the app's VITE_ANALYTICS_KEY)");
   if (!loopback) {
-    const missing = ["OCR_ACCEPTED_CLIENT_ID", "OCR_ACCEPTED_CLIENT_SECRET"].filter((k) => text(k) === "");
+    const missing = (["OCR_ACCEPTED_CLIENT_ID", "OCR_ACCEPTED_CLIENT_SECRET"] as const).filter((k) => text(k) === "");
     if (missing.length > 0)
-      problems.push(
+      read.problem(
         `HOST=${host} is reached from other machines: set ${missing.join(" and ")} (the OCR client it accepts)`,
       );
     // The development values are published with the source: anyone could use them.
@@ -155,54 +156,34 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
       ] as const
     ).filter(([key, value]) => value && text(key) === value.trim());
     if (published.length > 0)
-      problems.push(
+      read.problem(
         `HOST=${host} is reached from other machines: ${published.map(([k]) => k).join(", ")} hold the published development values of .env.companion; set values of your own`,
       );
   }
 
   const trusted = parseTrustedProxies(text("TRUST_PROXY"));
   if (trusted.bad.length > 0)
-    problems.push(
-      `TRUST_PROXY must list addresses or CIDR ranges; not: ${trusted.bad.map((b) => `"${b}"`).join(", ")}`,
-    );
+    read.problem(`TRUST_PROXY must list addresses or CIDR ranges; not: ${trusted.bad.map((b) => `"${b}"`).join(", ")}`);
 
   const redisUrl = text("REDIS_URL");
   if (redisUrl && !/^rediss?:\/\/[^/\s]/.test(redisUrl))
-    problems.push("REDIS_URL must be a redis:// or rediss:// address");
+    read.problem("REDIS_URL must be a redis:// or rediss:// address");
 
-  const logLevel = text("LOG_LEVEL") || "info";
-  if (!LOG_LEVELS.includes(logLevel))
-    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${logLevel}"`);
-
-  let weather: WeatherSettings;
-  try {
-    weather = loadWeatherSettings(env);
-  } catch (err) {
-    problems.push((err as Error).message);
-    weather = loadWeatherSettings({ WEATHER_SOURCE: "simulated" });
-  }
+  const logLevel = read.choice("LOG_LEVEL", "info");
+  const weather = readWeatherSettings(read);
   const keyless = weather.source === "open-meteo" && weather.openMeteoApiKey === "";
   const defaults = keyless ? KEYLESS_LIMITS : NO_LIMITS;
-  const upstreamLimit = (key: string, fallback: number | null): number | null => {
-    const given = text(key);
-    if (given === "") return fallback;
-    if (given === "none") return null;
-    const n = Number(given);
-    if (Number.isInteger(n) && n >= 1) return n;
-    problems.push(`${key} must be a whole number of at least 1 or "none", not "${given}"`);
-    return fallback;
-  };
   const weatherUpstreamLimits: UpstreamLimits = {
-    perDay: upstreamLimit("WEATHER_UPSTREAM_DAILY_LIMIT", defaults.perDay),
-    perHour: upstreamLimit("WEATHER_UPSTREAM_HOURLY_LIMIT", defaults.perHour),
-    perMinute: upstreamLimit("WEATHER_UPSTREAM_MINUTE_LIMIT", defaults.perMinute),
+    perDay: read.limit("WEATHER_UPSTREAM_DAILY_LIMIT", defaults.perDay),
+    perHour: read.limit("WEATHER_UPSTREAM_HOURLY_LIMIT", defaults.perHour),
+    perMinute: read.limit("WEATHER_UPSTREAM_MINUTE_LIMIT", defaults.perMinute),
   };
 
   const distDir = text("DIST_DIR") || `${repoRoot}dist`;
   if (options.checkDist && !existsSync(join(distDir, "index.html")))
-    problems.push(`DIST_DIR=${distDir} holds no built app (no index.html): run npm run build, or point it at a build`);
+    read.problem(`DIST_DIR=${distDir} holds no built app (no index.html): run npm run build, or point it at a build`);
 
-  const secret = text("OCR_TOKEN_SECRET");
+  const secret = read.secret("OCR_TOKEN_SECRET", loopback);
   const settings: ServerSettings = {
     port,
     host,
@@ -214,25 +195,27 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     analyticsKey,
     ocrClientId,
     ocrClientSecret,
-    ocrTokenLifetimeSeconds: count("OCR_TOKEN_LIFETIME_SECONDS", 2592000, 1),
+    ocrTokenLifetimeSeconds: read.seconds("OCR_TOKEN_LIFETIME_SECONDS", 2592000),
     // Tokens of a made-up secret die with the process; the start says so.
     ocrTokenSecret: secret || randomBytes(32).toString("hex"),
     ocrTokenSecretGenerated: secret === "",
-    ocrMaxRunning: count("OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
-    ocrMaxWaiting: count("OCR_MAX_WAITING", 16, 0),
-    ocrInferenceThreads: count("OCR_INFERENCE_THREADS", 1, 1, availableParallelism()),
+    ocrMaxRunning: read.whole("OCR_MAX_RUNNING", defaultOcrWorkers()),
+    ocrMaxWaiting: read.whole("OCR_MAX_WAITING", 16),
+    ocrInferenceThreads: read.whole("OCR_INFERENCE_THREADS", 1),
     // The app gives up after 30 s: a reading longer than that is for no one.
-    ocrPictureDeadlineSeconds: count("OCR_PICTURE_DEADLINE_SECONDS", 30, 1, 600),
-    ocrRatePerMinute: count("OCR_RATE_PER_MINUTE", 30, 0),
+    ocrPictureDeadlineSeconds: read.seconds("OCR_PICTURE_DEADLINE_SECONDS", 30),
+    ocrRatePerMinute: read.whole("OCR_RATE_PER_MINUTE", 30),
     weather,
-    weatherColdRatePerMinute: count("WEATHER_COLD_RATE_PER_MINUTE", 60, 0),
+    weatherColdRatePerMinute: read.whole("WEATHER_COLD_RATE_PER_MINUTE", 60),
     weatherUpstreamLimits,
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
-    ocrMaxWaitSeconds: count("OCR_MAX_WAIT_SECONDS", 20, 1),
-    ocrEngineIdleSeconds: count("OCR_ENGINE_IDLE_SECONDS", 30, 1),
-    shutdownGraceSeconds: count("SHUTDOWN_GRACE_SECONDS", 30, 0),
+    ocrMaxWaitSeconds: read.seconds("OCR_MAX_WAIT_SECONDS", 20),
+    ocrEngineIdleSeconds: read.seconds("OCR_ENGINE_IDLE_SECONDS", 30),
+    ocrEngineHosts: read.whole("OCR_ENGINE_HOSTS", 1),
+    ocrEngineAllocator: engineAllocator(read.choice("OCR_ENGINE_ALLOCATOR", "jemalloc")),
+    shutdownGraceSeconds: read.seconds("SHUTDOWN_GRACE_SECONDS", 30),
     logLevel,
   };
-  if (problems.length > 0) throw new SettingsError(problems);
+  read.done();
   return settings;
 }

@@ -1,5 +1,8 @@
+import { isSecureOrLoopbackUrl, SettingReader } from "./setting_reader.ts";
+import type { WEATHER_SOURCE_NAMES } from "./setting_table.ts";
+
 /** Where the weather service gets its answers. */
-type WeatherSourceName = "open-meteo" | "qweather" | "simulated";
+type WeatherSourceName = (typeof WEATHER_SOURCE_NAMES)[number];
 
 export interface WeatherSettings {
   source: WeatherSourceName;
@@ -24,59 +27,47 @@ export interface WeatherSettings {
   standIn?: boolean;
 }
 
-const SOURCES: readonly WeatherSourceName[] = ["open-meteo", "qweather", "simulated"];
-
-/** Trailing slashes dropped, so paths join with one. */
-const baseUrl = (text: string) => text.trim().replace(/\/+$/, "");
-
-function isSecureOrLoopback(url: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(url);
-    if (protocol === "https:") return true;
-    return protocol === "http:" && (hostname === "localhost" || hostname === "[::1]" || /^127\./.test(hostname));
-  } catch {
-    return false;
-  }
+/** Weather settings from the environment; throws `SettingsError` naming every problem. */
+export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): WeatherSettings {
+  const read = new SettingReader(env);
+  const settings = readWeatherSettings(read);
+  read.done();
+  return settings;
 }
 
-/** Weather settings from the environment; a mistyped source stops the start rather than guessing. */
-export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): WeatherSettings {
-  const source = (env.WEATHER_SOURCE?.trim() || "open-meteo") as WeatherSourceName;
-  if (!SOURCES.includes(source)) {
-    throw new Error(`WEATHER_SOURCE must be one of ${SOURCES.join(", ")}, not "${env.WEATHER_SOURCE}"`);
-  }
-  const openMeteoApiKey = env.OPEN_METEO_API_KEY?.trim() ?? "";
+/** Weather settings through `read`, which gathers the problems; a mistyped source stops the start. */
+export function readWeatherSettings(read: SettingReader): WeatherSettings {
+  const openMeteoApiKey = read.text("OPEN_METEO_API_KEY");
+  // A key opens the commercial servers, whose names carry the prefix "customer-".
   const openMeteoHost = openMeteoApiKey ? "customer-" : "";
   const settings: WeatherSettings = {
-    source,
-    // A key opens the commercial servers, whose names carry the prefix "customer-".
-    openMeteoUrl: baseUrl(env.OPEN_METEO_URL || `https://${openMeteoHost}api.open-meteo.com`),
-    openMeteoAirUrl: baseUrl(env.OPEN_METEO_AIR_URL || `https://${openMeteoHost}air-quality-api.open-meteo.com`),
+    source: read.choice<WeatherSourceName>("WEATHER_SOURCE", "open-meteo"),
+    openMeteoUrl: read.url("OPEN_METEO_URL", `https://${openMeteoHost}api.open-meteo.com`),
+    openMeteoAirUrl: read.url("OPEN_METEO_AIR_URL", `https://${openMeteoHost}air-quality-api.open-meteo.com`),
     openMeteoApiKey,
-    qweatherKey: env.QWEATHER_KEY?.trim() ?? "",
-    qweatherHost: baseUrl(env.QWEATHER_HOST ?? ""),
-    qweatherProjectId: env.QWEATHER_PROJECT_ID?.trim() ?? "",
-    qweatherKeyId: env.QWEATHER_KEY_ID?.trim() ?? "",
+    qweatherKey: read.text("QWEATHER_KEY"),
+    qweatherHost: read.text("QWEATHER_HOST").replace(/\/+$/, ""),
+    qweatherProjectId: read.text("QWEATHER_PROJECT_ID"),
+    qweatherKeyId: read.text("QWEATHER_KEY_ID"),
     // Environments often carry a PEM on one line with "\n" for its line breaks.
-    qweatherPrivateKey: (env.QWEATHER_PRIVATE_KEY ?? "").replace(/\\n/g, "\n").trim(),
+    qweatherPrivateKey: read.text("QWEATHER_PRIVATE_KEY").replace(/\\n/g, "\n").trim(),
     upstreamTimeoutMs: 4000,
-    recheckMs: Number(env.WEATHER_RECHECK_SECONDS || 60) * 1000,
+    recheckMs: read.seconds("WEATHER_RECHECK_SECONDS", 60) * 1000,
   };
-  if (!(settings.recheckMs > 0)) throw new Error("WEATHER_RECHECK_SECONDS must be a positive number of seconds");
   const jwt = [settings.qweatherProjectId, settings.qweatherKeyId, settings.qweatherPrivateKey];
   if (jwt.some(Boolean) && !jwt.every(Boolean)) {
-    throw new Error("QWeather's JWT needs all three of QWEATHER_PROJECT_ID, QWEATHER_KEY_ID and QWEATHER_PRIVATE_KEY");
+    read.problem("QWeather's JWT needs all three of QWEATHER_PROJECT_ID, QWEATHER_KEY_ID and QWEATHER_PRIVATE_KEY");
   }
-  if (source === "qweather" && ((!settings.qweatherKey && !jwt.every(Boolean)) || !settings.qweatherHost)) {
-    throw new Error(
+  if (settings.source === "qweather" && ((!settings.qweatherKey && !jwt.every(Boolean)) || !settings.qweatherHost)) {
+    read.problem(
       "WEATHER_SOURCE=qweather needs QWEATHER_HOST (the account's API host) and QWEATHER_KEY or the three JWT settings",
     );
   }
-  if (settings.qweatherHost && !/^https?:\/\//.test(settings.qweatherHost)) {
+  if (settings.qweatherHost && !/^[a-z][a-z\d+.-]*:\/\//i.test(settings.qweatherHost)) {
     settings.qweatherHost = `https://${settings.qweatherHost}`;
   }
-  if (settings.qweatherHost && !isSecureOrLoopback(settings.qweatherHost)) {
-    throw new Error("QWEATHER_HOST must be https (plain http only for a loopback test host): its requests carry a key");
+  if (settings.qweatherHost && !isSecureOrLoopbackUrl(settings.qweatherHost)) {
+    read.problem("QWEATHER_HOST must be https (plain http only on a loopback address): its requests carry a key");
   }
   return settings;
 }

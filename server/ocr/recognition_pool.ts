@@ -5,6 +5,7 @@ import sharp from "sharp";
 import type { EngineOptions } from "./engine.ts";
 import type { HostOptions, HostReply, HostRequest } from "./engine_protocol.ts";
 import { UnreadablePictureError } from "./picture.ts";
+import { preparedModelDir } from "./prepared_models.ts";
 import { type QueuedJobOptions, QueueFullError, WaitAbandonedError, WorkQueue } from "./work_queue.ts";
 
 /** Why a picture got no reading; counted by the service's metrics. */
@@ -406,7 +407,8 @@ export class RecognitionPool implements TextRecogniser {
   }
 
   private engineOptions(): EngineOptions {
-    return { threads: this.options.inferenceThreads || 1 };
+    // The bundled engine finds nothing from where it runs: the models' folder is this tree's.
+    return { threads: this.options.inferenceThreads || 1, modelDir: preparedModelDir };
   }
 
   /**

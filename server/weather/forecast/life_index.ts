@@ -1,4 +1,4 @@
-import type { WeatherCondition } from "../../../src/weather/protocol.ts";
+import { LIFE_INDICES, type LifeIndex, type WeatherCondition } from "../../../src/weather/protocol.ts";
 
 /**
  * The life-index rules, one table for the live sources and the simulator alike. Each verdict fits
@@ -124,20 +124,23 @@ function dispersion(day: LifeDay): Verdict | undefined {
     : ["中", "气象条件对污染物扩散无明显影响。"];
 }
 
-/** [code, name, verdict] of every index the service lists, in the simulator's order. */
+/** [code, name, verdict] of every index the service lists, in the order of the table. */
 export function lifeIndices(days: readonly LifeDay[], aqi: number | undefined): [string, string, Verdict][] {
   const today = days[0];
   if (!today) return [];
   const mean = today.high !== undefined && today.low !== undefined ? (today.high + today.low) / 2 : undefined;
-  const entries: [string, string, Verdict | undefined][] = [
-    ["20", "穿衣指数", mean === undefined ? undefined : dressing(mean)],
-    ["12", "感冒指数", coldRisk(today)],
-    ["21", "紫外线指数", ultraviolet(today.uvIndex)],
-    ["17", "洗车指数", carWash(days, aqi)],
-    ["26", "舒适度指数", comfort(today)],
-    ["1", "运动指数", sport(today, aqi)],
-    ["5", "晾晒指数", drying(today)],
-    ["10", "空气污染扩散条件指数", dispersion(today)],
-  ];
-  return entries.filter((e): e is [string, string, Verdict] => e[2] !== undefined);
+  const verdicts: Record<LifeIndex, Verdict | undefined> = {
+    dressing: mean === undefined ? undefined : dressing(mean),
+    cold: coldRisk(today),
+    ultraviolet: ultraviolet(today.uvIndex),
+    carWash: carWash(days, aqi),
+    comfort: comfort(today),
+    sport: sport(today, aqi),
+    drying: drying(today),
+    dispersion: dispersion(today),
+  };
+  return (Object.keys(LIFE_INDICES) as LifeIndex[]).flatMap((index): [string, string, Verdict][] => {
+    const verdict = verdicts[index];
+    return verdict ? [[LIFE_INDICES[index].code, LIFE_INDICES[index].name, verdict]] : [];
+  });
 }
