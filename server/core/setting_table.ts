@@ -19,6 +19,8 @@ export type SettingRange =
   /** Checked by its own rule, said in `rule`. */
   | { readonly kind: "rule"; readonly rule: string };
 
+import { type LiveSourceName, WEATHER_SOURCES } from "../../src/weather/protocol.ts";
+
 const whole = (min: number, max: number) => ({ kind: "whole", min, max }) as const;
 const seconds = (min: number, max: number) => ({ kind: "seconds", min, max }) as const;
 const rule = (text: string) => ({ kind: "rule", rule: text }) as const;
@@ -28,7 +30,8 @@ const HOUR = 3600;
 const DAY = 86400;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
-export const WEATHER_SOURCE_NAMES = ["open-meteo", "qweather", "simulated"] as const;
+/** The live sources of the table of weather sources, and the simulator. */
+export const WEATHER_SOURCE_NAMES = [...(Object.keys(WEATHER_SOURCES) as LiveSourceName[]), "simulated"] as const;
 
 export const SETTINGS = {
   PORT: whole(0, 65535),

@@ -1,3 +1,4 @@
+import { WEATHER_SOURCES } from "../../src/weather/protocol.ts";
 import { isSecureOrLoopbackUrl, SettingReader } from "./setting_reader.ts";
 import type { WEATHER_SOURCE_NAMES } from "./setting_table.ts";
 
@@ -38,12 +39,13 @@ export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): Weath
 /** Weather settings through `read`, which gathers the problems; a mistyped source stops the start. */
 export function readWeatherSettings(read: SettingReader): WeatherSettings {
   const openMeteoApiKey = read.text("OPEN_METEO_API_KEY");
-  // A key opens the commercial servers, whose names carry the prefix "customer-".
-  const openMeteoHost = openMeteoApiKey ? "customer-" : "";
+  // A key opens the commercial servers.
+  const { forecast, airQuality } = WEATHER_SOURCES["open-meteo"].apis;
+  const host = (api: { defaultHost: string; keyedHost: string }) => (openMeteoApiKey ? api.keyedHost : api.defaultHost);
   const settings: WeatherSettings = {
     source: read.choice<WeatherSourceName>("WEATHER_SOURCE", "open-meteo"),
-    openMeteoUrl: read.url("OPEN_METEO_URL", `https://${openMeteoHost}api.open-meteo.com`),
-    openMeteoAirUrl: read.url("OPEN_METEO_AIR_URL", `https://${openMeteoHost}air-quality-api.open-meteo.com`),
+    openMeteoUrl: read.url(forecast.setting, host(forecast)),
+    openMeteoAirUrl: read.url(airQuality.setting, host(airQuality)),
     openMeteoApiKey,
     qweatherKey: read.text("QWEATHER_KEY"),
     qweatherHost: read.text("QWEATHER_HOST").replace(/\/+$/, ""),

@@ -1,8 +1,8 @@
+import { weatherSourceEntry } from "../../src/weather/protocol.ts";
 import { weatherSourceGauge } from "../core/metrics.ts";
 import type { LiveSource } from "./live/source.ts";
 
-const NAMES: Record<string, string> = { "open-meteo": "Open-Meteo", qweather: "QWeather" };
-export const sourceTitle = (name: string) => NAMES[name] ?? name;
+export const sourceTitle = (name: string) => weatherSourceEntry(name)?.title ?? name;
 
 /**
  * Which source answers now. A live source that did not answer at start-up is stood in for by the

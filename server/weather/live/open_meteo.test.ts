@@ -118,7 +118,7 @@ describe("Open-Meteo source against replayed answers", () => {
       "12": "极易发",
       "21": "最弱",
       "17": "较不宜",
-      "26": "寒冷",
+      "26": "很不舒适",
     });
     // One forecast call and one air-quality call serve all four.
     expect(

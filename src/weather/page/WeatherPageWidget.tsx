@@ -15,7 +15,7 @@ import { LifestyleInfoWidget } from "../panels/LifestyleInfoWidget.tsx";
 import { LocationHeaderFrame, LocationWidget } from "../panels/LocationWidget.tsx";
 import { SimulatedWeatherNote } from "../panels/SimulatedWeatherNote.tsx";
 import { SourceCredit } from "../panels/SourceCredit.tsx";
-import { showsAirQuality } from "../panels/source_credit.ts";
+import { airCreditTexts, showsAirQuality } from "../panels/source_credit.ts";
 import { TailWidget } from "../panels/TailWidget.tsx";
 import { TemperatureLineWidget } from "../panels/TemperatureLineWidget.tsx";
 import { TemperatureWidget } from "../panels/TemperatureWidget.tsx";
@@ -170,6 +170,7 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
             <SourceCredit
               top={x + 970 + CREDIT_BELOW_FOOTER}
               airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
+              airCredits={airCreditTexts(shown.conditionResp)}
               year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
             />
           )}
