@@ -183,7 +183,7 @@ export class UpstreamCache<T> {
     const lockKey = `${entryKey}:lock`;
     const failKey = `${entryKey}:failed`;
     const lockMs = this.options.lockMs ?? 10_000;
-    const waitUntil = Date.now() + lockMs;
+    const waitUntil = this.now() + lockMs;
     const token = randomUUID();
     const read = async () => {
       const [stored, failed] = await redis.mget(entryKey, failKey);
@@ -227,7 +227,7 @@ export class UpstreamCache<T> {
         // Only our own lock: one that outlived its time may be another instance's by now.
         if (locked) await redis.eval(RELEASE, 1, lockKey, token).catch(() => {});
       }
-      if (Date.now() > waitUntil) return this.refresh(key, load, gate, older);
+      if (this.now() > waitUntil) return this.refresh(key, load, gate, older);
       await pause(25);
     }
   }
