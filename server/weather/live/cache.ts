@@ -215,7 +215,7 @@ export class UpstreamCache<T> {
     const lockKey = `${entryKey}:lock`;
     const failKey = `${entryKey}:failed`;
     const lockMs = this.options.lockMs ?? LOCK_MS;
-    const waitUntil = Date.now() + (this.options.waitMs ?? WAIT_MS);
+    const waitUntil = this.now() + (this.options.waitMs ?? WAIT_MS);
     const token = randomUUID();
     const read = async () => {
       const [stored, failed] = (await redis.eval(READ, 2, entryKey, failKey, MAX_ENTRY_BYTES)) as [
@@ -272,7 +272,7 @@ export class UpstreamCache<T> {
         if (locked) await redis.eval(RELEASE, 1, lockKey, token).catch(() => {});
       }
       // The holder is alive (it renews its hold) but has not answered within an upstream call's time.
-      if (Date.now() > waitUntil) {
+      if (this.now() > waitUntil) {
         return this.staleOr(
           new UpstreamError(this.options.name ?? "upstream", "no answer from the instance fetching it"),
           older,
