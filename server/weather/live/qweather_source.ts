@@ -69,7 +69,7 @@ export class QWeatherSource implements LiveSource {
       });
       // Checked before it is returned, so a broken answer is never cached.
       const checked = CODED_PRODUCTS.has(product) ? checkCode(label, answer) : checkAnswerObject(label, answer);
-      checkQWeather(product, checked);
+      checkQWeather(product, checked, this.now());
       return checked;
     });
   }
