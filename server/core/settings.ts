@@ -19,6 +19,10 @@ export interface ServerSettings {
   redisUrl: string;
   /** Folder holding the built app. */
   distDir: string;
+  /** Folder of the feedback file, used when no Redis is configured. */
+  dataDir: string;
+  /** Feedback texts one caller may send a minute; 0 for no limit. */
+  feedbackRatePerMinute: number;
   /** Development mode: lists collected analytics events to anyone who asks. */
   development: boolean;
   /** Application key analytics deliveries must carry; empty turns the collector off. */
@@ -196,6 +200,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     trustProxy: trusted.entries,
     redisUrl,
     distDir,
+    dataDir: text("DATA_DIR") || `${repoRoot}data`,
+    feedbackRatePerMinute: read.whole("FEEDBACK_RATE_PER_MINUTE", 5),
     // Production is what an operator runs; a loopback server outside it is someone's own machine.
     development: text("NODE_ENV") !== "production" && loopback,
     analyticsKey,

@@ -4,12 +4,24 @@ import type { LiveSource } from "./live/source.ts";
 
 export const sourceTitle = (name: string) => weatherSourceEntry(name)?.title ?? name;
 
+/** For `/readyz`: who answers the weather calls now, and whether it answered when last asked. */
+export interface WeatherStatus {
+  source: string;
+  up: boolean;
+  fallback: "simulated" | "none";
+}
+
+const staleServed = (live: LiveSource) => Object.values(live.counters()).reduce((n, c) => n + c.stale, 0);
+
 /**
  * Which source answers now. A live source that did not answer at start-up is stood in for by the
- * simulator and asked again every `recheckMs`; once it answers it serves, for good.
+ * simulator (with `WEATHER_FALLBACK=simulated`) or answers as failed (`none`), and is asked again every
+ * `recheckMs`; once it answers it serves, for good. A live call that fails marks it down until a recheck
+ * gets an answer.
  */
 export class SourceSwitch {
   private serving: LiveSource | undefined;
+  private up: boolean;
   private timer?: ReturnType<typeof setInterval>;
   private asking = false;
   /** Rechecks made so far, answered or not. */
@@ -17,16 +29,17 @@ export class SourceSwitch {
 
   constructor(
     private readonly live: LiveSource | undefined,
-    standIn: boolean,
-    recheckMs: number,
+    private readonly mode: {
+      standIn?: boolean;
+      down?: boolean;
+      recheckMs: number;
+      fallback: WeatherStatus["fallback"];
+    },
     private readonly log: (line: string) => void = console.log,
   ) {
-    this.serving = standIn ? undefined : live;
-    if (live && standIn) {
-      this.timer = setInterval(() => void this.recheck(), recheckMs);
-      // A stand-in waiting for its source must not keep the process alive.
-      this.timer.unref();
-    }
+    this.serving = mode.standIn ? undefined : live;
+    this.up = !(live && (mode.standIn || mode.down));
+    if (!this.up) this.askAgain();
     this.report();
   }
 
@@ -39,22 +52,45 @@ export class SourceSwitch {
     return this.serving?.name ?? "simulated";
   }
 
+  status(): WeatherStatus {
+    return { source: this.name, up: this.up, fallback: this.mode.fallback };
+  }
+
+  /** A live call got no answer from the source, not even a stale one. */
+  failed(): void {
+    if (!this.live || !this.up) return;
+    this.up = false;
+    this.askAgain();
+  }
+
   close(): void {
     clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private askAgain(): void {
+    if (!this.live || this.timer) return;
+    this.timer = setInterval(() => void this.recheck(), this.mode.recheckMs);
+    // A source waited for must not keep the process alive.
+    this.timer.unref();
   }
 
   private async recheck(): Promise<void> {
     const live = this.live;
-    if (this.asking || !live || this.serving) return;
+    if (this.asking || !live || this.up) return;
     this.asking = true;
     try {
+      const stale = staleServed(live);
       await live.probe();
+      // A copy served in place of an answer says nothing of the source.
+      if (staleServed(live) > stale) return;
       this.serving = live;
+      this.up = true;
       this.close();
       this.log(`Weather: ${sourceTitle(live.name)} answers again; serving its live forecasts from now on.`);
       this.report();
     } catch {
-      // Still down: the simulator keeps serving, marked as such, and the next tick asks again.
+      // Still down: the simulator or the failure answers keep serving, and the next tick asks again.
     } finally {
       this.asking = false;
       this.rechecks++;
