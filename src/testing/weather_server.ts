@@ -2,6 +2,7 @@
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
 import { config } from "../platform/settings/config.ts";
+import { ownedTimers } from "../platform/timers.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
 import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";
@@ -125,6 +126,7 @@ export class WeatherTestServer {
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
       analytics: silent,
+      timers: ownedTimers(),
       location: {
         init: async () => {},
         requestPermission: async () => "denied",

@@ -3,7 +3,6 @@ import { type ComponentType, useEffect, useState } from "react";
 import { useAppServices } from "../../kit/app_services.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { useLatePageState } from "../../kit/page_state.ts";
-import { whenIdle } from "../../kit/when_idle.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import { WeatherFeedback } from "../feedback/weather_feedback.tsx";
@@ -76,9 +75,10 @@ const loadRefresher = lazyModule(() => import("./pull_refresher.tsx").then((m) =
  */
 function DeferredRefresher({ onRefresh }: PullRefresherProps) {
   const [Refresher, setRefresher] = useState<ComponentType<PullRefresherProps>>();
+  const { timers } = useAppServices();
   useEffect(() => {
     let live = true;
-    const cancel = whenIdle(() => {
+    const cancel = timers.idle(() => {
       loadRefresher().then(
         (component) => live && setRefresher(() => component),
         (err: unknown) => debugLog(`the pull-down control did not load: ${errorText(err)}`),
@@ -88,7 +88,7 @@ function DeferredRefresher({ onRefresh }: PullRefresherProps) {
       live = false;
       cancel();
     };
-  }, []);
+  }, [timers]);
   return Refresher ? <Refresher onRefresh={onRefresh} /> : null;
 }
 

@@ -2,7 +2,6 @@ import { Emitter } from "../../kit/emitter.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { PageState } from "../../kit/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
-import { whenIdle } from "../../kit/when_idle.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { PlatformServices } from "../../platform/services.ts";
 import { base_request } from "../bean/base_request.ts";
@@ -33,7 +32,7 @@ export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> 
 
 /** What the weather page asks of the world: the weather services, the asset bundle, usage events. */
 export interface WeatherPageServices
-  extends Pick<PlatformServices, "analytics" | "assets" | "images">,
+  extends Pick<PlatformServices, "analytics" | "assets" | "images" | "timers">,
     WeatherServices {}
 
 /** The weather tab's logic: one fetch of the four records, the condition icons, scroll progress. */
@@ -204,7 +203,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       source: this.services.source.name,
     };
     const arrivedAt = this.services.clock.now();
-    whenIdle(() => {
+    this.services.timers.idle(() => {
       this.services.kept.keep(req, answers, arrivedAt).then(
         (kept) => kept || debugLog("weather not kept: the answers are incomplete"),
         (err) => debugLog(`weather not kept: ${errorText(err)}`),

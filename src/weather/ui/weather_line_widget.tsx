@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { useAppServices } from "../../kit/app_services.ts";
 import type { Emitter } from "../../kit/emitter.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
+import type { Cancel } from "../../platform/timers.ts";
 import { airGradeColour, shortGrade } from "../air_grade.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
@@ -258,7 +260,8 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
   const ref = useRef<HTMLCanvasElement>(null);
   /** The latest rebuild's pass, for repaints that come between rebuilds. */
   const paintLatest = useRef(() => {});
-  const queued = useRef<{ frame: number; task?: number } | undefined>(undefined);
+  const { timers } = useAppServices();
+  const queued = useRef<{ cancel: Cancel } | undefined>(undefined);
   /**
    * One pass, in the task after the next frame: rebuilds (every scroll event in the page's top band),
    * icons and font faces come in bursts, and the page's own frame, such as the one showing fresh
@@ -266,14 +269,15 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
    */
   const schedule = useRef(() => {
     if (queued.current) return;
-    const pass: { frame: number; task?: number } = { frame: 0 };
+    const pass = {
+      cancel: timers.frame(() => {
+        pass.cancel = timers.timeout(() => {
+          queued.current = undefined;
+          paintLatest.current();
+        }, 0);
+      }),
+    };
     queued.current = pass;
-    pass.frame = requestAnimationFrame(() => {
-      pass.task = window.setTimeout(() => {
-        queued.current = undefined;
-        paintLatest.current();
-      }, 0);
-    });
   });
   useLayoutEffect(() => {
     const canvas = ref.current;
@@ -290,11 +294,7 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
     return () => {
       stopListening?.();
       document.fonts?.removeEventListener("loadingdone", again);
-      const pass = queued.current;
-      if (pass) {
-        cancelAnimationFrame(pass.frame);
-        if (pass.task !== undefined) clearTimeout(pass.task);
-      }
+      queued.current?.cancel();
       queued.current = undefined;
     };
   }, [repaint]);
