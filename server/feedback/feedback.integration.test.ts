@@ -46,8 +46,8 @@ async function serverProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   return { ...server, url: await server.listening };
 }
 
-async function killed(server: ServerProcess): Promise<void> {
-  server.process.kill("SIGKILL");
+async function stopped(server: ServerProcess, signal: "SIGKILL" | "SIGTERM"): Promise<void> {
+  server.process.kill(signal);
   await server.exited;
 }
 
@@ -69,11 +69,11 @@ describe("feedback in the data folder", () => {
       expect(server.log).toContain(`Feedback: kept in ${data}/feedback.jsonl (read it with npm run feedback).`);
       expect((await submit(server.url, "希望增加空气质量提醒")).status).toBe(201);
       // Killed, as a crash would: nothing of the answer may have waited in the process's memory.
-      await killed(server);
+      await stopped(server, "SIGKILL");
       server = await serverProcess(env);
       expect((await submit(server.url, "第二条：\n预报很准")).status).toBe(201);
     } finally {
-      await killed(server);
+      await stopped(server, "SIGTERM");
     }
     const shown = await operatorReads({ DATA_DIR: data });
     expect(shown).toMatch(

@@ -13,7 +13,7 @@ import { UpstreamError } from "./live/model.ts";
 import { QWeatherSource } from "./live/qweather_source.ts";
 import { type LiveSource, OpenMeteoSource, type Warn } from "./live/source.ts";
 import { BadRequest, type Place, requestedPlace } from "./places/request.ts";
-import { SourceSwitch } from "./source_switch.ts";
+import { cacheFigures, SourceSwitch } from "./source_switch.ts";
 
 /** A weather request is three short texts; anything much bigger is not one. */
 const MAX_BODY_BYTES = 4096;
@@ -99,7 +99,9 @@ export function weatherRoutes(
     const warn: Warn = (err) => log.warn({ reason: err.message }, "weather source answered in part");
     try {
       const caller = callerAddress(c) ?? "127.0.0.1";
+      const before = serving ? cacheFigures(serving) : undefined;
       const results = await asCaller(coldLimit, caller, () => build(place, LocalDay.of(now()), warn));
+      if (before) sources.answered(before);
       return c.json({ errorCode: 0, errorStr: null, results, token: null, source: sourceName });
     } catch (err) {
       if (err instanceof UpstreamError) {

@@ -132,6 +132,40 @@ describe("no simulated weather in its place", () => {
     }
   });
 
+  it("a source that stops answering later is said down until one of its answers comes again", async () => {
+    const days = beijingWinter();
+    const { today, hour } = shanghaiNow();
+    const answers = openMeteoReplay(forecastAnswer(today, days, hour), airAnswer(today, days));
+    let refusing = false;
+    replay = await startReplayServer((path, query, res) =>
+      refusing ? replyJson(res, "", 503) : answers(path, query, res),
+    );
+    const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
+    const server = await startCompanionServer({ weather: await chooseWeatherSource(weather, () => {}) });
+    // Cells the start-up check did not fill: each call asks the source itself.
+    const at = (lat: string, lng: string) =>
+      fetch(`${server.url}/api/base`, { method: "POST", body: JSON.stringify({ lat, lng, ip: null }) }).then(
+        (r) => r.json() as Promise<Record<string, unknown>>,
+      );
+    try {
+      expect(await readyWeather(server.url)).toEqual({ source: "open-meteo", up: true, fallback: "simulated" });
+      refusing = true;
+      expect(await at("23.13", "113.26")).toMatchObject({ errorCode: 503, source: "open-meteo" });
+      expect(await readyWeather(server.url)).toMatchObject({ source: "open-meteo", up: false });
+      // "/location" names the place from the county table: it says nothing of the source.
+      await fetch(`${server.url}/api/location`, {
+        method: "POST",
+        body: JSON.stringify({ lat: "30.6", lng: "104.1" }),
+      });
+      expect(await readyWeather(server.url)).toMatchObject({ up: false });
+      refusing = false;
+      expect(await at("23.13", "113.26")).toMatchObject({ errorCode: 0, source: "open-meteo" });
+      expect(await readyWeather(server.url)).toMatchObject({ source: "open-meteo", up: true });
+    } finally {
+      await server.close();
+    }
+  });
+
   it("a production server whose upstream cannot be reached never answers with the simulator", async () => {
     const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
@@ -163,7 +197,7 @@ describe("no simulated weather in its place", () => {
       // Said in readiness, but not failed on: recognition still works without the weather.
       expect(await readyWeather(url)).toEqual({ source: "open-meteo", up: false, fallback: "none" });
     } finally {
-      server.process.kill("SIGKILL");
+      server.process.kill("SIGTERM");
       await server.exited;
       rmSync(dist, { recursive: true, force: true });
     }

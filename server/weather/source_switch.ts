@@ -11,13 +11,22 @@ export interface WeatherStatus {
   fallback: "simulated" | "none";
 }
 
-const staleServed = (live: LiveSource) => Object.values(live.counters()).reduce((n, c) => n + c.stale, 0);
+/** The source's cache figures summed over its products: answers it gave (fresh or from the cache) and copies served instead. */
+export function cacheFigures(live: LiveSource): { used: number; stale: number } {
+  let used = 0;
+  let stale = 0;
+  for (const c of Object.values(live.counters())) {
+    used += c.hits + c.misses;
+    stale += c.stale;
+  }
+  return { used, stale };
+}
 
 /**
  * Which source answers now. A live source that did not answer at start-up is stood in for by the
  * simulator (with `WEATHER_FALLBACK=simulated`) or answers as failed (`none`), and is asked again every
- * `recheckMs`; once it answers it serves, for good. A live call that fails marks it down until a recheck
- * gets an answer.
+ * `recheckMs`; once it answers it serves, for good. Later, a live call that gets no answer marks it down
+ * and the next that gets one marks it up again.
  */
 export class SourceSwitch {
   private serving: LiveSource | undefined;
@@ -58,9 +67,17 @@ export class SourceSwitch {
 
   /** A live call got no answer from the source, not even a stale one. */
   failed(): void {
-    if (!this.live || !this.up) return;
-    this.up = false;
-    this.askAgain();
+    if (this.serving) this.up = false;
+  }
+
+  /** A live call was answered by the source (fresh, or from the cache of its answers); `before` as it began. */
+  answered(before: { used: number; stale: number }): void {
+    const live = this.serving;
+    if (!live || this.up) return;
+    const after = cacheFigures(live);
+    // A copy served in place of an answer says nothing of the source; neither does a call that asked it nothing.
+    if (after.stale > before.stale || after.used === before.used) return;
+    this.markUp(live);
   }
 
   close(): void {
@@ -80,21 +97,30 @@ export class SourceSwitch {
     if (this.asking || !live || this.up) return;
     this.asking = true;
     try {
-      const stale = staleServed(live);
+      const { stale } = cacheFigures(live);
       await live.probe();
       // A copy served in place of an answer says nothing of the source.
-      if (staleServed(live) > stale) return;
-      this.serving = live;
-      this.up = true;
-      this.close();
-      this.log(`Weather: ${sourceTitle(live.name)} answers again; serving its live forecasts from now on.`);
-      this.report();
+      if (cacheFigures(live).stale > stale) return;
+      this.markUp(live);
     } catch {
       // Still down: the simulator or the failure answers keep serving, and the next tick asks again.
     } finally {
       this.asking = false;
       this.rechecks++;
     }
+  }
+
+  private markUp(live: LiveSource): void {
+    const wasServing = this.serving === live;
+    this.serving = live;
+    this.up = true;
+    this.close();
+    this.log(
+      wasServing
+        ? `Weather: ${sourceTitle(live.name)} answers again.`
+        : `Weather: ${sourceTitle(live.name)} answers again; serving its live forecasts from now on.`,
+    );
+    this.report();
   }
 
   private report(): void {
