@@ -111,7 +111,8 @@ async function startCuttingProxy(target: string): Promise<{ url: string; cut: bo
     let body = Buffer.from(await upstream.arrayBuffer());
     if (proxy.cut && req.url === "/api/15-days") {
       const answer = JSON.parse(body.toString("utf8"));
-      answer.results.weather15InfoRespList = answer.results.weather15InfoRespList.slice(0, 10);
+      // Ten days are a whole answer (QWeather's daily forecast has ten); nine are not.
+      answer.results.weather15InfoRespList = answer.results.weather15InfoRespList.slice(0, 9);
       body = Buffer.from(JSON.stringify(answer));
     }
     const out: Record<string, string> = {};
@@ -146,7 +147,7 @@ describe("a broken answer", () => {
     await page.reload();
     await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
     await declined;
-    expect(await chartDays(page)).toHaveLength(10);
+    expect(await chartDays(page)).toHaveLength(9);
 
     await context.setOffline(true);
     await page.reload();
