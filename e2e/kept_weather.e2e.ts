@@ -94,7 +94,10 @@ describe("kept weather", () => {
   });
 });
 
-/** Passes everything to the companion server, but can cut the 15-day answer short, as a faulty deployment might. */
+/**
+ * Passes everything to the companion server, but can cut the 15-day answer short of the 10 days the shortest
+ * source gives, as a faulty deployment might.
+ */
 async function startCuttingProxy(target: string): Promise<{ url: string; cut: boolean; close(): Promise<void> }> {
   const proxy = { url: "", cut: false, close: () => Promise.resolve() };
   const server: Server = createServer(async (req, res) => {
@@ -111,7 +114,6 @@ async function startCuttingProxy(target: string): Promise<{ url: string; cut: bo
     let body = Buffer.from(await upstream.arrayBuffer());
     if (proxy.cut && req.url === "/api/15-days") {
       const answer = JSON.parse(body.toString("utf8"));
-      // Ten days are a whole answer (QWeather's daily forecast has ten); nine are not.
       answer.results.weather15InfoRespList = answer.results.weather15InfoRespList.slice(0, 9);
       body = Buffer.from(JSON.stringify(answer));
     }
