@@ -4,6 +4,7 @@ import type { PlatformServices } from "../platform/services.ts";
 import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
 import { LocalData } from "../utils/local_data.ts";
 import type { AppConfig } from "./config.ts";
+import { Consent } from "./consent.ts";
 
 /**
  * Everything the pages ask of the world outside them, built once at start-up and handed down
@@ -13,6 +14,8 @@ export interface AppServices extends PlatformServices {
   readonly config: AppConfig;
   readonly navigator: StackNavigator;
   readonly localData: LocalData;
+  /** The user's answer to the consent dialog, for every page that handles personal information. */
+  readonly consent: Consent;
   /** The weather service's gateway, `HttpUtils` over the platform's transport. */
   readonly weatherHttp: HttpGateway;
 }
@@ -33,6 +36,7 @@ export function createAppServices(platform: PlatformServices, config: AppConfig)
     config,
     navigator: new StackNavigator(),
     localData: LocalData.setUp(platform.preferences),
+    consent: new Consent(),
     weatherHttp: HttpUtils.setUp(platform.http, config.weatherBaseUrl),
   };
 }

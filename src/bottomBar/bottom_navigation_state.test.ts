@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Consent } from "../app/consent.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
@@ -26,6 +27,8 @@ function fakeServices(over: Partial<ShellServices> = {}) {
       shown.push({ context, onAgree, onRefuse });
     },
     onConsentRecorded: vi.fn(async () => {}),
+    onConsentWithdrawn: vi.fn(async () => {}),
+    consent: new Consent(),
     ...over,
   };
   return { services, shown };
@@ -35,7 +38,11 @@ let stored: Map<string, string>;
 let store: PreferenceStore;
 beforeEach(() => {
   stored = new Map();
-  store = { get: async (k) => stored.get(k) ?? null, set: async (k, v) => void stored.set(k, v) };
+  store = {
+    get: async (k) => stored.get(k) ?? null,
+    set: async (k, v) => void stored.set(k, v),
+    remove: async (k) => void stored.delete(k),
+  };
 });
 
 function makeShell(services: ShellServices) {
@@ -156,7 +163,11 @@ describe("consent", () => {
   it("records consent before starting analytics", async () => {
     const order: string[] = [];
     const { services, shown } = fakeServices({
-      localData: new LocalData({ get: async () => null, set: async (k, v) => void order.push(`${k}=${v}`) }),
+      localData: new LocalData({
+        get: async () => null,
+        set: async (k, v) => void order.push(`${k}=${v}`),
+        remove: async () => {},
+      }),
       onConsentRecorded: async () => void order.push("analytics"),
     });
     const { shell } = makeShell(services);

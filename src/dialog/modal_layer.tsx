@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from "react";
+import { createPortal } from "react-dom";
 import { BackPriority, registerBackAction } from "../platform/back_action.ts";
 import "./modal_layer.css";
 
@@ -9,16 +10,21 @@ export interface ModalLayerProps {
   label?: string;
 }
 
-/** A dialog surface over a shade that takes every tap meant for the page below. */
+/**
+ * A dialog surface over a shade that takes every tap meant for the page below. It is drawn at the
+ * top of the document, so a page pushed over the one that opened it (the crop editor over the tabs)
+ * cannot hide it.
+ */
 export function ModalLayer({ children, onBarrierTap, label }: ModalLayerProps) {
   // The hardware back action would otherwise leave the dialog without running its continuation.
   useEffect(() => registerBackAction(BackPriority.dialog, () => onBarrierTap?.()), [onBarrierTap]);
-  return (
+  return createPortal(
     <div className="modal-layer">
       <div className="modal-barrier" aria-hidden="true" onClick={() => onBarrierTap?.()} />
       <div className="modal-surface" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -1,5 +1,6 @@
 import type { AppServices } from "../app/app_services.ts";
 import { config } from "../app/config.ts";
+import { Consent } from "../app/consent.ts";
 import { StackNavigator } from "../kit/navigation.ts";
 import type { ExportServices } from "../ocr/export/crop_export.ts";
 import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";
@@ -21,6 +22,9 @@ export function memoryPreferences(
     set: async (key, value) => {
       data[key] = value;
     },
+    remove: async (key) => {
+      delete data[key];
+    },
   };
 }
 
@@ -38,7 +42,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     preferences,
     updates: async () => {},
     weatherHttp: { post: unexpected("the weather service"), get: unexpected("the weather service") },
-    analytics: { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} },
+    analytics: { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {}, stop: () => {} },
     assets: { read: unexpected("the asset bundle") },
     cameras: { listCameras: async () => [] },
     cameraOpener: {
@@ -63,6 +67,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     urls: { canLaunch: async () => false, launch: unexpected("opening a page") },
     navigator: new StackNavigator(),
     localData: new LocalData(preferences),
+    consent: new Consent(),
     ...over,
   };
 }

@@ -124,7 +124,12 @@ export class WeatherTestServer {
       { baseUrl: `${this.url}/api`, connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
       webHttpTransport,
     );
-    const silent: AnalyticsClient = { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} };
+    const silent: AnalyticsClient = {
+      init: async () => true,
+      pageBegin: async () => {},
+      pageEnd: async () => {},
+      stop: () => {},
+    };
     const gateway = {
       post: (path: string, body: string) => client.request("POST", path, body),
       get: (url: string) => client.request("GET", url),
@@ -134,6 +139,8 @@ export class WeatherTestServer {
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
       analytics: silent,
+      lifecycle: { listen: () => () => {} },
+      consent: { given: true },
       location: {
         init: async () => {},
         requestPermission: async () => "denied",

@@ -38,6 +38,8 @@ export interface WeatherPageWidgetProps {
    * empty form, nothing fetched. Built later with the inputs, the page keeps what it drew.
    */
   pending?: boolean;
+  /** Consent not given: a notice in place of the weather, and nothing fetched. */
+  refused?: boolean;
 }
 
 /** What a page not yet built shows: every panel's empty form. */
