@@ -78,6 +78,7 @@ function serviceRecognition(): Recognition {
     service: { ...config, transport: webHttpTransport },
     engines: { setting: "service" },
     deviceStatus: new DeviceStatusStore(),
+    consent: { given: true, ask: () => {} },
   };
 }
 
