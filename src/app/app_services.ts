@@ -1,10 +1,10 @@
 import { createContext, useContext } from "react";
+import { Consent } from "../kit/consent.ts";
 import { StackNavigator } from "../kit/navigation.ts";
 import type { PlatformServices } from "../platform/services.ts";
 import { type HttpGateway, HttpUtils } from "../utils/http_utils.ts";
 import { LocalData } from "../utils/local_data.ts";
 import type { AppConfig } from "./config.ts";
-import { Consent } from "./consent.ts";
 
 /**
  * Everything the pages ask of the world outside them, built once at start-up and handed down

@@ -3,6 +3,7 @@ import { type AppServices, useAppServices } from "../app/app_services.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
+import { WithdrawalDialog } from "../dialog/withdrawal_dialog.tsx";
 import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
 import { lazyComponent } from "../kit/lazy_component.tsx";
 import { usePageState } from "../kit/page_state.ts";
@@ -51,6 +52,12 @@ function shellServices(services: AppServices, weather: WeatherServices): ShellSe
     getLocation: () => services.location.getLocation(),
     getIpAddress: () => weather.api.getIpAddress(),
     alertUserDialog: AlertMsg.alertUserDialog,
+    confirmWithdrawal: (context, onConfirm) =>
+      context.showDialog({
+        label: "撤回同意",
+        barrierDismissible: true,
+        build: () => <WithdrawalDialog confirm={onConfirm} cancel={() => context.closeTopRoute()} />,
+      }),
     onConsentRecorded: () => startUsageAnalytics(services),
     onConsentWithdrawn: () => {
       stopUsageAnalytics(services);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Consent } from "../app/consent.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
+import { Consent } from "../kit/consent.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { LocalData } from "../utils/local_data.ts";
@@ -17,6 +17,8 @@ interface Shown {
 
 function fakeServices(over: Partial<ShellServices> = {}) {
   const shown: Shown[] = [];
+  /** The yes of each withdrawal confirmation shown. */
+  const confirmations: (() => void)[] = [];
   const services: ShellServices = {
     localData: new LocalData(store),
     requestPermission: async () => true,
@@ -28,10 +30,14 @@ function fakeServices(over: Partial<ShellServices> = {}) {
     },
     onConsentRecorded: vi.fn(async () => {}),
     onConsentWithdrawn: vi.fn(async () => {}),
+    confirmWithdrawal: (context, onConfirm) => {
+      context.showDialog({ label: "撤回同意", barrierDismissible: true, build: () => null });
+      confirmations.push(onConfirm);
+    },
     consent: new Consent(),
     ...over,
   };
-  return { services, shown };
+  return { services, shown, confirmations };
 }
 
 let stored: Map<string, string>;
@@ -228,7 +234,10 @@ describe("consent asked again and withdrawn", () => {
         order.push("permission");
         return true;
       },
-      getLocation: async () => (order.push("fix"), FIX),
+      getLocation: async () => {
+        order.push("fix");
+        return FIX;
+      },
     });
     services.consent.ask(() => order.push("then"));
     // A second request while the dialog is up waits for the same answer.
@@ -261,18 +270,23 @@ describe("consent asked again and withdrawn", () => {
 
   it("withdrawal clears the flag and what was kept, and shows the notice on a weather page built afresh", async () => {
     stored.set("user_check", "true");
-    const { services, shown } = fakeServices();
+    const { services, shown, confirmations } = fakeServices();
     const { shell } = makeShell(services);
     shell.initState();
     await expect.poll(() => shell.pages.length).toBe(2);
     const generation = shell.weatherGeneration;
-    const withdrawn = services.consent.withdraw();
+    services.consent.withdraw();
+    // Asked once; nothing changes before the yes.
+    expect(confirmations).toHaveLength(1);
+    expect(shell.dialogs).toHaveLength(1);
+    expect(services.consent.given).toBe(true);
+    confirmations[0]();
     // At once, before the store has answered.
+    expect(shell.dialogs).toHaveLength(0);
     expect(services.consent.given).toBe(false);
     expect(shell.pages[0]).toEqual({ kind: "weather", props: { refused: true } });
     expect(shell.weatherGeneration).toBe(generation + 1);
-    await withdrawn;
-    expect(stored.has("user_check")).toBe(false);
+    await expect.poll(() => stored.has("user_check")).toBe(false);
     expect(services.onConsentWithdrawn).toHaveBeenCalledTimes(1);
     // Given again from the notice, as on a first run.
     services.consent.ask();
@@ -289,7 +303,7 @@ describe("consent asked again and withdrawn", () => {
     const { shell } = makeShell(services);
     shell.initState();
     await expect.poll(() => shell.settingUp).toBe(true);
-    await services.consent.withdraw();
+    await shell._withdraw();
     fixed(FIX);
     await Promise.resolve();
     expect(shell.pages[0]).toEqual({ kind: "weather", props: { refused: true } });

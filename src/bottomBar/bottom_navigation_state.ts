@@ -1,5 +1,5 @@
-import type { Consent, ConsentOwner } from "../app/consent.ts";
 import type { DialogContext, DialogRoute } from "../dialog/dialog_context.ts";
+import type { Consent, ConsentOwner } from "../kit/consent.ts";
 import { PageState } from "../kit/page_state.ts";
 import { debugLog, errorText } from "../lib/log.ts";
 import type { OcrProps } from "../ocr/camera/ocr.tsx";
@@ -27,6 +27,8 @@ export interface ShellServices {
   getIpAddress(): Promise<string | undefined | null>;
   /** Shows the consent dialog over `context`. */
   alertUserDialog(context: DialogContext, onAgree: () => void, onRefuse: () => void): void;
+  /** Asks over `context` whether to withdraw consent; `onConfirm` runs only on a yes. */
+  confirmWithdrawal(context: DialogContext, onConfirm: () => void): void;
   /** Runs once consent has been recorded (starts usage analytics). */
   onConsentRecorded(): Promise<void>;
   /** Runs when consent is withdrawn: stops usage analytics at once, then forgets the kept weather. */
@@ -92,11 +94,23 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     if (!this.asking && !this.services.consent.given) this._showConsentDialog();
   }
 
+  /** 「撤回同意」: one confirmation, then the withdrawal. */
+  withdraw(): void {
+    if (!this.services.consent.given) return;
+    let answered = false;
+    this.services.confirmWithdrawal(this, () => {
+      if (answered) return;
+      answered = true;
+      this.closeTopRoute();
+      this._withdraw().catch((err: unknown) => debugLog(`withdrawal not completed: ${errorText(err)}`));
+    });
+  }
+
   /**
    * Withdrawn consent, at once: analytics stop, the weather page goes back to its notice (its
    * disposal reports nothing), then the stored flag and the kept weather are forgotten.
    */
-  async withdraw(): Promise<void> {
+  async _withdraw(): Promise<void> {
     if (!this.services.consent.given) return;
     this.services.consent.set("refused");
     const forgotten = this.services.onConsentWithdrawn();

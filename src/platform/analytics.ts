@@ -1,4 +1,4 @@
-import { debugLog } from "../lib/log.ts";
+import { config } from "../app/config.ts";
 import type { Clock } from "./clock.ts";
 import type { HttpTransport } from "./http/index.ts";
 
@@ -30,6 +30,11 @@ export interface AnalyticsClient {
 }
 
 export type AnalyticsTransport = (body: { key: string; channel: string; events: AnalyticsEvent[] }) => Promise<void>;
+
+/** Development builds say what they send; a release prints nothing. */
+const debugLog = (line: string) => {
+  if (config.isDevelopment) console.log(line);
+};
 
 /** Short waits: an event is not worth holding the queue behind a collector that does not answer. */
 const COLLECTOR_TIMEOUT_MS = 5000;

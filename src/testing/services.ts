@@ -1,6 +1,6 @@
 import type { AppServices } from "../app/app_services.ts";
 import { config } from "../app/config.ts";
-import { Consent } from "../app/consent.ts";
+import { Consent } from "../kit/consent.ts";
 import { StackNavigator } from "../kit/navigation.ts";
 import type { ExportServices } from "../ocr/export/crop_export.ts";
 import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";

@@ -1,5 +1,5 @@
 import { isLosslessNumber, stringify } from "lossless-json";
-import type { ConsentGate } from "../../app/consent.ts";
+import type { ConsentGate } from "../../kit/consent.ts";
 import { debugLog, errorText, personalDebugLog } from "../../lib/log.ts";
 import { isJsonObject, parseJsonText } from "../../lib/lossless_json.ts";
 import { fromBase64 } from "../../platform/base64.ts";

@@ -1,4 +1,4 @@
-import type { ConsentGate } from "../../app/consent.ts";
+import type { ConsentGate } from "../../kit/consent.ts";
 import { PageState } from "../../kit/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
 import { whenIdle } from "../../kit/when_idle.ts";

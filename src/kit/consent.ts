@@ -13,10 +13,10 @@ export interface ConsentGate {
   ask(onAgreed?: () => void): void;
 }
 
-/** The shell, which owns the dialog and what follows from each answer. */
+/** The shell, which owns the dialogs and what follows from each answer. */
 export interface ConsentOwner {
   ask(onAgreed?: () => void): void;
-  withdraw(): Promise<void>;
+  withdraw(): void;
 }
 
 /**
@@ -58,8 +58,11 @@ export class Consent implements ConsentGate {
     this.owner?.ask(onAgreed);
   }
 
-  /** Forgets the recorded consent and everything kept under it; the app goes on as after 不同意. */
-  withdraw(): Promise<void> {
-    return this.owner?.withdraw() ?? Promise.resolve();
+  /**
+   * Asks once for confirmation, then forgets the recorded consent and everything kept under it; the
+   * app goes on as after 不同意.
+   */
+  withdraw(): void {
+    this.owner?.withdraw();
   }
 }
