@@ -2,7 +2,8 @@
 # service with its engine. The models ship inside the npm packages, so the image holds them and nothing
 # downloads at run time. Every build argument below is the app setting of the same name (see .env.example);
 # the production build stops, naming each one missing.
-FROM node:20-bookworm-slim AS build
+# Node's LTS line with the longest security support, the one CI tests on (.node-version).
+FROM node:26-bookworm-slim AS build
 WORKDIR /app
 # The ONNX runtime's install step would download extras; its package already carries what the engine needs.
 ENV ONNXRUNTIME_NODE_INSTALL=skip
@@ -21,11 +22,14 @@ ARG VITE_OCR_CLIENT_SECRET
 ARG VITE_ANALYTICS_KEY
 ARG VITE_ANALYTICS_URL
 ARG VITE_IOS_LOCATION_KEY
-RUN npx tsc -p tsconfig.json && npx vite build --mode production
+# The engine host built to plain JavaScript and the prepared models (build/), checked by SHA-256.
+RUN node scripts/build_engine.mjs && npx tsc -p tsconfig.json && npx vite build --mode production
 
-FROM node:20-bookworm-slim
+FROM node:26-bookworm-slim
 WORKDIR /app
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip
+# jemalloc: the engine host's allocator, which kept its memory bounded on heavy pictures.
+RUN apt-get update && apt-get install -y --no-install-recommends libjemalloc2 && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json .npmrc ./
 # The server's packages only; the engine binaries for other systems go too.
 RUN npm ci --omit=dev --no-audit --no-fund \
@@ -36,6 +40,7 @@ COPY tsconfig.json ./
 COPY server ./server
 COPY src ./src
 COPY --from=build /app/dist ./dist
+COPY --from=build /app/build ./build
 # Everything stays root's and read-only for the user that runs it.
 USER node
 EXPOSE 8080

@@ -2,9 +2,14 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configDefaults } from "vitest/config";
-import { parseEngineSetting } from "./src/app/ocr_engine_setting.ts";
-import { type BuildEnv, contentSecurityPolicy, releaseSettingsError } from "./src/app/release_settings.ts";
-import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/recognition/engine/device/model_files_plugin.ts";
+import { NoSkipsUnderCi } from "./server/testing/no_skips.ts";
+import { ocrModelFiles, ortWithoutBundledWasm } from "./src/ocr/recognition/engine/device/build/model_files_plugin.ts";
+import { parseEngineSetting } from "./src/platform/settings/ocr_engine_setting.ts";
+import {
+  type BuildEnv,
+  contentSecurityPolicy,
+  releaseSettingsError,
+} from "./src/platform/settings/release_settings.ts";
 
 // Ionic declares no side-effect-free modules, so without this every component ships.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.(m?js)$/;
@@ -139,6 +144,7 @@ export default defineConfig(({ mode }) => ({
     // Engines, builds, child processes and several servers: `npm run test:integration`.
     exclude: [...configDefaults.exclude, "**/*.integration.test.ts"],
     environment: "node",
+    reporters: ["default", new NoSkipsUnderCi()],
     // A machine shared by many runs is slow at times; the time-out only has to end a hung test.
     testTimeout: 60000,
   },

@@ -7,7 +7,6 @@ import sharp from "sharp";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { launchPhone } from "../e2e/harness.ts";
 import { defaultOcrWorkers, loadServerSettings, repoRoot } from "../server/core/settings.ts";
-import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
 import { companionTokenUrl } from "../server/testing/companion_ocr.ts";
 import { startCompanionServer } from "../server/testing/test_server.ts";
 import { buildBenchPage, serveBuilt } from "./bench_pages.ts";
@@ -15,7 +14,7 @@ import { benchEngines } from "./ocr_engines/compare.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
 import type { ExportRun } from "./pages/export_bench.ts";
 
-const defaultThreads = loadServerSettings({}).ocrInferenceThreads || inferenceThreads(defaultOcrWorkers());
+const defaultThreads = loadServerSettings({}).ocrInferenceThreads;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { ocrFixturesDir, photoFixture, textFixtures } from "../e2e/fixtures/ocr/texts.ts";
 import { recogniseLines } from "../server/ocr/engine.ts";
-import { inferenceThreads, RecognitionPool } from "../server/ocr/recognition_pool.ts";
+import { RecognitionPool } from "../server/ocr/recognition_pool.ts";
 import { companionToken } from "../server/testing/companion_ocr.ts";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -27,7 +27,7 @@ async function until(condition: () => boolean): Promise<void> {
 const pictures = [...textFixtures.map((f) => f.file), photoFixture.file].map((f) =>
   readFileSync(`${ocrFixturesDir}${f}`),
 );
-const threads = inferenceThreads(1);
+const threads = 1;
 const rounds = 5;
 
 // The engine's native loading holds no handle of the event loop, and an idle pool holds none on purpose.

@@ -10,20 +10,18 @@ import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } fro
 import { loadServerSettings } from "../server/core/settings.ts";
 import { decodePicture, loadOnnxEngine } from "../server/ocr/onnx_engine.ts";
 import { checkPicture, pictureBytes } from "../server/ocr/picture.ts";
-import { inferenceThreads, RecognitionPool } from "../server/ocr/recognition_pool.ts";
+import { RecognitionPool } from "../server/ocr/recognition_pool.ts";
 import type { PipelineStep } from "../src/ocr/recognition/engine/pipeline.ts";
 import { StepClock } from "./ocr_engines/step_clock.ts";
 
 const service = loadServerSettings();
-const threads = Number(
-  process.env.OCR_PROFILE_THREADS || service.ocrInferenceThreads || inferenceThreads(service.ocrMaxRunning),
-);
+const threads = Number(process.env.OCR_PROFILE_THREADS || service.ocrInferenceThreads);
 const rounds = 5;
 
 const steps: [string, string][] = [
   ["body", "HTTP body and Base64"],
   ["check", "picture check (server)"],
-  ["handoff", "hand-off to the engine process"],
+  ["handoff", "hand-off to the engine host"],
   ["decode", "decoding (engine, once)"],
   ["detection_preprocess", "detection pre-processing"],
   ["detection_model", "detection model"],
@@ -47,7 +45,7 @@ const keepAlive = setInterval(() => {}, 1000);
 const handoff = new RecognitionPool({
   size: 1,
   maxWaiting: 1,
-  workerFile: new URL("./ocr_engines/handoff_worker.mjs", import.meta.url),
+  hostFile: new URL("./ocr_engines/handoff_worker.mjs", import.meta.url),
 });
 await handoff.recognise(Buffer.from("warm"));
 const [handoffPid] = handoff.enginePids;

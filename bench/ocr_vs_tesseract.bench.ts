@@ -9,7 +9,6 @@ import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { loadServerSettings } from "../server/core/settings.ts";
-import { inferenceThreads } from "../server/ocr/recognition_pool.ts";
 import { companionTokenUrl } from "../server/testing/companion_ocr.ts";
 import { closedLoopLevel, type LevelFigures } from "./ocr_engines/load_level.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
@@ -95,7 +94,7 @@ for (const f of allTextFixtures) {
   if (withTesseract) tesseractRead.set(f.file, await tesseractLines(path(f.file)));
 }
 
-const threads = settings.ocrInferenceThreads || inferenceThreads(settings.ocrMaxRunning);
+const threads = settings.ocrInferenceThreads;
 console.log(
   `service (${settings.ocrMaxRunning} engines × ${threads} threads) against tesseract 5 chi_sim (OMP_THREAD_LIMIT=1, one process` +
     ` per client), ${load.length === 1 ? `the ${photoFixture.width}×${photoFixture.height} photo` : `${load.length} pictures in turn`},` +

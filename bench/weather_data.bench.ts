@@ -2,10 +2,10 @@
 // weather service's throughput on /api/15-days. Prints figures; asserts nothing.
 
 import { startCompanionServer } from "../server/testing/test_server.ts";
-import { daysResults } from "../server/weather/answers.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
-import { DEFAULT_DISTRICT } from "../server/weather/districts.ts";
-import { parseJsonText } from "../src/lib/lossless_json.ts";
+import { daysResults } from "../server/weather/forecast/answers.ts";
+import { LocalDay } from "../server/weather/forecast/calendar.ts";
+import { DEFAULT_DISTRICT } from "../server/weather/places/districts.ts";
+import { parseJsonText } from "../src/kit/lossless_json.ts";
 import { days_response } from "../src/weather/bean/days_response.ts";
 
 const text = JSON.stringify({

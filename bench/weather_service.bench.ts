@@ -4,26 +4,30 @@
 // a flood of new places from one caller against the per-caller limit.
 // Prints figures; asserts nothing. Timings on a shared machine are noisy: compare within one run.
 
+import { loadWeatherSettings } from "../server/core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
+  shanghaiNow,
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
 import { startCompanionServer } from "../server/testing/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
-import { loadWeatherSettings } from "../server/weather/settings.ts";
 
 const UPSTREAM_DELAY_MS = 150;
-const today = LocalDay.of(Date.now()).isoDate;
-const answer = openMeteoReplay(forecastAnswer(today, beijingWinter()), airAnswer(today, beijingWinter()));
+const { today, hour } = shanghaiNow();
+const answer = openMeteoReplay(forecastAnswer(today, beijingWinter(), hour), airAnswer(today, beijingWinter()));
 const replay = await startReplayServer((path, query, res) => {
   setTimeout(() => answer(path, query, res), UPSTREAM_DELAY_MS);
 });
 const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
 // Every client here is one address on loopback: the per-caller and daily limits would measure themselves.
-const server = await startCompanionServer({ weather, weatherColdRatePerMinute: 0, weatherUpstreamDailyLimit: null });
+const server = await startCompanionServer({
+  weather,
+  weatherColdRatePerMinute: 0,
+  weatherUpstreamLimits: { perDay: null, perHour: null, perMinute: null },
+});
 // The simulator beside it: what the service costs without any upstream.
 const simulated = await startCompanionServer();
 

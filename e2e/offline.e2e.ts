@@ -4,13 +4,43 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startCompanionServer } from "../server/testing/test_server.ts";
+import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
 import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
-import { appForThisFile, findChromium, KEPT_WEATHER, pullDown, screenshot, visitForKeeping } from "./harness.ts";
+import {
+  appForThisFile,
+  findChromium,
+  KEPT_WEATHER,
+  pullDown,
+  screenshot,
+  settledBox,
+  visitForKeeping,
+} from "./harness.ts";
 
 const app = appForThisFile();
 const WUHAN = { latitude: 30.5446, longitude: 114.3421 };
 const HOUR = 3_600_000;
+
+/** A copy of the build served by a server of its own, for a redeploy during the test. */
+async function withRedeploy(run: (server: RunningServer, dist: string) => Promise<void>): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
+  cpSync(fileURLToPath(new URL("../dist/", import.meta.url)), dist, { recursive: true });
+  const server = await startCompanionServer({ distDir: dist });
+  try {
+    await run(server, dist);
+  } finally {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+/** A redeploy: another index.html (so another worker) and the old text-recognition chunk gone. */
+function redeploy(dist: string): void {
+  const index = join(dist, "index.html");
+  writeFileSync(index, readFileSync(index, "utf8").replace("</head>", "<!-- build 2 --></head>"));
+  const sw = join(dist, "sw.js");
+  writeFileSync(sw, readFileSync(sw, "utf8").replace(/(url:"index\.html",revision:")[^"]+/, "$1build-2"));
+  for (const f of readdirSync(join(dist, "assets"))) if (/^ocr-.*\.js$/.test(f)) rmSync(join(dist, "assets", f));
+}
 
 describe("offline", () => {
   it.each([
@@ -124,20 +154,10 @@ describe("installable app", () => {
   });
 
   it("announces a newly served build, keeps the running one's chunks, and takes the new one on a tap", async () => {
-    const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
-    cpSync(fileURLToPath(new URL("../dist/", import.meta.url)), dist, { recursive: true });
-    const server = await startCompanionServer({ distDir: dist });
-    try {
+    await withRedeploy(async (server, dist) => {
       const { page } = await app.openPhone({ width: 390, height: 844, fakeCamera: "none", geolocation: WUHAN });
       await visitForKeeping(page, server.url);
-
-      // A redeploy: another index.html (so another worker) and the old text-recognition chunk gone.
-      const index = join(dist, "index.html");
-      writeFileSync(index, readFileSync(index, "utf8").replace("</head>", "<!-- build 2 --></head>"));
-      const sw = join(dist, "sw.js");
-      writeFileSync(sw, readFileSync(sw, "utf8").replace(/(url:"index\.html",revision:")[^"]+/, "$1build-2"));
-      for (const f of readdirSync(join(dist, "assets"))) if (/^ocr-.*\.js$/.test(f)) rmSync(join(dist, "assets", f));
-
+      redeploy(dist);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       const prompt = page.getByRole("button", { name: "有新版本，点按更新" });
       await prompt.waitFor();
@@ -150,9 +170,52 @@ describe("installable app", () => {
       await prompt.tap();
       await page.waitForFunction(() => document.head.innerHTML.includes("build 2"));
       await page.locator(".bottom-bar").waitFor();
-    } finally {
-      await server.close();
-      rmSync(dist, { recursive: true, force: true });
-    }
+    });
+  });
+
+  it("shows the prompt in its own space above the tab bar, over no panel, and puts it off from the keyboard", async () => {
+    await withRedeploy(async (server, dist) => {
+      const { page } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: WUHAN });
+      await visitForKeeping(page, server.url);
+      const fullBody = await settledBox(page, ".bottom-bar-body");
+      redeploy(dist);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const region = page.getByRole("region", { name: "新版本" });
+      await region.waitFor();
+      await screenshot(page, "update_prompt_360x640");
+      const prompt = await settledBox(page, ".update-prompt");
+      const tabs = await settledBox(page, ".bottom-bar-tabs");
+      expect(prompt.y + prompt.height).toBeLessThanOrEqual(tabs.y);
+
+      // Wherever the page is scrolled, no panel's visible part meets the prompt.
+      for (const at of ["top", "bottom"] as const) {
+        await page.evaluate(async (at) => {
+          const scroll = await (
+            document.querySelector(".weather-page-scroll") as HTMLIonContentElement
+          ).getScrollElement();
+          scroll.scrollTop = at === "top" ? 0 : scroll.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }, at);
+        const overlaps = await page.evaluate((p) => {
+          const body = (document.querySelector(".bottom-bar-body") as HTMLElement).getBoundingClientRect();
+          const panels = document.querySelectorAll(".weather-page-content > *, .weather-page-content > * *");
+          return [...panels].flatMap((el) => {
+            const r = el.getBoundingClientRect();
+            const top = Math.max(r.top, body.top);
+            const bottom = Math.min(r.bottom, body.bottom);
+            const visible = bottom > top && r.width > 0;
+            const meets = visible && top < p.y + p.height && bottom > p.y && r.left < p.x + p.width && r.right > p.x;
+            return meets ? [el.className || el.tagName] : [];
+          });
+        }, prompt);
+        expect(overlaps, `scrolled to the ${at}`).toEqual([]);
+      }
+
+      const later = region.getByRole("button", { name: "稍后再说" });
+      await later.focus();
+      await page.keyboard.press("Enter");
+      await region.waitFor({ state: "detached" });
+      expect(await settledBox(page, ".bottom-bar-body")).toEqual(fullBody);
+    });
   });
 });

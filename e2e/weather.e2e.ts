@@ -116,6 +116,50 @@ describe("weather tab", () => {
   });
 
   it.each([
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [412, 915],
+  ])("keeps the badge's value and grade inside the ring at %i × %i, whatever the grade", async (width, height) => {
+    const { page } = await app.openPhone({ width, height, fakeCamera: "none", geolocation: WUHAN });
+    await page.addInitScript(() => localStorage.setItem("CapacitorStorage.user_check", "true"));
+    let grade = { airValue: "", airDesc: "" };
+    await page.route("**/api/base", async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      Object.assign(body.results.conditionResp, grade);
+      await route.fulfill({ response, json: body });
+    });
+    const cases = [
+      { airValue: "188", airDesc: "中度污染" },
+      { airValue: "500", airDesc: "严重污染" },
+      { airValue: "42", airDesc: "优" },
+      { airValue: "120", airDesc: "轻度" },
+    ];
+    for (const c of cases) {
+      grade = c;
+      await page.goto(app.server.url);
+      await page.getByRole("img", { name: `空气质量 ${c.airValue} ${c.airDesc}` }).waitFor();
+      // Every corner of each text's box lies inside the ring's inner edge (radius 24 of the 70 drawn).
+      const outside = await page.evaluate(() => {
+        const ring = (document.querySelector(".air-circle-widget svg") as SVGElement).getBoundingClientRect();
+        const inner = (24 * ring.width) / 70;
+        const [cx, cy] = [ring.left + ring.width / 2, ring.top + ring.height / 2];
+        return [".air-circle-value", ".air-circle-desc"].flatMap((sel) => {
+          const r = (document.querySelector(sel) as HTMLElement).getBoundingClientRect();
+          const far = Math.max(
+            ...[r.left, r.right].flatMap((x) => [r.top, r.bottom].map((y) => Math.hypot(x - cx, y - cy))),
+          );
+          return r.width > 0 && far < inner ? [] : [`${sel} reaches ${far.toFixed(1)} of ${inner}`];
+        });
+      });
+      expect(outside, `${c.airDesc} at ${width}`).toEqual([]);
+    }
+    await page.locator(".air-circle-widget").scrollIntoViewIfNeeded();
+    await screenshot(page, `air_badge_${width}x${height}`);
+  });
+
+  it.each([
     [360, 640],
     [390, 844],
     [412, 915],

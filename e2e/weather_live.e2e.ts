@@ -1,16 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { loadWeatherSettings } from "../server/core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
   type ReplayServer,
+  shanghaiNow,
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
 import { type RunningServer, startCompanionServer } from "../server/testing/test_server.ts";
-import { LocalDay } from "../server/weather/calendar.ts";
-import { loadWeatherSettings } from "../server/weather/settings.ts";
+import { LocalDay } from "../server/weather/forecast/calendar.ts";
 import { appForThisFile, launchPhone, type Phone, screenshot, startApp } from "./harness.ts";
 
 const app = appForThisFile();
@@ -64,7 +65,7 @@ describe("live weather from Open-Meteo, replayed", () => {
     const today = LocalDay.of(now);
     const days = beijingWinter();
     replay = await startReplayServer(
-      openMeteoReplay(forecastAnswer(today.isoDate, days), airAnswer(today.isoDate, days)),
+      openMeteoReplay(forecastAnswer(today.isoDate, days, shanghaiNow(now).hour), airAnswer(today.isoDate, days)),
     );
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
     server = await startCompanionServer({ weather }, { now: () => now });

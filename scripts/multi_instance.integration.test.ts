@@ -3,10 +3,10 @@ import { availableParallelism } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir } from "../e2e/fixtures/ocr/texts.ts";
 import { readEnvFile, repoRoot } from "../server/core/settings.ts";
+import { needed } from "../server/testing/local_programs.ts";
 import { type Cluster, findNginx, type Instance, startCluster } from "./multi_instance.ts";
 
-const nginx = findNginx();
-if (!nginx) console.warn("multi-instance test skipped: nginx is not installed (Debian: apt-get install nginx)");
+const nginx = needed("nginx", findNginx() !== null, "Debian: apt-get install nginx");
 
 const dev = readEnvFile(`${repoRoot}.env.companion`);
 const credentials = new URLSearchParams({

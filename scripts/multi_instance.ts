@@ -38,7 +38,21 @@ export interface ClusterOptions {
   env?: NodeJS.ProcessEnv;
   /** Longest the balancer waits for an answer; the app itself gives up after 30 s. */
   readTimeoutSeconds?: number;
+  /** The header the balancer names the caller in (the other is dropped); X-Forwarded-For unless said. */
+  callerHeader?: CallerHeader;
 }
+
+export type CallerHeader = "x-forwarded-for" | "forwarded";
+
+const callerHeaderLines: Record<CallerHeader, string[]> = {
+  "x-forwarded-for": [
+    "proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;",
+    // The instances read both headers as one chain: a client's own Forwarded must not pass.
+    'proxy_set_header Forwarded "";',
+  ],
+  // Passes a client's X-Forwarded-For on as it came, as such balancers do.
+  forwarded: ['proxy_set_header Forwarded "for=$remote_addr";'],
+};
 
 /** nginx on PATH or where Debian puts it, or null. */
 export const findNginx = () => findProgram(["nginx", "/usr/sbin/nginx"], "-v");
@@ -70,7 +84,13 @@ function startInstance(port: number, env: NodeJS.ProcessEnv): Instance {
 }
 
 /** The balancer's configuration: every path to the least busy instance, a refused connection to the next. */
-export function nginxConfig(dir: string, port: number, upstreams: number[], readTimeoutSeconds = 60): string {
+export function nginxConfig(
+  dir: string,
+  port: number,
+  upstreams: number[],
+  readTimeoutSeconds = 60,
+  callerHeader: CallerHeader = "x-forwarded-for",
+): string {
   // Run as whoever starts it: as root nginx would otherwise hand its workers to "nobody".
   const user = process.getuid?.() === 0 ? `user ${userInfo().username};\n` : "";
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
@@ -97,7 +117,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`
       proxy_pass http://ordalune;
       proxy_set_header Host $host;
       proxy_set_header X-Request-Id $request_id;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+${callerHeaderLines[callerHeader].map((line) => `      ${line}`).join("\n")}
       # Only a request that never reached an instance goes to the next one: a recognition is not repeated.
       proxy_next_upstream error timeout;
       proxy_connect_timeout 2s;
@@ -129,7 +149,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     await Promise.all(instances.map((i) => until(`${i.url}/readyz`, answers(`${i.url}/readyz`), 120_000)));
     const port = options.port || (await freePort());
     for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(join(dir, kind));
-    writeFileSync(join(dir, "nginx.conf"), nginxConfig(dir, port, ports, options.readTimeoutSeconds));
+    writeFileSync(
+      join(dir, "nginx.conf"),
+      nginxConfig(dir, port, ports, options.readTimeoutSeconds, options.callerHeader),
+    );
     const conf = join(dir, "nginx.conf");
     balancer = spawn(nginx, ["-p", dir, "-e", join(dir, "error.log"), "-c", conf, "-g", "daemon off;"], {
       stdio: ["ignore", "inherit", "inherit"],

@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEnvFile, repoRoot } from "../server/core/settings.ts";
-import { findRedisServer, type RedisServer, startRedisServer } from "../server/testing/local_programs.ts";
+import { findRedisServer, needed, type RedisServer, startRedisServer } from "../server/testing/local_programs.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -10,11 +10,12 @@ import {
   replyJson,
   startReplayServer,
 } from "../server/testing/replay_fixtures.ts";
-import { cityOf } from "../server/weather/city_of_address.ts";
+import { cityOf } from "../server/weather/places/city_of_address.ts";
 import { type Cluster, findNginx, startCluster } from "./multi_instance.ts";
 
-const ready = findNginx() !== null && findRedisServer() !== null;
-if (!ready) console.warn("shared-state cluster test skipped: it needs nginx and redis-server (apt-get install both)");
+const ready =
+  needed("nginx", findNginx() !== null, "Debian: apt-get install nginx") &&
+  needed("redis-server", findRedisServer() !== null, "Debian: apt-get install redis-server");
 
 const dev = readEnvFile(`${repoRoot}.env.companion`);
 const shanghai = new Date(Date.now() + 8 * 3_600_000);
@@ -75,7 +76,7 @@ describe.skipIf(!ready)("three instances sharing one Redis behind nginx", () => 
         WEATHER_SOURCE: "open-meteo",
         OPEN_METEO_URL: upstream.url,
         OPEN_METEO_AIR_URL: upstream.url,
-        WEATHER_UPSTREAM_DAILY_LIMIT: "3",
+        WEATHER_UPSTREAM_DAILY_LIMIT: "9",
         OCR_RATE_PER_MINUTE: "5",
         OCR_MAX_RUNNING: "1",
         OCR_INFERENCE_THREADS: "1",
@@ -97,9 +98,11 @@ describe.skipIf(!ready)("three instances sharing one Redis behind nginx", () => 
     expect(calls("/v1/forecast") - 1 + calls("/v1/air-quality")).toBeLessThanOrEqual(2);
     expect(await weather("23.13", "113.26", "/api/15-days")).toEqual({ status: 200, errorCode: 0 });
     expect(calls("/v1/forecast")).toBe(3);
-    // A fourth new cell: the budget of three is spent, so no call and no invented weather.
+    // Weighted, the start-up check cost 2.06 calls and each new cell 3.06 (forecast and air quality): a fourth
+    // new cell does not fit in nine, so no call and no invented weather.
     expect(await weather("30.66", "104.07")).toEqual({ status: 200, errorCode: 503 });
     expect(calls("/v1/forecast")).toBe(3);
+    expect(calls("/v1/air-quality")).toBe(2);
     // Places already held are served by every instance.
     const again = await Promise.all(Array.from({ length: 9 }, () => weather("23.13", "113.26", "/api/life")));
     expect(again.every((r) => r.errorCode === 0)).toBe(true);

@@ -4,8 +4,9 @@ import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
 import { repoRoot } from "../server/core/settings.ts";
 import { companionToken, readingOnePicture, sendPhoto } from "../server/testing/companion_ocr.ts";
+import { needed } from "../server/testing/local_programs.ts";
 
-const built = existsSync(`${repoRoot}dist/index.html`);
+const built = needed("The built app (dist/)", existsSync(`${repoRoot}dist/index.html`), "npm run build makes it");
 const started: number[] = [];
 afterAll(() => {
   for (const pid of started) {

@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import { tsImport } from "tsx/esm/api";
+import { setup as buildEngine } from "./build_engine.mjs";
 
 // On a terminal the request log would bury the start-up lines; elsewhere JSON lines stay the default.
 const env = { ...process.env };
@@ -40,12 +41,15 @@ if (free !== true) {
 if (!env.DIST_DIR?.trim()) {
   const build = spawnSync("npm", ["run", "build"], { stdio: "inherit", env });
   if (build.status !== 0) process.exit(build.status ?? 1);
+} else {
+  // A given app build still needs the recognition engine built from this tree.
+  await buildEngine();
 }
 
 // Ctrl-C or a stop of the whole group reaches the server too, which drains and ends; this waits for it.
 // A signal sent to this process alone is passed on.
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit", env });
-for (const signal of ["SIGINT", "SIGTERM"]) {
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => {
     if (server.exitCode === null) server.kill(signal);
   });

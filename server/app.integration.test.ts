@@ -10,14 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CompanionApp, createApp } from "./app.ts";
 import { createLogger } from "./core/logging.ts";
 import { loadServerSettings } from "./core/settings.ts";
+import { loadWeatherSettings, simulatedWeatherSettings } from "./core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
+  shanghaiNow,
   startReplayServer,
 } from "./testing/replay_fixtures.ts";
-import { loadWeatherSettings, simulatedWeatherSettings } from "./weather/settings.ts";
 
 const dist = mkdtempSync(join(tmpdir(), "ordalune-dist-"));
 const script = `console.log(${JSON.stringify("天气 ".repeat(2000))});\n`;
@@ -217,9 +218,9 @@ describe("upstream cache figures", () => {
       ).exec(text);
       return Number(found?.[1] ?? 0);
     };
-    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const { today, hour } = shanghaiNow();
     const replay = await startReplayServer(
-      openMeteoReplay(forecastAnswer(today, beijingWinter()), airAnswer(today, beijingWinter())),
+      openMeteoReplay(forecastAnswer(today, beijingWinter(), hour), airAnswer(today, beijingWinter())),
     );
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
     const live = createApp({ ...settings, weather }, { logger: createLogger("silent") });

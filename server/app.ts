@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import type { Logger } from "pino";
 import { analyticsRoutes } from "./analytics/analytics.ts";
 import { contentRoutes } from "./content/content.ts";
@@ -10,11 +10,12 @@ import { trustedProxies } from "./core/trusted_proxies.ts";
 import { securityHeaders } from "./http/security_headers.ts";
 import { staticAppRoutes } from "./http/static_app.ts";
 import { ipLookupRoutes } from "./ip_lookup/ip_lookup.ts";
+import { newLogId, OcrError } from "./ocr/errors.ts";
 import { ocrRoutes } from "./ocr/index.ts";
 import { RecognitionPool } from "./ocr/recognition_pool.ts";
-import { cityOf } from "./weather/city_of_address.ts";
 import { liveSource, weatherRoutes } from "./weather/index.ts";
 import { CacheContext } from "./weather/live/cache.ts";
+import { cityOf } from "./weather/places/city_of_address.ts";
 
 /** The server's app, with what its process needs to start and stop it. */
 export type CompanionApp = Hono & {
@@ -26,6 +27,8 @@ export type CompanionApp = Hono & {
   settled(graceMs: number): Promise<void>;
   /** Ends the engines, letting pictures being read finish for up to `graceMs`. */
   close(graceMs?: number): Promise<void>;
+  /** Answers every request still without an answer: the grace has run out. */
+  cutOff(): void;
 };
 
 export interface AppOptions {
@@ -44,14 +47,17 @@ const SERVICE_PREFIXES = ["/api/", "/oauth/", "/rest/", "/analytics/"];
 export function createApp(settings: ServerSettings, options: AppOptions = {}): CompanionApp {
   const log = options.logger ?? createLogger(settings.logLevel);
   const shared = options.shared ?? new SharedState(settings.redisUrl, log);
-  const caching = options.caching ?? new CacheContext(shared, settings.weatherUpstreamDailyLimit);
+  const caching = options.caching ?? new CacheContext(shared, settings.weatherUpstreamLimits);
   const perMinute = (name: string, n: number) => (n > 0 ? shared.limiter(name, n, 60) : undefined);
   const metrics = new ServerMetrics();
   const recognition = new RecognitionPool({
     size: settings.ocrMaxRunning,
     maxWaiting: settings.ocrMaxWaiting,
     maxWaitMs: settings.ocrMaxWaitSeconds * 1000,
+    deadlineMs: settings.ocrPictureDeadlineSeconds * 1000,
     idleMs: settings.ocrEngineIdleSeconds * 1000,
+    hosts: settings.ocrEngineHosts,
+    allocator: settings.ocrEngineAllocator || undefined,
     inferenceThreads: settings.ocrInferenceThreads,
     events: { refused: (r) => metrics.refusal(r), engineStarted: (r) => metrics.engineStarted(r) },
   });
@@ -59,12 +65,17 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
   let draining = false;
   let inFlight = 0;
   const whenIdle = new Set<() => void>();
+  let cutOff!: () => void;
+  const cut = new Promise<"cut">((resolve) => {
+    cutOff = () => resolve("cut");
+  });
 
   const app = new Hono();
-  app.use(async (_c, next) => {
+  app.use(async (c, next) => {
     inFlight++;
     try {
-      await next();
+      // A request the grace ran out on is answered as its service answers a failure, never just dropped.
+      if ((await Promise.race([next(), cut])) === "cut" && !c.finalized) c.res = answerAtStop(c);
     } finally {
       if (--inFlight === 0) for (const done of whenIdle) done();
     }
@@ -127,5 +138,14 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
         whenIdle.add(done);
       }),
     close: (graceMs?: number) => recognition.close(graceMs).finally(() => shared.close()),
+    cutOff,
   });
+}
+
+/** What a request still unanswered when the service stops is told, in its own service's form. */
+function answerAtStop(c: Context): Response {
+  const path = c.req.path;
+  if (path.startsWith("/rest/")) return c.json({ ...OcrError.internal, log_id: newLogId() });
+  if (path.startsWith("/api/")) return c.json({ errorCode: 503, errorStr: null, token: null });
+  return c.json({ error: "the server is shutting down" }, 503, { connection: "close" });
 }

@@ -20,7 +20,7 @@ const log = createLogger(settings.logLevel);
 const shared = new SharedState(settings.redisUrl, log);
 // The start-up check of the weather source goes through Redis too, so it costs the fleet one call.
 await shared.whenConnected(3000);
-const caching = new CacheContext(shared, settings.weatherUpstreamDailyLimit);
+const caching = new CacheContext(shared, settings.weatherUpstreamLimits);
 settings.weather = await chooseWeatherSource(settings.weather, console.log, caching);
 const app = createApp(settings, { logger: log, shared, caching });
 
@@ -48,7 +48,8 @@ server.on("error", (err: NodeJS.ErrnoException) => {
   process.exit(1);
 });
 let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
+// SIGHUP (a closed terminal, some supervisors) drains like the others rather than killing the server mid-answer.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;

@@ -4,16 +4,16 @@ import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { createAppServices } from "./app/app_services.ts";
-import { config } from "./app/config.ts";
 import { MyApp } from "./app/my_app.tsx";
 import { prepareServices } from "./app/start_up.ts";
+import { createAppServices } from "./kit/app_services.ts";
+import { loadCjkFontRulesWhenIdle } from "./kit/styles/cjk_font_rules.ts";
 import { createRecognition } from "./ocr/recognition/recognition_services.ts";
 import { connectHardwareBackButton } from "./platform/back_button.ts";
 import { createPlatformServices } from "./platform/services.ts";
-import { loadCjkFontRulesWhenIdle } from "./styles/cjk_font_rules.ts";
-import "./styles/app.css";
-import { startAppUpdates } from "./update/update_prompt.tsx";
+import { config } from "./platform/settings/config.ts";
+import "./kit/styles/app.css";
+import { startAppUpdates } from "./app/update_prompt.tsx";
 import { createWeatherServices } from "./weather/weather_services.ts";
 
 export async function main(): Promise<void> {
@@ -21,6 +21,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   const services = createAppServices(createPlatformServices(config), config);
   if (services.platform !== "web") connectHardwareBackButton();
+  services.backHistory.connect();
   const { cameras, camera } = await prepareServices(services);
   document.title = "Ordalune";
   const weather = createWeatherServices(services.weatherHttp, services.preferences, services.clock, config.ipLookupUrl);
@@ -39,7 +40,7 @@ export async function main(): Promise<void> {
   // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
   flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   loadCjkFontRulesWhenIdle();
-  startAppUpdates(services.updates);
+  startAppUpdates(services.updates, services.notices);
 }
 
 void main();

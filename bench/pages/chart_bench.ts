@@ -1,5 +1,5 @@
 // Loaded by the Vite dev server in Chromium: drawing passes of the 15-day chart with its icons.
-import "../../src/styles/fonts.css";
+import "../../src/kit/styles/fonts.css";
 import { Weather15InfoRespList } from "../../src/weather/bean/days_response.ts";
 import { _customPainter, CHART_HEIGHT, CHART_WIDTH } from "../../src/weather/ui/weather_line_widget.tsx";
 

@@ -1,12 +1,12 @@
 // Built with VITE_OCR_ENGINE=device and opened in Chromium: the device engine in its worker as the app
 // runs it, and the same engine on the page's own thread, each timed with the main thread's longest stall.
 import { locatedFiles } from "../../src/ocr/recognition/engine/device/app_device_engine.ts";
+import type { LoadRequest } from "../../src/ocr/recognition/engine/device/contract/protocol.ts";
 import { DeviceEngine } from "../../src/ocr/recognition/engine/device/device_engine.ts";
-import { DeviceRecognizer } from "../../src/ocr/recognition/engine/device/device_recognizer.ts";
 import { DeviceStatusStore } from "../../src/ocr/recognition/engine/device/device_status.ts";
-import { MODEL_CACHE_NAME } from "../../src/ocr/recognition/engine/device/model_loader.ts";
-import OcrWorker from "../../src/ocr/recognition/engine/device/ocr.worker.ts?worker";
-import type { LoadRequest } from "../../src/ocr/recognition/engine/device/protocol.ts";
+import { DeviceRecognizer } from "../../src/ocr/recognition/engine/device/worker/device_recognizer.ts";
+import { MODEL_CACHE_NAME } from "../../src/ocr/recognition/engine/device/worker/model_loader.ts";
+import OcrWorker from "../../src/ocr/recognition/engine/device/worker/ocr.worker.ts?worker";
 import { heartbeat } from "./heartbeat.ts";
 
 export interface Timed {

@@ -1,10 +1,10 @@
 // Loaded by the Vite dev server in Chromium: the crop export with its workers, and the same steps on the
 // main thread alone, on the editor's own state for a photo at this window's size.
 
-import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/editor/crop_rect.ts";
 import { _CropPageState } from "../../src/ocr/editor/image_page_state.ts";
-import { drawPhotoLayer } from "../../src/ocr/editor/photo_transform.ts";
 import { copyCrop, exportPicture, preloadExportSteps, renderPhotoLayer } from "../../src/ocr/export/crop_export.ts";
+import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/picture/crop_rect.ts";
+import { drawPhotoLayer } from "../../src/ocr/picture/photo_transform.ts";
 import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
 import { exportServices } from "../../src/testing/services.ts";
 import { heartbeat } from "./heartbeat.ts";

@@ -73,6 +73,19 @@ describe("analytics collector", () => {
     expect(names).toEqual(["p3", "p4", "p5"]);
   });
 
+  it("takes deliveries of its own application key only, and none at all without one", async () => {
+    const before = (await collected()).length;
+    const stranger = await post({ ...delivery(event("pageBegin", "enter_weather")), key: "ffffffffffffffffffffffff" });
+    expect(stranger.status).toBe(403);
+    expect((await collected()).length).toBe(before);
+    const off = analyticsRoutes({ ...loadServerSettings({}), analyticsKey: "" });
+    const res = await off.request("/analytics/events", {
+      method: "POST",
+      body: JSON.stringify(delivery(event("pageBegin", "p"))),
+    });
+    expect(res.status).toBe(404);
+  });
+
   it("lists nothing outside development, while still taking deliveries", async () => {
     const app = analyticsRoutes(loadServerSettings({ NODE_ENV: "production" }));
     const res = await app.request("/analytics/events", {

@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { sameSecret } from "../core/same_secret.ts";
 import type { ServerSettings } from "../core/settings.ts";
 
 type EventType = "pageBegin" | "pageEnd";
@@ -19,7 +20,7 @@ export const MAX_EVENTS_PER_POST = 200;
 const MAX_KEPT_EVENTS = 5000;
 const MAX_TEXT = 128;
 
-type Parsed = { ok: true; events: CollectedEvent[] } | { ok: false; error: string };
+type Parsed = { ok: true; key: string; events: CollectedEvent[] } | { ok: false; error: string };
 
 const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === "string" && v.length > 0 && v.length <= max;
 
@@ -43,7 +44,7 @@ function parseDelivery(body: unknown): Parsed {
     if (typeof at !== "number" || !Number.isFinite(at)) return { ok: false, error: `events[${i}].at must be a number` };
     out.push({ type, name, at, channel });
   }
-  return { ok: true, events: out };
+  return { ok: true, key, events: out };
 }
 
 /**
@@ -53,6 +54,11 @@ function parseDelivery(body: unknown): Parsed {
 export function analyticsRoutes(settings: ServerSettings, maxKept = MAX_KEPT_EVENTS): Hono {
   const kept: CollectedEvent[] = [];
   const app = new Hono();
+  // Without a key of its own the collector takes nothing: no one's usage is kept unasked.
+  if (settings.analyticsKey === "") {
+    app.post("/analytics/events", (c) => c.json({ error: "usage analytics are off on this server" }, 404));
+    return app;
+  }
   app.post(
     "/analytics/events",
     bodyLimit({
@@ -68,6 +74,7 @@ export function analyticsRoutes(settings: ServerSettings, maxKept = MAX_KEPT_EVE
       }
       const parsed = parseDelivery(body);
       if (!parsed.ok) return c.json({ error: parsed.error }, 400);
+      if (!sameSecret(parsed.key, settings.analyticsKey)) return c.json({ error: "unknown application key" }, 403);
       kept.push(...parsed.events);
       if (kept.length > maxKept) kept.splice(0, kept.length - maxKept);
       return c.json({ accepted: parsed.events.length });

@@ -103,8 +103,14 @@ export class ServerMetrics {
 
   private readonly engineStarts = new Counter({
     name: "ordalune_ocr_engine_starts_total",
-    help: "Engine processes started: the first, or a reload after an idle end or a death",
+    help: "Engine hosts started: the first, or a reload after an idle end or a death",
     labelNames: ["reason"] as const,
+    registers: [this.registry],
+  });
+
+  private readonly inFlight = new Gauge({
+    name: "ordalune_http_requests_in_flight",
+    help: "Requests taken and not yet answered, this scrape included",
     registers: [this.registry],
   });
 
@@ -112,7 +118,12 @@ export class ServerMetrics {
   middleware(): MiddlewareHandler {
     return async (c, next) => {
       const stop = this.latency.startTimer();
-      await next();
+      this.inFlight.inc();
+      try {
+        await next();
+      } finally {
+        this.inFlight.dec();
+      }
       const route = routeLabel(routePath(c), c.req.path, c.res.status);
       const labels = { route, method: SERVED_METHODS.has(c.req.method) ? c.req.method : "other" };
       stop(labels);
@@ -133,7 +144,7 @@ export class ServerMetrics {
       });
     gauge("ordalune_ocr_queue_depth", "Pictures waiting for a free engine", () => pool.waiting);
     gauge("ordalune_ocr_running", "Pictures being read now", () => pool.busy);
-    gauge("ordalune_ocr_engines", "Engine processes alive now", () => pool.engines);
+    gauge("ordalune_ocr_engines", "Engine host processes alive now", () => pool.engines);
   }
 
   refusal(reason: string): void {

@@ -3,8 +3,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadWeatherSettings, type WeatherSettings } from "../weather/settings.ts";
+import { isLoopbackHost, SettingReader } from "./setting_reader.ts";
+import type { SettingKey } from "./setting_table.ts";
 import { parseTrustedProxies } from "./trusted_proxies.ts";
+import { readWeatherSettings, type WeatherSettings } from "./weather_settings.ts";
 
 export interface ServerSettings {
   /** Where the server listens. */
@@ -18,6 +20,8 @@ export interface ServerSettings {
   distDir: string;
   /** Development mode: lists collected analytics events to anyone who asks. */
   development: boolean;
+  /** Application key analytics deliveries must carry; empty turns the collector off. */
+  analyticsKey: string;
   /** Client credentials the local OCR service accepts. */
   ocrClientId: string;
   ocrClientSecret: string;
@@ -27,10 +31,12 @@ export interface ServerSettings {
   ocrTokenSecret: string;
   /** True when no secret was configured and this process made up its own. */
   ocrTokenSecretGenerated: boolean;
-  /** Recognitions run at once, each in its own engine process. */
+  /** Recognitions run at once, each on an engine thread of its own in the engine host process. */
   ocrMaxRunning: number;
-  /** Inference threads of each engine; 0 shares the cores out among this process's engines. */
+  /** Inference threads of each engine. */
   ocrInferenceThreads: number;
+  /** Longest reading of one picture before it is stopped and answered error 282000, seconds. */
+  ocrPictureDeadlineSeconds: number;
   /** Recognition requests that may wait for a free engine before the service answers error 18. */
   ocrMaxWaiting: number;
   /** Pictures one caller may send a minute before error 18; 0 for no limit. */
@@ -39,37 +45,59 @@ export interface ServerSettings {
   weather: WeatherSettings;
   /** Weather cells not yet cached that one caller may make the service fetch a minute; 0 for no limit. */
   weatherColdRatePerMinute: number;
-  /** Upstream calls a day for each weather API, counted across instances; null for no limit. */
-  weatherUpstreamDailyLimit: number | null;
+  /** Upstream calls a day, an hour and a minute of the live weather source, counted across instances. */
+  weatherUpstreamLimits: UpstreamLimits;
   /** Longest a request waits for a free engine before it is answered error 18, seconds. */
   ocrMaxWaitSeconds: number;
   /** An engine with nothing to do for this long is ended and its memory returned, seconds. */
   ocrEngineIdleSeconds: number;
+  /** Engine host processes the engine threads are shared out among. */
+  ocrEngineHosts: number;
+  /** Library preloaded into the engine host as its allocator; empty for the system's. */
+  ocrEngineAllocator: string;
   /** On SIGTERM, longest wait for requests in flight before the process ends anyway, seconds. */
   shutdownGraceSeconds: number;
   /** Level of the JSON request log (pino's levels; "silent" for none). */
   logLevel: string;
 }
 
-/** Every problem found in the settings, one line each; the start stops on them all at once. */
-export class SettingsError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join("\n"));
-  }
+export { SettingsError } from "./setting_reader.ts";
+/**
+ * Upstream calls allowed a day, an hour and a minute (null: no bound), in the source's own units: Open-Meteo
+ * counts weighted calls, QWeather one a request.
+ */
+export interface UpstreamLimits {
+  perDay: number | null;
+  perHour: number | null;
+  perMinute: number | null;
 }
 
 /**
- * Engines for this many cores, one inference thread each. Measured on 15 cores: a second thread makes a
- * picture 10 % quicker for 30 % more core time, so one thread reads the most pictures per core; beyond
- * seven engines pictures/s at 16 clients grew little while each engine added 250–280 MB.
+ * Engine threads for this many cores, one inference thread each, one core left to the server's event loop.
+ * A second inference thread makes a picture 10 % quicker for 30 % more core time, so one thread reads the
+ * most pictures per core; an engine thread costs tens of MB where an engine process cost 215.
  */
 export function defaultOcrWorkers(cores: number = availableParallelism()): number {
-  return Math.max(1, Math.floor((cores - 1) / 2));
+  return Math.max(1, cores - 1);
 }
 
-const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
-/** Open-Meteo's free API allows 10,000 calls a day; this leaves room for other users of the same address. */
-export const KEYLESS_DAILY_LIMIT = 9000;
+/** Where Debian's libjemalloc2 puts the library, by machine. */
+const JEMALLOC_PATHS = ["/usr/lib/x86_64-linux-gnu/libjemalloc.so.2", "/usr/lib/aarch64-linux-gnu/libjemalloc.so.2"];
+
+/**
+ * The engine host's allocator: jemalloc when installed (measured, it held the host's memory under the cap on
+ * heavy pictures where glibc's grew past it), else the system's.
+ */
+function engineAllocator(given: "jemalloc" | "system"): string {
+  return given === "system" ? "" : (JEMALLOC_PATHS.find((p) => existsSync(p)) ?? "");
+}
+
+/**
+ * Open-Meteo's free API allows fewer than 10,000 weighted calls a day, 5,000 an hour and 600 a minute from
+ * one address; nine tenths of each leave room for other users of the same address.
+ */
+export const KEYLESS_LIMITS: UpstreamLimits = { perDay: 9000, perHour: 4500, perMinute: 540 };
+const NO_LIMITS: UpstreamLimits = { perDay: null, perHour: null, perMinute: null };
 
 export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -87,14 +115,11 @@ export function readEnvFile(path: string): Record<string, string> {
   return out;
 }
 
-/** Loopback names and addresses: a server listening only there is reached from this machine alone. */
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
 export interface LoadOptions {
   /** Also check that `DIST_DIR` holds a build (the server's start; `npm start` builds it first). */
   checkDist?: boolean;
+  /** Cores the counts are bounded by; the machine's own unless given. */
+  cores?: number;
 }
 
 /**
@@ -103,68 +128,62 @@ export interface LoadOptions {
  * Throws `SettingsError` naming every problem.
  */
 export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options: LoadOptions = {}): ServerSettings {
-  const problems: string[] = [];
-  const text = (key: string): string => env[key]?.trim() ?? "";
-  const count = (key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
-    const given = text(key);
-    if (given === "") return fallback;
-    const n = Number(given);
-    if (Number.isInteger(n) && n >= min && n <= max) return n;
-    problems.push(`${key} must be a whole number from ${min} to ${max}, not "${given}"`);
-    return fallback;
-  };
+  const read = new SettingReader(env, options.cores);
+  const text = (key: SettingKey) => read.text(key);
 
-  const port = count("PORT", 8080, 0, 65535);
+  const port = read.whole("PORT", 8080);
   const host = text("HOST") || "127.0.0.1";
   const loopback = isLoopbackHost(host);
-  const dev = loopback ? readEnvFile(`${repoRoot}.env.companion`) : {};
+  const companion = readEnvFile(`${repoRoot}.env.companion`);
+  const dev = loopback ? companion : {};
   const ocrClientId = text("OCR_ACCEPTED_CLIENT_ID") || (dev.VITE_OCR_CLIENT_ID ?? "");
-  const ocrClientSecret = text("OCR_ACCEPTED_CLIENT_SECRET") || (dev.VITE_OCR_CLIENT_SECRET ?? "");
+  const ocrClientSecret = read.secret("OCR_ACCEPTED_CLIENT_SECRET", loopback) || (dev.VITE_OCR_CLIENT_SECRET ?? "");
+  const analyticsKey = text("ANALYTICS_ACCEPTED_KEY") || (dev.VITE_ANALYTICS_KEY ?? "");
+  if (analyticsKey && !/^[0-9a-f]{24}$/.test(analyticsKey))
+    read.problem("ANALYTICS_ACCEPTED_KEY must be 24 lowercase hex digits (the app's VITE_ANALYTICS_KEY)");
   if (!loopback) {
-    const missing = ["OCR_ACCEPTED_CLIENT_ID", "OCR_ACCEPTED_CLIENT_SECRET"].filter((k) => text(k) === "");
+    const missing = (["OCR_ACCEPTED_CLIENT_ID", "OCR_ACCEPTED_CLIENT_SECRET"] as const).filter((k) => text(k) === "");
     if (missing.length > 0)
-      problems.push(
+      read.problem(
         `HOST=${host} is reached from other machines: set ${missing.join(" and ")} (the OCR client it accepts)`,
+      );
+    // The development values are published with the source: anyone could use them.
+    const published = (
+      [
+        ["OCR_ACCEPTED_CLIENT_ID", companion.VITE_OCR_CLIENT_ID],
+        ["OCR_ACCEPTED_CLIENT_SECRET", companion.VITE_OCR_CLIENT_SECRET],
+        ["ANALYTICS_ACCEPTED_KEY", companion.VITE_ANALYTICS_KEY],
+      ] as const
+    ).filter(([key, value]) => value && text(key) === value.trim());
+    if (published.length > 0)
+      read.problem(
+        `HOST=${host} is reached from other machines: ${published.map(([k]) => k).join(", ")} hold the published development values of .env.companion; set values of your own`,
       );
   }
 
   const trusted = parseTrustedProxies(text("TRUST_PROXY"));
   if (trusted.bad.length > 0)
-    problems.push(
-      `TRUST_PROXY must list addresses or CIDR ranges; not: ${trusted.bad.map((b) => `"${b}"`).join(", ")}`,
-    );
+    read.problem(`TRUST_PROXY must list addresses or CIDR ranges; not: ${trusted.bad.map((b) => `"${b}"`).join(", ")}`);
 
   const redisUrl = text("REDIS_URL");
   if (redisUrl && !/^rediss?:\/\/[^/\s]/.test(redisUrl))
-    problems.push("REDIS_URL must be a redis:// or rediss:// address");
+    read.problem("REDIS_URL must be a redis:// or rediss:// address");
 
-  const logLevel = text("LOG_LEVEL") || "info";
-  if (!LOG_LEVELS.includes(logLevel))
-    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${logLevel}"`);
-
-  let weather: WeatherSettings;
-  try {
-    weather = loadWeatherSettings(env);
-  } catch (err) {
-    problems.push((err as Error).message);
-    weather = loadWeatherSettings({ WEATHER_SOURCE: "simulated" });
-  }
+  const logLevel = read.choice("LOG_LEVEL", "info");
+  const weather = readWeatherSettings(read);
   const keyless = weather.source === "open-meteo" && weather.openMeteoApiKey === "";
-  const limitText = text("WEATHER_UPSTREAM_DAILY_LIMIT");
-  let weatherUpstreamDailyLimit: number | null = keyless ? KEYLESS_DAILY_LIMIT : null;
-  if (limitText === "none") weatherUpstreamDailyLimit = null;
-  else if (limitText !== "") {
-    const n = Number(limitText);
-    if (Number.isInteger(n) && n >= 1) weatherUpstreamDailyLimit = n;
-    else
-      problems.push(`WEATHER_UPSTREAM_DAILY_LIMIT must be a whole number of at least 1 or "none", not "${limitText}"`);
-  }
+  const defaults = keyless ? KEYLESS_LIMITS : NO_LIMITS;
+  const weatherUpstreamLimits: UpstreamLimits = {
+    perDay: read.limit("WEATHER_UPSTREAM_DAILY_LIMIT", defaults.perDay),
+    perHour: read.limit("WEATHER_UPSTREAM_HOURLY_LIMIT", defaults.perHour),
+    perMinute: read.limit("WEATHER_UPSTREAM_MINUTE_LIMIT", defaults.perMinute),
+  };
 
   const distDir = text("DIST_DIR") || `${repoRoot}dist`;
   if (options.checkDist && !existsSync(join(distDir, "index.html")))
-    problems.push(`DIST_DIR=${distDir} holds no built app (no index.html): run npm run build, or point it at a build`);
+    read.problem(`DIST_DIR=${distDir} holds no built app (no index.html): run npm run build, or point it at a build`);
 
-  const secret = text("OCR_TOKEN_SECRET");
+  const secret = read.secret("OCR_TOKEN_SECRET", loopback);
   const settings: ServerSettings = {
     port,
     host,
@@ -173,25 +192,30 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     distDir,
     // Production is what an operator runs; a loopback server outside it is someone's own machine.
     development: text("NODE_ENV") !== "production" && loopback,
+    analyticsKey,
     ocrClientId,
     ocrClientSecret,
-    ocrTokenLifetimeSeconds: count("OCR_TOKEN_LIFETIME_SECONDS", 2592000, 1),
+    ocrTokenLifetimeSeconds: read.seconds("OCR_TOKEN_LIFETIME_SECONDS", 2592000),
     // Tokens of a made-up secret die with the process; the start says so.
     ocrTokenSecret: secret || randomBytes(32).toString("hex"),
     ocrTokenSecretGenerated: secret === "",
-    ocrMaxRunning: count("OCR_MAX_RUNNING", defaultOcrWorkers(), 1),
-    ocrMaxWaiting: count("OCR_MAX_WAITING", 16, 0),
-    ocrInferenceThreads: count("OCR_INFERENCE_THREADS", 1, 0),
-    ocrRatePerMinute: count("OCR_RATE_PER_MINUTE", 30, 0),
+    ocrMaxRunning: read.whole("OCR_MAX_RUNNING", defaultOcrWorkers()),
+    ocrMaxWaiting: read.whole("OCR_MAX_WAITING", 16),
+    ocrInferenceThreads: read.whole("OCR_INFERENCE_THREADS", 1),
+    // The app gives up after 30 s: a reading longer than that is for no one.
+    ocrPictureDeadlineSeconds: read.seconds("OCR_PICTURE_DEADLINE_SECONDS", 30),
+    ocrRatePerMinute: read.whole("OCR_RATE_PER_MINUTE", 30),
     weather,
-    weatherColdRatePerMinute: count("WEATHER_COLD_RATE_PER_MINUTE", 60, 0),
-    weatherUpstreamDailyLimit,
+    weatherColdRatePerMinute: read.whole("WEATHER_COLD_RATE_PER_MINUTE", 60),
+    weatherUpstreamLimits,
     // The app gives up after 30 s; a picture still waiting by then would be read for no one.
-    ocrMaxWaitSeconds: count("OCR_MAX_WAIT_SECONDS", 20, 1),
-    ocrEngineIdleSeconds: count("OCR_ENGINE_IDLE_SECONDS", 30, 1),
-    shutdownGraceSeconds: count("SHUTDOWN_GRACE_SECONDS", 30, 0),
+    ocrMaxWaitSeconds: read.seconds("OCR_MAX_WAIT_SECONDS", 20),
+    ocrEngineIdleSeconds: read.seconds("OCR_ENGINE_IDLE_SECONDS", 30),
+    ocrEngineHosts: read.whole("OCR_ENGINE_HOSTS", 1),
+    ocrEngineAllocator: engineAllocator(read.choice("OCR_ENGINE_ALLOCATOR", "jemalloc")),
+    shutdownGraceSeconds: read.seconds("SHUTDOWN_GRACE_SECONDS", 30),
     logLevel,
   };
-  if (problems.length > 0) throw new SettingsError(problems);
+  read.done();
   return settings;
 }

@@ -74,10 +74,9 @@ export class SharedState {
     this.log?.warn("Redis answers again: shared state is back in Redis");
   }
 
-  /** A fixed-window counter per key, in Redis when there is one, in memory otherwise or while it is down. */
-  limiter(name: string, points: number, durationSeconds: number): CallerLimit {
+  private store(name: string, points: number, durationSeconds: number): RateLimiterMemory | RateLimiterRedis {
     const memory = new RateLimiterMemory({ keyPrefix: name, points, duration: durationSeconds });
-    const store = this.redis
+    return this.redis
       ? new RateLimiterRedis({
           storeClient: this.redis,
           keyPrefix: `limit:${name}`,
@@ -87,17 +86,46 @@ export class SharedState {
           insuranceLimiter: memory,
         })
       : memory;
+  }
+
+  /** Spends `points` of `key` in `store`: false once the window is used up. */
+  private async spend(store: RateLimiterMemory | RateLimiterRedis, key: string, points: number): Promise<boolean> {
+    try {
+      await store.consume(key, points);
+      return true;
+    } catch (res) {
+      if (res instanceof RateLimiterRes) return false;
+      // The insurance limiter answers for Redis; anything else is ours to shrug off, never the caller's.
+      this.markDown(res as Error);
+      return true;
+    }
+  }
+
+  /** A fixed-window counter per key, in Redis when there is one, in memory otherwise or while it is down. */
+  limiter(name: string, points: number, durationSeconds: number): CallerLimit {
+    const store = this.store(name, points, durationSeconds);
+    return { take: (key) => this.spend(store, key, 1) };
+  }
+
+  /**
+   * One allowance counted in several windows at once (a day, an hour, a minute), each call spending its
+   * own number of points. A call one window refuses is given back to the windows that had taken it, so
+   * a refused call costs nothing.
+   */
+  budget(name: string, windows: readonly BudgetWindow[]): WeightedBudget {
+    const stores = windows.map((w) => ({ ...w, store: this.store(`${name}:${w.seconds}s`, w.points, w.seconds) }));
     return {
-      take: async (key) => {
-        try {
-          await store.consume(key);
-          return true;
-        } catch (res) {
-          if (res instanceof RateLimiterRes) return false;
-          // The insurance limiter answers for Redis; anything else is ours to shrug off, never the caller's.
-          this.markDown(res as Error);
-          return true;
+      windows,
+      take: async (points) => {
+        const taken: typeof stores = [];
+        for (const w of stores) {
+          if (!(await this.spend(w.store, "calls", points))) {
+            await Promise.all(taken.map((t) => t.store.reward("calls", points).catch(() => {})));
+            return w;
+          }
+          taken.push(w);
         }
+        return undefined;
       },
     };
   }
@@ -112,4 +140,16 @@ export class SharedState {
 /** Spends one point of `key`'s allowance; false once it is used up for the window. */
 export interface CallerLimit {
   take(key: string): Promise<boolean>;
+}
+
+/** `points` allowed every `seconds`. */
+export interface BudgetWindow {
+  points: number;
+  seconds: number;
+}
+
+export interface WeightedBudget {
+  readonly windows: readonly BudgetWindow[];
+  /** Spends `points` in every window; the window that refused, or undefined when all allowed it. */
+  take(points: number): Promise<BudgetWindow | undefined>;
 }

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { get } from "node:http";
+import { get, request } from "node:http";
 import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
 import { companionToken, readingOnePicture, sendPhoto } from "../testing/companion_ocr.ts";
@@ -12,7 +12,9 @@ afterAll(() => {
 });
 
 /** `npm start`'s server on a free port, with its stdout lines. */
-async function startServer(): Promise<{ url: string; lines: string[]; exited: Promise<number | null> }> {
+async function startServer(
+  settings: Record<string, string> = {},
+): Promise<{ url: string; lines: string[]; exited: Promise<number | null> }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: repoRoot,
     env: {
@@ -22,6 +24,7 @@ async function startServer(): Promise<{ url: string; lines: string[]; exited: Pr
       LOG_LEVEL: "info",
       SHUTDOWN_GRACE_SECONDS: "60",
       WEATHER_SOURCE: "simulated",
+      ...settings,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -83,5 +86,47 @@ describe("stopping the server with SIGTERM", () => {
     expect(at('"shutting down"')).toBeGreaterThan(0);
     expect(at('"/rest/2.0/ocr/v1/general_basic"')).toBeGreaterThan(at('"shutting down"'));
     expect(at('"stopped"')).toBeGreaterThan(at('"/rest/2.0/ocr/v1/general_basic"'));
+  }, 120_000);
+});
+
+/** The server's own figure of a metric, by its metrics. */
+async function metric(serverUrl: string, name: string): Promise<number> {
+  const text = await (await fetch(`${serverUrl}/metrics`)).text();
+  return Number(new RegExp(`^${name} (\\S+)$`, "m").exec(text)?.[1]);
+}
+
+describe("a grace that runs out", () => {
+  it("answers the picture being read, the one waiting and a body still arriving, each, on SIGHUP", async () => {
+    const { url, exited } = await startServer({ SHUTDOWN_GRACE_SECONDS: "1", OCR_MAX_RUNNING: "1" });
+    await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 60000, interval: 200 }).toBe(200);
+    const token = await companionToken(url);
+    // The engine host is held: nothing can be read to its end before the grace runs out.
+    for (const pid of enginesOf(server?.pid ?? 0)) process.kill(pid, "SIGSTOP");
+    const running = sendPhoto(url, token);
+    await expect.poll(() => readingOnePicture(url), { timeout: 30000, interval: 20 }).toBe(true);
+    const waiting = sendPhoto(url, token);
+    await expect.poll(() => metric(url, "ordalune_ocr_queue_depth"), { timeout: 30000, interval: 20 }).toBe(1);
+    // A body announced and never sent: the request is in flight, waiting for it, when the grace ends.
+    const trickled = new Promise<string>((resolve, reject) => {
+      const req = request(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": "100000" },
+      });
+      req.on("response", (res) => {
+        let body = "";
+        res.on("data", (chunk) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve(body));
+      });
+      req.on("error", reject);
+      req.write("image=");
+    });
+    // The two pictures, the body and the scrape itself.
+    await expect.poll(() => metric(url, "ordalune_http_requests_in_flight"), { timeout: 30000, interval: 20 }).toBe(4);
+    server?.kill("SIGHUP");
+    const answers = [await running, await waiting, JSON.parse(await trickled)];
+    for (const answer of answers) expect(answer).toMatchObject({ error_code: 282000 });
+    expect(await exited).toBe(0);
   }, 120_000);
 });

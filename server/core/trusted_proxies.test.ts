@@ -17,6 +17,19 @@ describe("trusted proxies", () => {
     ["Forwarded with a port", "127.0.0.1", { forwarded: 'for="58.16.0.1:4711";proto=https' }, "58.16.0.1"],
     ["Forwarded with IPv6", "127.0.0.1", { forwarded: 'for=1.1.1.1, for="[2001:db8::1]:443"' }, "2001:db8::1"],
     ["an IPv6 range", "fd12::1", { forwardedFor: "58.16.0.1" }, "58.16.0.1"],
+    // A balancer writing Forwarded leaves the client's own X-Forwarded-For as it came.
+    [
+      "a forged X-Forwarded-For beside the balancer's Forwarded",
+      "127.0.0.1",
+      { forwardedFor: "1.1.1.1", forwarded: "for=58.16.0.1" },
+      "58.16.0.1",
+    ],
+    [
+      "one chain across both headers, trusted hops walked past",
+      "127.0.0.1",
+      { forwardedFor: "1.1.1.1, 58.16.0.1", forwarded: "for=10.0.0.7" },
+      "58.16.0.1",
+    ],
   ])("%s", (_, socket, headers, caller) => {
     expect(resolveCaller(socket, headers, trusted)).toBe(caller);
   });

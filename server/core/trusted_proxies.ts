@@ -67,6 +67,9 @@ function forwardedFor(header: string): string[] {
 /**
  * The caller of a request that reached `socket`: only a trusted balancer's word is taken, and then the
  * rightmost address that is not itself a trusted balancer (anything left of it the client could have written).
+ * Both headers are one chain, `Forwarded` nearest: a balancer that writes `Forwarded` passes a client's
+ * `X-Forwarded-For` on untouched, so that header must never outrank it. (A balancer that writes only
+ * `X-Forwarded-For` must drop an incoming `Forwarded`, as the shipped nginx configuration does.)
  */
 export function resolveCaller(
   socket: string,
@@ -75,11 +78,10 @@ export function resolveCaller(
 ): string {
   let caller = plain(socket);
   if (!trusted(caller)) return caller;
-  const hops = headers.forwardedFor
-    ? headers.forwardedFor.split(",").map((h) => h.trim())
-    : headers.forwarded
-      ? forwardedFor(headers.forwarded)
-      : [];
+  const hops = [
+    ...(headers.forwardedFor ? headers.forwardedFor.split(",").map((h) => h.trim()) : []),
+    ...(headers.forwarded ? forwardedFor(headers.forwarded) : []),
+  ];
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = plain(hops[i]);
     // A hop that is no address ("unknown", a forged text) ends what can be told.

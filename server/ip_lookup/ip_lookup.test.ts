@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startCompanionServer } from "../testing/test_server.ts";
-import { cityOf } from "../weather/city_of_address.ts";
+import { cityOf } from "../weather/places/city_of_address.ts";
 
 describe("GET /cityjson", () => {
   let server: RunningServer;

@@ -41,6 +41,19 @@ describe("recogniseLines", () => {
     expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
   });
 
+  // A phone's page photo: at the full look's 960 px this print is under 5 map pixels high.
+  it("reads 20 px print on a 4096 px page", async () => {
+    const poem = "春眠不觉晓处处闻啼鸟夜来风雨声花落知多少床前明月光疑是地上霜举头望明月低头思故乡";
+    const lines = Array.from({ length: 12 }, (_, i) => poem.slice((i * 5) % 24, ((i * 5) % 24) + 16));
+    const text = lines.map(
+      (line, i) => `<text x="1700" y="${1500 + i * 40}" font-family="Noto Sans CJK SC" font-size="20">${line}</text>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4096" height="4096">
+      <rect width="4096" height="4096" fill="#ffffff"/>${text.join("")}</svg>`;
+    const picture = await sharp(Buffer.from(svg)).png().toBuffer();
+    expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
+  });
+
   it("answers a blank picture with no lines", async () => {
     const blank = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#ffffff" } })
       .png()

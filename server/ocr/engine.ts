@@ -1,3 +1,4 @@
+import type { RecogniseOptions } from "../../src/ocr/recognition/engine/pipeline.ts";
 import { decodePicture, loadOnnxEngine, type OnnxEngine, type OnnxEngineOptions } from "./onnx_engine.ts";
 
 export type EngineOptions = OnnxEngineOptions;
@@ -18,10 +19,14 @@ function sharedEngine(options: EngineOptions): Promise<OnnxEngine> {
 }
 
 /** Recognised lines of a picture, top to bottom. */
-export async function recogniseLines(picture: Buffer, options: EngineOptions = {}): Promise<string[]> {
+export async function recogniseLines(
+  picture: Buffer,
+  options: EngineOptions = {},
+  reading: RecogniseOptions = {},
+): Promise<string[]> {
   const job = (async () => {
     const [loaded, pixels] = await Promise.all([sharedEngine(options), decodePicture(picture)]);
-    return (await loaded.pipeline.recognise(pixels)).map((l) => l.text);
+    return (await loaded.pipeline.recognise(pixels, reading)).map((l) => l.text);
   })();
   running.add(job);
   try {

@@ -3,6 +3,7 @@ export const OcrError = {
   qpsLimit: { error_code: 18, error_msg: "Open api qps request limit reached" },
   invalidToken: { error_code: 110, error_msg: "Access token invalid or no longer valid" },
   expiredToken: { error_code: 111, error_msg: "Access token expired" },
+  invalidParam: { error_code: 216100, error_msg: "invalid param" },
   missingImage: { error_code: 216101, error_msg: "not enough param" },
   emptyImage: { error_code: 216200, error_msg: "empty image" },
   notPicture: { error_code: 216201, error_msg: "image format error" },

@@ -1,13 +1,14 @@
-import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { requestLog } from "../core/logging.ts";
+import { sameSecret } from "../core/same_secret.ts";
 import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../core/trusted_proxies.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture, UnreadablePictureError } from "./picture.ts";
-import type { TextRecogniser } from "./recognition_pool.ts";
+import { readRecognitionForm } from "./recognition_form.ts";
+import { PictureDeadlineError, type TextRecogniser } from "./recognition_pool.ts";
 import { TokenSigner, tokenOfQuery } from "./tokens.ts";
 import { QueueFullError, WaitAbandonedError } from "./work_queue.ts";
 
@@ -21,12 +22,6 @@ export interface OcrServiceOptions {
 const MAX_BODY = MAX_BASE64_LENGTH * 3 + 1024;
 // Three short credentials; anything longer is not a token request.
 const MAX_TOKEN_BODY = 8 * 1024;
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /** The cloud text-recognition protocol: client-credential tokens and general recognition. */
 export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, options: OcrServiceOptions = {}): Hono {
@@ -79,15 +74,19 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       // Refused before the body is read or the picture decoded: a flood costs the server next to nothing.
       const caller = callerAddress(c) ?? "127.0.0.1";
       if (options.callerLimit && !(await options.callerLimit.take(caller))) return c.json(refuse(OcrError.qpsLimit));
-      if (engine.refuseWhenFull?.()) return c.json(refuse(OcrError.qpsLimit));
+      if (engine.refuseWhenFull?.(caller)) return c.json(refuse(OcrError.qpsLimit));
       await next();
     },
     bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(refuse(OcrError.imageSize)) }),
     async (c) => {
+      // The cloud takes a urlencoded form only; any other body holds no picture it would read. A body past
+      // the limit throws here, for the limit's own answer.
+      const urlencoded = c.req.header("content-type")?.includes("application/x-www-form-urlencoded");
+      const body = urlencoded ? await c.req.text() : "";
       try {
-        const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+        const form = readRecognitionForm(body);
         const picture = await readPicture(form.image);
-        const lines = await engine.recognise(picture, { signal: c.req.raw.signal });
+        const lines = await engine.recognise(picture, { signal: c.req.raw.signal, caller: callerAddress(c) });
         return c.json({
           log_id: newLogId(),
           words_result_num: lines.length,
@@ -96,9 +95,15 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       } catch (err) {
         if (err instanceof OcrFailure) return c.json(refuse(err.body));
         if (err instanceof UnreadablePictureError) return c.json(refuse(OcrError.notPicture));
-        // A client that left reads nothing; one whose wait ran out is told the service is busy.
+        // A client that left reads nothing; one whose wait ran out is told the service is busy; one still
+        // waiting when the service stopped was not read.
+        if (err instanceof WaitAbandonedError && err.reason === "closed") return c.json(refuse(OcrError.internal));
         if (err instanceof QueueFullError || err instanceof WaitAbandonedError)
           return c.json(refuse(OcrError.qpsLimit));
+        if (err instanceof PictureDeadlineError) {
+          requestLog(c).warn("text recognition passed its deadline and was stopped");
+          return c.json(refuse(OcrError.internal));
+        }
         requestLog(c).error({ err }, "text recognition failed");
         return c.json(refuse(OcrError.internal));
       }

@@ -271,6 +271,16 @@ describe("recognition endpoint", () => {
     }
   });
 
+  it("refuses a form of millions of tiny fields within the body limit as an invalid parameter", async () => {
+    const body = "a=1&".repeat(3_000_000);
+    const res = await fetch(`${server.url}/rest/2.0/ocr/v1/general_basic?access_token=${await token(server.url)}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body,
+    });
+    expect(await res.json()).toMatchObject({ error_code: 216100 });
+  });
+
   it("checks the token before anything else", async () => {
     expect((await recognise(server.url, "", { url: "x" })).error_code).toBe(110);
   });

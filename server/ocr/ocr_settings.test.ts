@@ -4,17 +4,16 @@ import { defaultOcrWorkers, loadServerSettings } from "../core/settings.ts";
 describe("recognition thread settings", () => {
   it.each([
     [1, 1],
-    [4, 1],
-    [8, 3],
-    [15, 7],
-    [64, 31],
-  ])("a machine with %i cores gets %i engines", (cores, engines) => {
+    [4, 3],
+    [15, 14],
+    [64, 63],
+  ])("a machine with %i cores gets %i engine threads", (cores, engines) => {
     expect(defaultOcrWorkers(cores)).toBe(engines);
   });
 
   it.each([
     [{}, defaultOcrWorkers(), 16, 1],
-    [{ OCR_MAX_RUNNING: "3", OCR_MAX_WAITING: "0", OCR_INFERENCE_THREADS: "0" }, 3, 0, 0],
+    [{ OCR_MAX_RUNNING: "3", OCR_MAX_WAITING: "0", OCR_INFERENCE_THREADS: "2" }, 3, 0, 2],
     [{ OCR_MAX_RUNNING: " ", OCR_MAX_WAITING: "", OCR_INFERENCE_THREADS: "" }, defaultOcrWorkers(), 16, 1],
   ])("reads %j", (env, running, waiting, threads) => {
     expect(loadServerSettings(env)).toMatchObject({
@@ -42,7 +41,8 @@ describe("recognition thread settings", () => {
     [{ OCR_MAX_WAITING: "-1" }, /OCR_MAX_WAITING/],
     [{ OCR_MAX_WAITING: "1.5" }, /OCR_MAX_WAITING/],
     [{ OCR_TOKEN_LIFETIME_SECONDS: "a month" }, /OCR_TOKEN_LIFETIME_SECONDS/],
-    [{ OCR_INFERENCE_THREADS: "-2" }, /OCR_INFERENCE_THREADS/],
+    [{ OCR_INFERENCE_THREADS: "0" }, /OCR_INFERENCE_THREADS/],
+    [{ OCR_PICTURE_DEADLINE_SECONDS: "0" }, /OCR_PICTURE_DEADLINE_SECONDS/],
   ])("refuses %j", (env, message) => {
     expect(() => loadServerSettings(env)).toThrow(message);
   });

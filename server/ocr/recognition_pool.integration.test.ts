@@ -6,10 +6,10 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { characterErrorRate, ocrFixturesDir, photoFixture, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
 import { loadServerSettings } from "../core/settings.ts";
+import { simulatedWeatherSettings } from "../core/weather_settings.ts";
 import { weatherRoutes } from "../weather/index.ts";
-import { simulatedWeatherSettings } from "../weather/settings.ts";
 import { ocrRoutes } from "./index.ts";
-import { EngineEndedError, RecognitionPool } from "./recognition_pool.ts";
+import { ClientGoneError, EngineEndedError, PictureDeadlineError, RecognitionPool } from "./recognition_pool.ts";
 import { WaitAbandonedError } from "./work_queue.ts";
 
 const settings = {
@@ -118,40 +118,165 @@ function alive(pid: number): boolean {
   }
 }
 
-describe("an engine that dies", () => {
-  const pool = new RecognitionPool({
-    size: 1,
-    maxWaiting: 2,
-    workerFile: new URL("./fixtures/dies_on_narrow_picture.mjs", import.meta.url),
+describe("an engine host that dies", () => {
+  it("is retried once with every picture it held, and each is read as if nothing happened", async () => {
+    const starts: string[] = [];
+    const pool = new RecognitionPool({
+      size: 4,
+      maxWaiting: 4,
+      events: { engineStarted: (reason) => starts.push(reason) },
+    });
+    closers.push(() => pool.close(0));
+    const pictures = [photo, sans, photo, sans];
+    const alone = [];
+    for (const p of pictures) alone.push(await pool.recognise(p));
+    const [host] = pool.enginePids;
+    // Held, so that all four are in the host when it goes.
+    process.kill(host, "SIGSTOP");
+    const reading = Promise.all(pictures.map((p) => pool.recognise(p)));
+    await until(() => pool.busy === 4);
+    process.kill(host, "SIGKILL");
+    expect(await reading).toEqual(alone);
+    expect(starts).toEqual(["first", "after_failure"]);
+    expect(pool.enginePids).not.toContain(host);
   });
-  closers.push(() => pool.close(0));
 
-  it("answers its picture with the engine failure, and a fresh engine reads the next", async () => {
+  it("answers a picture that kills its host twice with the engine failure, and reads the one behind it", async () => {
+    const starts: string[] = [];
+    const pool = new RecognitionPool({
+      size: 1,
+      maxWaiting: 2,
+      hostFile: new URL("./fixtures/dies_on_narrow_picture.mjs", import.meta.url),
+      events: { engineStarted: (reason) => starts.push(reason) },
+    });
+    closers.push(() => pool.close(0));
     const server = await startServer(pool);
     const narrow = await sharp({ create: { width: 1, height: 40, channels: 3, background: "#fff" } })
       .png()
       .toBuffer();
     const fatal = recognise(server, narrow);
     await until(() => pool.busy === 1);
-    // The picture waiting behind the fatal one must go to a replacement, not be lost with the engine.
+    // The picture waiting behind the fatal one must go to a replacement, not be lost with the host.
     const [dead, next] = await Promise.all([fatal, recognise(server, sans)]);
     expect(dead).toMatchObject({ error_code: 282000, error_msg: "internal error" });
     expect(characterErrorRate(wordsOf(next), textFixtures[0].lines)).toBeLessThan(0.1);
+    expect(starts).toEqual(["first", "after_failure", "after_failure"]);
   });
 
-  it("costs one answer when it is killed mid-inference, and the server goes on serving", async () => {
-    const server = await startServer(pool);
-    const reading = recognise(server, photo);
-    await until(() => pool.busy === 1);
-    process.kill(pool.enginePids[0], "SIGKILL");
-    expect(await reading).toMatchObject({ error_code: 282000 });
-    const weather = await fetch(`${server.url}/api/base`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ lat: "30.5", lng: "114.0", ip: null }),
+  it("is killed and replaced when it stops answering, and the picture it held is read on the next", async () => {
+    const starts: string[] = [];
+    const pool = new RecognitionPool({
+      size: 1,
+      maxWaiting: 1,
+      hangMs: 500,
+      events: { engineStarted: (reason) => starts.push(reason) },
     });
-    expect(weather.status).toBe(200);
-    expect(characterErrorRate(wordsOf(await recognise(server, sans)), textFixtures[0].lines)).toBeLessThan(0.1);
+    closers.push(() => pool.close(0));
+    await pool.recognise(sans);
+    const [host] = pool.enginePids;
+    process.kill(host, "SIGSTOP");
+    const lines = await pool.recognise(sans);
+    expect(characterErrorRate(lines, textFixtures[0].lines)).toBeLessThan(0.1);
+    expect(alive(host)).toBe(false);
+    expect(starts).toEqual(["first", "after_failure"]);
+  });
+});
+
+describe("threads of one host", () => {
+  it("read pictures at once exactly as one at a time", async () => {
+    const pool = new RecognitionPool({ size: 4, maxWaiting: 16 });
+    closers.push(() => pool.close(0));
+    const pictures = [photo, ...textFixtures.map((f) => readFileSync(`${ocrFixturesDir}${f.file}`))];
+    const alone = [];
+    for (const p of pictures) alone.push(await pool.recognise(p));
+    const together = await Promise.all([...pictures, ...pictures].map((p) => pool.recognise(p)));
+    expect(together).toEqual([...alone, ...alone]);
+    expect(pool.engines).toBe(1);
+  });
+});
+
+describe("a reading no one wants any more", () => {
+  const pool = new RecognitionPool({ size: 1, maxWaiting: 2, deadlineMs: 4000 });
+  closers.push(() => pool.close(0));
+  beforeAll(() => pool.recognise(sans));
+
+  /** Holds the host while `act` runs: the reading cannot end meanwhile except by the pool itself. */
+  async function heldHost<T>(act: () => Promise<T>): Promise<T> {
+    const [host] = pool.enginePids;
+    process.kill(host, "SIGSTOP");
+    try {
+      return await act();
+    } finally {
+      process.kill(host, "SIGCONT");
+    }
+  }
+
+  it.each([
+    ["its deadline passes", undefined, PictureDeadlineError],
+    ["its client leaves", new AbortController(), ClientGoneError],
+  ])(
+    "is answered at once when %s, stopped at its next step, and its thread reads the next",
+    async (_w, client, why) => {
+      const stoppedBefore = pool.stopped;
+      const [host] = pool.enginePids;
+      const outcome = await heldHost(async () => {
+        const reading = pool.recognise(photo, { signal: client?.signal }).catch((err: unknown) => err);
+        await until(() => pool.busy === 1);
+        client?.abort();
+        return reading;
+      });
+      expect(outcome).toBeInstanceOf(why);
+      // The host said it stopped that reading: it was not read to the end for no one, nor killed.
+      await until(() => pool.stopped === stoppedBefore + 1);
+      expect(pool.enginePids).toEqual([host]);
+      expect(characterErrorRate(await pool.recognise(sans), textFixtures[0].lines)).toBeLessThan(0.1);
+    },
+  );
+});
+
+describe("callers sharing the engines", () => {
+  it("serve another caller's picture before the rest of one caller's many", async () => {
+    const pool = new RecognitionPool({ size: 1, maxWaiting: 8 });
+    closers.push(() => pool.close(0));
+    await pool.recognise(sans);
+    const order: string[] = [];
+    const read = (caller: string, picture: Buffer, name: string) =>
+      pool.recognise(picture, { caller }).then(() => order.push(name));
+    const [host] = pool.enginePids;
+    process.kill(host, "SIGSTOP");
+    const pages = [1, 2, 3, 4].map((n) => read("10.0.0.1", photo, `page ${n}`));
+    await until(() => pool.waiting === 3);
+    const other = read("10.0.0.2", sans, "other");
+    await until(() => pool.waiting === 4);
+    process.kill(host, "SIGCONT");
+    await Promise.all([...pages, other]);
+    expect(order).toEqual(["page 1", "other", "page 2", "page 3", "page 4"]);
+  });
+});
+
+describe("the engine host's environment", () => {
+  it("holds no secret of the server's, only what an engine needs", async () => {
+    const secrets = {
+      OCR_TOKEN_SECRET: "token-secret-of-this-test-0123456789",
+      QWEATHER_PRIVATE_KEY: "pem-of-this-test",
+    };
+    Object.assign(process.env, secrets);
+    const pool = new RecognitionPool({ size: 1, maxWaiting: 1 });
+    closers.push(() => pool.close(0));
+    try {
+      await pool.recognise(sans);
+    } finally {
+      for (const key of Object.keys(secrets)) delete process.env[key];
+    }
+    const environ = readFileSync(`/proc/${pool.enginePids[0]}/environ`, "utf8");
+    const names = environ
+      .split("\0")
+      .filter(Boolean)
+      .map((kv) => kv.slice(0, kv.indexOf("=")));
+    // Node's own channel to the server, and the few an engine is given.
+    const given = names.filter((n) => !n.startsWith("NODE_CHANNEL_"));
+    expect(given.filter((n) => !["PATH", "OMP_NUM_THREADS", "LD_PRELOAD"].includes(n))).toEqual([]);
+    for (const value of Object.values(secrets)) expect(environ).not.toContain(value);
   });
 });
 

@@ -17,6 +17,24 @@ export function findProgram(candidates: string[], versionFlag: string): string |
   return null;
 }
 
+/** Whether CI runs this: there a test whose program or build is missing fails instead of skipping. */
+export function underCi(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = env.CI?.trim().toLowerCase();
+  return value !== undefined && value !== "" && value !== "0" && value !== "false";
+}
+
+/**
+ * Whether the tests needing `what` can run; call it where the file loads, for `describe.skipIf`. Missing
+ * under CI, it throws, so the file fails with the reason; elsewhere it prints the reason and the tests skip.
+ */
+export function needed(what: string, present: boolean, remedy: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (present) return true;
+  const reason = `${what} is missing (${remedy})`;
+  if (underCi(env)) throw new Error(`${reason}: under CI every test runs, none may skip`);
+  console.warn(`Skipped: ${reason}. Under CI this fails.`);
+  return false;
+}
+
 /** Debian's redis-server on PATH, or null. */
 export const findRedisServer = () => findProgram(["redis-server", "/usr/bin/redis-server"], "--version");
 

@@ -102,6 +102,12 @@ export function guangzhouRain(): ReplayDay[] {
   }));
 }
 
+/** The date and the hour of a moment in Asia/Shanghai, for an answer about that moment. */
+export function shanghaiNow(nowMs = Date.now()): { today: string; hour: number } {
+  const local = new Date(nowMs + 8 * 3_600_000);
+  return { today: local.toISOString().slice(0, 10), hour: local.getUTCHours() };
+}
+
 export function forecastAnswer(start: string, days: readonly ReplayDay[], nowHour = 10): Record<string, unknown> {
   const dates = days.map((_, i) => addDays(start, i));
   const hourly = {

@@ -3,21 +3,27 @@ import { serve } from "@hono/node-server";
 import { type AppOptions, createApp } from "../app.ts";
 import { createLogger } from "../core/logging.ts";
 import { loadServerSettings, type ServerSettings } from "../core/settings.ts";
-import { simulatedWeatherSettings } from "../weather/settings.ts";
+import { simulatedWeatherSettings } from "../core/weather_settings.ts";
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Starts the companion server on a free loopback port, with simulated weather unless told otherwise; its request log is quiet unless LOG_LEVEL asks. */
+/**
+ * Starts the companion server on a free loopback port, with simulated weather unless told otherwise; its
+ * request log is quiet unless LOG_LEVEL asks, or kept in `logLines` (warnings and worse).
+ */
 export async function startCompanionServer(
   overrides: Partial<ServerSettings> = {},
-  options: Pick<AppOptions, "now"> = {},
+  { logLines, ...options }: Pick<AppOptions, "now"> & { logLines?: string[] } = {},
 ): Promise<RunningServer> {
+  const logger = logLines
+    ? createLogger("warn", { write: (line: string) => void logLines.push(line) })
+    : createLogger(process.env.LOG_LEVEL ?? "silent");
   const app = createApp(
     { ...loadServerSettings(), weather: simulatedWeatherSettings(), ...overrides },
-    { logger: createLogger(process.env.LOG_LEVEL ?? "silent"), ...options },
+    { logger, ...options },
   );
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {

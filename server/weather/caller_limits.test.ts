@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CompanionApp, createApp } from "../app.ts";
 import { createLogger } from "../core/logging.ts";
 import { loadServerSettings } from "../core/settings.ts";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -12,7 +13,6 @@ import {
 } from "../testing/replay_fixtures.ts";
 import { CacheContext } from "./live/cache.ts";
 import { chooseWeatherSource } from "./probe.ts";
-import { loadWeatherSettings } from "./settings.ts";
 
 const shanghai = new Date(Date.now() + 8 * 3_600_000);
 const today = shanghai.toISOString().slice(0, 10);
@@ -62,7 +62,7 @@ describe("new places per caller, and the day's budget", () => {
 
   it("keeps the live source when an instance starts with the day's budget already spent", async () => {
     const weather = loadWeatherSettings({ OPEN_METEO_URL: upstream.url, OPEN_METEO_AIR_URL: upstream.url });
-    const caching = new CacheContext(undefined, 1);
+    const caching = new CacheContext(undefined, { perDay: 1, perHour: null, perMinute: null });
     const lines: string[] = [];
     expect((await chooseWeatherSource(weather, (l) => lines.push(l), caching)).standIn).toBeFalsy();
     // A restart sharing the count: its own cache is empty and the one call of the day is spent.

@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await startCompanionServer();
   vi.resetModules();
   const { ApiService: Client } = await import("../../src/weather/service/api_service.ts");
-  const { HttpUtils } = await import("../../src/utils/http_utils.ts");
+  const { HttpUtils } = await import("../../src/kit/http_utils.ts");
   const { webHttpTransport } = await import("../../src/platform/http/index.ts");
   ApiService = new Client(HttpUtils.setUp(webHttpTransport, `${server.url}/api`), `${server.url}/cityjson`);
   ({ base_request } = await import("../../src/weather/bean/base_request.ts"));

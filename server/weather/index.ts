@@ -4,15 +4,15 @@ import { requestLog } from "../core/logging.ts";
 import type { ServerSettings } from "../core/settings.ts";
 import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../core/trusted_proxies.ts";
-import { baseResults, daysResults, lifeResults, locationResults } from "./answers.ts";
-import { LocalDay } from "./calendar.ts";
+import { baseResults, daysResults, lifeResults, locationResults } from "./forecast/answers.ts";
+import { LocalDay } from "./forecast/calendar.ts";
 import { asCaller, type CacheContext, CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
 import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
 import { livePlace } from "./live/live_place.ts";
 import { UpstreamError } from "./live/model.ts";
 import { QWeatherSource } from "./live/qweather_source.ts";
 import { type LiveSource, OpenMeteoSource, type Warn } from "./live/source.ts";
-import { BadRequest, type Place, requestedPlace } from "./request.ts";
+import { BadRequest, type Place, requestedPlace } from "./places/request.ts";
 import { SourceSwitch } from "./source_switch.ts";
 
 /** A weather request is three short texts; anything much bigger is not one. */

@@ -1,20 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import {
   beijingWinter,
   forecastAnswer,
   type ReplayServer,
   replyJson,
+  shanghaiNow,
   startReplayServer,
 } from "../testing/replay_fixtures.ts";
 import { chooseWeatherSource } from "./probe.ts";
-import { loadWeatherSettings } from "./settings.ts";
 
 let replay: ReplayServer | undefined;
 afterEach(() => replay?.close());
 
 describe("start-up probe", () => {
   it("keeps the live source when it answers", async () => {
-    replay = await startReplayServer((_p, _q, res) => replyJson(res, forecastAnswer("2026-01-15", beijingWinter())));
+    const { today, hour } = shanghaiNow();
+    replay = await startReplayServer((_p, _q, res) => replyJson(res, forecastAnswer(today, beijingWinter(), hour)));
     const lines: string[] = [];
     const settings = loadWeatherSettings({ OPEN_METEO_URL: replay.url });
     const chosen = await chooseWeatherSource(settings, (l) => lines.push(l));

@@ -1,6 +1,6 @@
+import type { WeatherSettings } from "../core/weather_settings.ts";
 import { liveSource } from "./index.ts";
 import { type CacheContext, CallNotMade } from "./live/cache.ts";
-import type { WeatherSettings } from "./settings.ts";
 import { sourceTitle } from "./source_switch.ts";
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadServerSettings } from "../core/settings.ts";
+import { loadWeatherSettings } from "../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -7,12 +8,12 @@ import {
   openMeteoReplay,
   type ReplayServer,
   replyJson,
+  shanghaiNow,
   startReplayServer,
 } from "../testing/replay_fixtures.ts";
 import { startCompanionServer } from "../testing/test_server.ts";
 import { weatherRoutes } from "./index.ts";
 import { chooseWeatherSource } from "./probe.ts";
-import { loadWeatherSettings } from "./settings.ts";
 
 let replay: ReplayServer | undefined;
 afterEach(() => replay?.close());
@@ -25,7 +26,8 @@ describe("a live source that recovers", () => {
     ["answers HTTP 503", false],
   ])("serves the simulator while the source %s, and the source again once it answers", async (_how, closed) => {
     const days = beijingWinter();
-    const answers = openMeteoReplay(forecastAnswer("2026-01-15", days), airAnswer("2026-01-15", days));
+    const { today, hour } = shanghaiNow();
+    const answers = openMeteoReplay(forecastAnswer(today, days, hour), airAnswer(today, days));
     let refusing = true;
     replay = await startReplayServer((path, query, res) =>
       refusing ? replyJson(res, "", 503) : answers(path, query, res),

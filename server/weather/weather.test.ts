@@ -4,8 +4,10 @@ import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WEATHER_CONDITIONS } from "../../src/weather/protocol.ts";
 import { loadServerSettings } from "../core/settings.ts";
-import { baseResults, daysResults, lifeResults, locationResults, sunTimes } from "./answers.ts";
-import { LocalDay } from "./calendar.ts";
+import { simulatedWeatherSettings } from "../core/weather_settings.ts";
+import { baseResults, daysResults, lifeResults, locationResults, sunTimes } from "./forecast/answers.ts";
+import { LocalDay } from "./forecast/calendar.ts";
+import { weatherRoutes } from "./index.ts";
 import {
   DEFAULT_DISTRICT,
   DISTRICTS,
@@ -13,9 +15,7 @@ import {
   districtForIp,
   isLocalAddress,
   nearestDistrict,
-} from "./districts.ts";
-import { weatherRoutes } from "./index.ts";
-import { simulatedWeatherSettings } from "./settings.ts";
+} from "./places/districts.ts";
 
 // 2025-01-29 10:00 in Shanghai: the first day of the Chinese new year, a Wednesday.
 const NEW_YEAR = Date.UTC(2025, 0, 29, 2);

@@ -1,13 +1,13 @@
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import { BottomBar } from "../bottomBar/bottom_bar.tsx";
+import { type AppServices, AppServicesContext } from "../kit/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
 import { PageStack } from "../kit/page_stack.tsx";
 import type { Recognition } from "../ocr/recognition/recognition.ts";
 import { RecognitionContext } from "../ocr/recognition/recognition_services.ts";
 import { BackPriority, registerBackAction } from "../platform/back_action.ts";
 import { type WeatherServices, WeatherServicesContext } from "../weather/weather_services.ts";
-import { type AppServices, AppServicesContext } from "./app_services.ts";
 import type { StartUpResult } from "./start_up.ts";
 
 export interface MyAppProps extends StartUpResult {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { startUsageAnalytics } from "../bottomBar/usage_analytics.ts";
+import type { AppServices } from "../kit/app_services.ts";
+import { LocalData } from "../kit/local_data.ts";
 import type { AnalyticsSettings } from "../platform/analytics.ts";
 import type { CameraDescription } from "../platform/camera.ts";
 import type { PlatformKind } from "../platform/platform_kind.ts";
+import { config } from "../platform/settings/config.ts";
 import { memoryPreferences, testServices } from "../testing/services.ts";
-import { LocalData } from "../utils/local_data.ts";
-import type { AppServices } from "./app_services.ts";
-import { config } from "./config.ts";
 import { prepareServices } from "./start_up.ts";
 
 const BACK = { deviceId: "back", label: "Back" };

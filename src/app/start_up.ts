@@ -1,8 +1,8 @@
 import { startUsageAnalytics } from "../bottomBar/usage_analytics.ts";
-import { debugLog, errorText } from "../lib/log.ts";
+import type { AppServices } from "../kit/app_services.ts";
+import { debugLog, errorText } from "../kit/log.ts";
 import type { CameraDescription } from "../platform/camera.ts";
-import type { AppServices } from "./app_services.ts";
-import { config } from "./config.ts";
+import { config } from "../platform/settings/config.ts";
 
 export interface StartUpResult {
   cameras: readonly CameraDescription[];

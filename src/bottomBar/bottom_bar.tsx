@@ -1,13 +1,14 @@
 import { Suspense } from "react";
-import { type AppServices, useAppServices } from "../app/app_services.ts";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
 import { WithdrawalDialog } from "../dialog/withdrawal_dialog.tsx";
+import { type AppServices, useAppServices } from "../kit/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
 import { lazyComponent } from "../kit/lazy_component.tsx";
+import { NoticeArea } from "../kit/notices.tsx";
 import { usePageState } from "../kit/page_state.ts";
-import { PermissionUtils } from "../utils/permission_utils.ts";
+import { PermissionUtils } from "../kit/permission_utils.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
 import { useWeatherServices, type WeatherServices } from "../weather/weather_services.ts";
 import {
@@ -113,6 +114,7 @@ export function BottomBar(props: BottomBarProps) {
           />
         )}
       </div>
+      <NoticeArea notices={services.notices} />
       <nav className="bottom-bar-tabs" aria-label="底部导航">
         {TABS.map((tab, i) => (
           <button

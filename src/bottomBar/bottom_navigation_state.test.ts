@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { Consent } from "../kit/consent.ts";
+import { LocalData } from "../kit/local_data.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import { LocalData } from "../utils/local_data.ts";
 import { BottomNavigationWidgetState, type ShellServices } from "./bottom_navigation_state.ts";
 
 const FIX: LocationFix = { latitude: 31.2304, longitude: 121.4737 };

@@ -1,11 +1,11 @@
 import type { DialogContext, DialogRoute } from "../dialog/dialog_context.ts";
 import type { Consent, ConsentOwner } from "../kit/consent.ts";
+import type { LocalData } from "../kit/local_data.ts";
+import { debugLog, errorText } from "../kit/log.ts";
 import { PageState } from "../kit/page_state.ts";
-import { debugLog, errorText } from "../lib/log.ts";
 import type { OcrProps } from "../ocr/camera/ocr.tsx";
 import type { CameraDescription } from "../platform/camera.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
-import type { LocalData } from "../utils/local_data.ts";
 import type { WeatherPageWidgetProps } from "../weather/page/WeatherPageWidget.tsx";
 
 export interface BottomBarProps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { config } from "../app/config.ts";
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import type { PlatformKind } from "../platform/platform_kind.ts";
+import { config } from "../platform/settings/config.ts";
 import { startUsageAnalytics } from "./usage_analytics.ts";
 
 function countingClient() {

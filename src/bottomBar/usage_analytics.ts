@@ -1,4 +1,4 @@
-import type { AppServices } from "../app/app_services.ts";
+import type { AppServices } from "../kit/app_services.ts";
 import type { AnalyticsClient } from "../platform/analytics.ts";
 
 const started = new WeakSet<AnalyticsClient>();

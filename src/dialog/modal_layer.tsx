@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useContext, useEffect } from "react";
 import { createPortal } from "react-dom";
+import { AppServicesContext } from "../kit/app_services.ts";
 import { BackPriority, registerBackAction } from "../platform/back_action.ts";
 import "./modal_layer.css";
 
@@ -18,6 +19,11 @@ export interface ModalLayerProps {
 export function ModalLayer({ children, onBarrierTap, label }: ModalLayerProps) {
   // The hardware back action would otherwise leave the dialog without running its continuation.
   useEffect(() => registerBackAction(BackPriority.dialog, () => onBarrierTap?.()), [onBarrierTap]);
+  // A dialog the back action closes holds a history entry, as a pushed page does; one only its
+  // buttons close holds none, so the browser's back is not kept from leaving.
+  const history = useContext(AppServicesContext)?.backHistory;
+  const dismissible = onBarrierTap !== undefined;
+  useEffect(() => (dismissible ? history?.open() : undefined), [history, dismissible]);
   return createPortal(
     <div className="modal-layer">
       <div className="modal-barrier" aria-hidden="true" onClick={() => onBarrierTap?.()} />

@@ -2,7 +2,7 @@
 import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppServicesContext } from "../app/app_services.ts";
+import { AppServicesContext } from "../kit/app_services.ts";
 import { testServices } from "../testing/services.ts";
 import { TailWidget } from "../weather/panels/TailWidget.tsx";
 import { ModalLayer } from "./modal_layer.tsx";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { config } from "../app/config.ts";
 import { TextDialog } from "../dialog/text_dialog.tsx";
+import { config } from "../platform/settings/config.ts";
 import type { UrlOpener } from "../platform/url_opener.ts";
 import { TailWidget } from "../weather/panels/TailWidget.tsx";
 

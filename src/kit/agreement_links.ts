@@ -1,6 +1,6 @@
-import { config } from "../app/config.ts";
-import { debugLog, errorText } from "../lib/log.ts";
+import { config } from "../platform/settings/config.ts";
 import type { UrlOpener } from "../platform/url_opener.ts";
+import { debugLog, errorText } from "./log.ts";
 
 export const PRIVACY_PATH = "/content/private.html";
 export const USER_PATH = "/content/user.html";

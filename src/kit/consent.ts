@@ -1,4 +1,4 @@
-import { Emitter } from "../lib/emitter.ts";
+import { Emitter } from "./emitter.ts";
 
 /**
  * The user's word for this run: not yet known (the stored flag is being read, or the dialog is up

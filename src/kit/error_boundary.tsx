@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from "react";
-import { debugLog, errorText } from "../lib/log.ts";
+import { debugLog, errorText } from "./log.ts";
 import "./error_boundary.css";
 
 export interface ErrorBoundaryProps {

@@ -1,6 +1,6 @@
 import type { MouseEvent } from "react";
-import { useAppServices } from "../app/app_services.ts";
 import { type AgreementLinks, agreementUrl, PRIVACY_PATH, startLaunch, USER_PATH } from "./agreement_links.ts";
+import { useAppServices } from "./app_services.ts";
 
 /** A tappable run inside a paragraph; the page opens through the app's URL opener, not the WebView. */
 function LinkText(props: { text: string; href: string; className: string; onTap: () => void }) {

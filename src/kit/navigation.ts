@@ -1,6 +1,7 @@
 import { type ComponentType, createElement, type ReactElement } from "react";
-import { Emitter } from "../lib/emitter.ts";
 import type { BackHandler } from "../platform/back_action.ts";
+import { type BackHistory, noBackHistory } from "../platform/back_history.ts";
+import { Emitter } from "./emitter.ts";
 
 /** The app's navigation stack; pages are pushed as components with props. */
 export interface AppNavigator {
@@ -25,8 +26,12 @@ export class StackNavigator implements AppNavigator {
   private pages: readonly StackPage[] = [];
   private readonly changes = new Emitter();
   private readonly moves = new Map<number, () => void>();
+  /** Per page above the root, the word to the history that it has closed. */
+  private readonly layers = new Map<number, () => void>();
   private nextKey = 1;
   private views = 0;
+
+  constructor(private readonly history: BackHistory = noBackHistory) {}
 
   /** For `useSyncExternalStore`. */
   readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
@@ -44,6 +49,7 @@ export class StackNavigator implements AppNavigator {
   push<P extends object>(component: ComponentType<P>, props: P): Promise<void> {
     if (this.views === 0) return Promise.reject(new Error("navigator not ready"));
     const key = this.nextKey++;
+    this.layers.set(key, this.history.open());
     return new Promise((resolve) => {
       this.moves.set(key, resolve);
       this.update([...this.pages, { key, element: createElement(component, props), phase: "entering" }]);
@@ -56,6 +62,8 @@ export class StackNavigator implements AppNavigator {
     if (!top) return Promise.resolve();
     // A page popped while it still moves in has arrived as far as its pusher is concerned.
     this.settle(top.key);
+    this.layers.get(top.key)?.();
+    this.layers.delete(top.key);
     return new Promise((resolve) => {
       this.moves.set(top.key, resolve);
       this.update(this.pages.map((p) => (p === top ? { ...p, phase: "leaving" } : p)));

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { Emitter } from "../lib/emitter.ts";
+import { Emitter } from "./emitter.ts";
 
 /**
  * The logic half of a page: plain TypeScript that runs without a DOM. The view renders it and

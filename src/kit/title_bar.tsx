@@ -4,9 +4,9 @@ import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { type HTMLAttributes, type ReactNode, useRef } from "react";
-import { useAppServices } from "../app/app_services.ts";
-import { debugLog, errorText } from "../lib/log.ts";
+import { useAppServices } from "./app_services.ts";
 import { ArrowBackIcon } from "./icons.tsx";
+import { debugLog, errorText } from "./log.ts";
 import "./title_bar.css";
 
 /** JSX props of an Ionic element used as a plain custom element: its own properties and an element's. */

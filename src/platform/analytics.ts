@@ -1,6 +1,6 @@
-import { config } from "../app/config.ts";
 import type { Clock } from "./clock.ts";
 import type { HttpTransport } from "./http/index.ts";
+import { config } from "./settings/config.ts";
 
 export interface AnalyticsSettings {
   key: string;

@@ -25,3 +25,40 @@ export function registerBackAction(priority: number, handler: BackHandler): () =
   document.addEventListener("ionBackButton", listener);
   return () => document.removeEventListener("ionBackButton", listener);
 }
+
+interface Registered {
+  readonly priority: number;
+  readonly handler: BackHandler;
+}
+
+async function runFrom(handlers: Registered[]): Promise<void> {
+  const top = handlers.shift();
+  if (!top) return;
+  let handedOn: Promise<void> | undefined;
+  try {
+    await top.handler(() => {
+      handedOn ??= runFrom(handlers);
+    });
+  } catch (err) {
+    console.log(`back action failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  await handedOn;
+}
+
+/**
+ * One back action, dispatched to the registered handlers as Ionic dispatches the hardware button's
+ * (highest priority first; of equals the one registered last); settles when the handlers that ran
+ * have finished. Handlers below `lowest` take no part.
+ */
+export function runBackAction(lowest = Number.MIN_SAFE_INTEGER): Promise<void> {
+  const registered: Registered[] = [];
+  const detail: BackActionDetail = {
+    register: (priority, handler) => {
+      if (priority >= lowest) registered.push({ priority, handler });
+    },
+  };
+  document.dispatchEvent(new CustomEvent("ionBackButton", { detail }));
+  const order = registered.map((r, i) => ({ r, i }));
+  order.sort((a, b) => b.r.priority - a.r.priority || b.i - a.i);
+  return runFrom(order.map((o) => o.r));
+}

@@ -1,8 +1,8 @@
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
-import type { AppConfig } from "../app/config.ts";
 import { type AnalyticsClient, createAnalyticsClient, httpTransport } from "./analytics.ts";
 import { type AppUpdates, noAppUpdates, webAppUpdates } from "./app_updates.ts";
 import { type AssetBundle, servedAssets } from "./assets.ts";
+import { type BackHistory, BrowserBackHistory, noBackHistory } from "./back_history.ts";
 import { browserCameraOpener, browserCameraService, type CameraOpener, type CameraService } from "./camera.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { earlyDeviceList } from "./early_devices.ts";
@@ -19,11 +19,14 @@ import { webLocation } from "./location/web.ts";
 import type { PhotoPicker } from "./photo_picker/definitions.ts";
 import type { PlatformKind } from "./platform_kind.ts";
 import { nativePreferences, type PreferenceStore, webPreferences } from "./preferences.ts";
+import type { AppConfig } from "./settings/config.ts";
 import { capacitorUrlOpener, type UrlOpener } from "./url_opener.ts";
 
 /** The device services, one implementation each, chosen once for the platform the app runs on. */
 export interface PlatformServices {
   readonly platform: PlatformKind;
+  /** The browser's history as the back action; native shells have the hardware button instead. */
+  readonly backHistory: BackHistory;
   /** Where time is read. */
   readonly clock: Clock;
   /**
@@ -80,6 +83,7 @@ export function createPlatformServices(
   const http = native ? nativeHttpTransport(CapacitorHttp) : webHttpTransport;
   return {
     platform,
+    backHistory: native ? noBackHistory : new BrowserBackHistory(),
     clock: systemClock,
     http,
     preferences: native ? nativePreferences : webPreferences,

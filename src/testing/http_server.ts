@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { HttpError } from "../utils/http_utils.ts";
+import { HttpError } from "../kit/http_utils.ts";
 
 export interface SeenRequest {
   method: string;

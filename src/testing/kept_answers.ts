@@ -1,5 +1,5 @@
 // Complete weather answers for the kept-weather tests, built as the service writes them.
-import { parseJsonText } from "../lib/lossless_json.ts";
+import { parseJsonText } from "../kit/lossless_json.ts";
 import { BaseResults } from "../weather/bean/base_response.ts";
 import { DaysResults } from "../weather/bean/days_response.ts";
 import { LocationResults } from "../weather/bean/location_response.ts";

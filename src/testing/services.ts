@@ -1,13 +1,15 @@
-import type { AppServices } from "../app/app_services.ts";
-import { config } from "../app/config.ts";
+import type { AppServices } from "../kit/app_services.ts";
 import { Consent } from "../kit/consent.ts";
+import { LocalData } from "../kit/local_data.ts";
 import { StackNavigator } from "../kit/navigation.ts";
+import { Notices } from "../kit/notices.tsx";
 import type { ExportServices } from "../ocr/export/crop_export.ts";
 import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";
 import type { Recognition } from "../ocr/recognition/recognition.ts";
+import { noBackHistory } from "../platform/back_history.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import { LocalData } from "../utils/local_data.ts";
+import { config } from "../platform/settings/config.ts";
 
 const unexpected = (what: string) => () => Promise.reject(new Error(`${what} is not part of this test`));
 
@@ -36,6 +38,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
   const preferences = memoryPreferences();
   return {
     platform: "web",
+    backHistory: noBackHistory,
     config,
     clock: { now: () => Date.now() },
     http: webHttpTransport,
@@ -66,6 +69,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     photos: { pickImage: async () => undefined },
     urls: { canLaunch: async () => false, launch: unexpected("opening a page") },
     navigator: new StackNavigator(),
+    notices: new Notices(),
     localData: new LocalData(preferences),
     consent: new Consent(),
     ...over,

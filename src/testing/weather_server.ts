@@ -1,9 +1,10 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
-import { config } from "../app/config.ts";
+
+import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../kit/http_utils.ts";
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
-import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../utils/http_utils.ts";
+import { config } from "../platform/settings/config.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
 import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";

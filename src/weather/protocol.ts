@@ -1,10 +1,10 @@
 /**
  * What the app and the companion weather service share of the weather protocol: the request record,
- * the strict JSON reader it is decoded from, and the condition texts. The records stay in `bean/`,
+ * the strict JSON reader it is decoded from, the condition texts and the life indices. The records stay in `bean/`,
  * where the app's layout puts them; the server and the scripts import them from here only.
  */
 
-export { parseJsonText } from "../lib/lossless_json.ts";
+export { parseJsonText } from "../kit/lossless_json.ts";
 export { base_request } from "./bean/base_request.ts";
 export { DecodingError } from "./bean/json_rules.ts";
 
@@ -66,3 +66,20 @@ export const WEATHER_CONDITIONS = [
 ] as const;
 
 export type WeatherCondition = (typeof WEATHER_CONDITIONS)[number];
+
+/**
+ * Every life index the weather service lists, in the order it lists them: the code the app finds each
+ * panel cell by, and the name sent with it.
+ */
+export const LIFE_INDICES = {
+  dressing: { code: "20", name: "穿衣指数" },
+  cold: { code: "12", name: "感冒指数" },
+  ultraviolet: { code: "21", name: "紫外线指数" },
+  carWash: { code: "17", name: "洗车指数" },
+  comfort: { code: "26", name: "舒适度指数" },
+  sport: { code: "1", name: "运动指数" },
+  drying: { code: "5", name: "晾晒指数" },
+  dispersion: { code: "10", name: "空气污染扩散条件指数" },
+} as const;
+
+export type LifeIndex = keyof typeof LIFE_INDICES;

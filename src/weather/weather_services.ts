@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
+import type { HttpGateway } from "../kit/http_utils.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import type { HttpGateway } from "../utils/http_utils.ts";
 import { ApiService, type WeatherApi } from "./service/api_service.ts";
 import { WeatherSourceMark } from "./service/weather_source.ts";
 import { LastKnownWeather } from "./store/last_known_weather.ts";

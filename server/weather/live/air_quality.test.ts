@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { airGrade } from "../climate.ts";
+import { airGrade } from "../forecast/climate.ts";
 import { dailyAqi, type Indicator, iaqi, realTimeAqi, roundHalfEven } from "./air_quality.ts";
 
 // The published table, row by row: IAQI, then each indicator's concentration (null: no such row).

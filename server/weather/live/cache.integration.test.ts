@@ -2,15 +2,13 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLogger } from "../../core/logging.ts";
 import { SharedState } from "../../core/shared_state.ts";
-import { findRedisServer, type RedisServer, startRedisServer } from "../../testing/local_programs.ts";
+import { findRedisServer, needed, type RedisServer, startRedisServer } from "../../testing/local_programs.ts";
 import { CacheContext, CallNotMade, UpstreamCache } from "./cache.ts";
 
-const redisServer = findRedisServer();
-if (!redisServer)
-  console.warn("Redis cache test skipped: redis-server is not installed (apt-get install redis-server)");
+const redisServer = needed("redis-server", findRedisServer() !== null, "Debian: apt-get install redis-server");
 
 /** One instance's view: its own connection, log and cache of the same name. */
-function instance(url: string, dailyLimit: number | null = null) {
+function instance(url: string, dailyLimit: number | null = null, now?: () => number) {
   const lines: string[] = [];
   const log = createLogger(
     "warn",
@@ -22,11 +20,15 @@ function instance(url: string, dailyLimit: number | null = null) {
     }),
   );
   const shared = new SharedState(url, log);
-  const context = new CacheContext(shared, dailyLimit);
+  const context = new CacheContext(
+    shared,
+    dailyLimit === null ? null : { perDay: dailyLimit, perHour: null, perMinute: null },
+  );
   const cache = new UpstreamCache<string>({
     maxEntries: 100,
     staleLimitMs: 3 * 3_600_000,
     ...context.forCache("test forecast", "test"),
+    now,
   });
   return { shared, cache, lines };
 }
@@ -34,8 +36,8 @@ function instance(url: string, dailyLimit: number | null = null) {
 describe.skipIf(!redisServer)("upstream cache shared through Redis", () => {
   let redis: RedisServer;
   const open: SharedState[] = [];
-  const connected = async (url: string, dailyLimit: number | null = null) => {
-    const one = instance(url, dailyLimit);
+  const connected = async (url: string, dailyLimit: number | null = null, now?: () => number) => {
+    const one = instance(url, dailyLimit, now);
     open.push(one.shared);
     await one.shared.whenConnected(5000);
     expect(one.shared.available).toBe(true);
@@ -68,6 +70,19 @@ describe.skipIf(!redisServer)("upstream cache shared through Redis", () => {
     const later = await connected(redis.url);
     expect(await later.cache.get("cell-a", 60_000, load)).toBe("answer");
     expect(calls).toBe(1);
+  });
+
+  it("takes another instance's answer only while it is younger than the caller accepts", async () => {
+    let now = 1_000_000;
+    const clock = () => now;
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => connected(redis.url, null, clock)));
+    let calls = 0;
+    const load = async () => `answer ${++calls}`;
+    expect(await a.cache.get("age", 60_000, load)).toBe("answer 1");
+    now += 59_999;
+    expect(await b.cache.get("age", 60_000, load)).toBe("answer 1");
+    now += 1;
+    expect(await c.cache.get("age", 60_000, load)).toBe("answer 2");
   });
 
   it("counts the day's upstream calls across instances and makes none past the budget", async () => {

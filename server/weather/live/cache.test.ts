@@ -26,14 +26,14 @@ describe("upstream cache", () => {
     expect(cache.counters).toMatchObject({ misses: 1, hits: 19 });
   });
 
-  it("asks again once an answer is older than the caller accepts", async () => {
+  it("asks again once an answer is as old as the caller accepts", async () => {
     const { cache, advance } = setup();
     let n = 0;
     const load = async () => `answer ${++n}`;
     expect(await cache.get("a", 600_000, load)).toBe("answer 1");
-    advance(599_000);
+    advance(599_999);
     expect(await cache.get("a", 600_000, load)).toBe("answer 1");
-    advance(2_000);
+    advance(1);
     expect(await cache.get("a", 3_600_000, load)).toBe("answer 1");
     expect(await cache.get("a", 600_000, load)).toBe("answer 2");
   });
@@ -94,7 +94,7 @@ describe("upstream cache", () => {
 
   it("makes no call past the day's budget, serving a stale answer where there is one", async () => {
     let now = 0;
-    const context = new CacheContext(undefined, 2);
+    const context = new CacheContext(undefined, { perDay: 2, perHour: null, perMinute: null });
     const cache = new UpstreamCache<string>({
       maxEntries: 10,
       staleLimitMs: 3 * 3_600_000,

@@ -1,7 +1,8 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import { upstreamBudgetRefusals } from "../../core/metrics.ts";
-import { type CallerLimit, SharedState } from "../../core/shared_state.ts";
+import type { UpstreamLimits } from "../../core/settings.ts";
+import { type CallerLimit, SharedState, type WeightedBudget } from "../../core/shared_state.ts";
 import { UpstreamError } from "./model.ts";
 
 /** Counts the server's figures read: answers from memory, upstream calls, stale answers served. */
@@ -18,26 +19,46 @@ interface Entry<T> {
   bytes: number;
 }
 
-/** A call this service chose not to make (a caller's limit, the day's budget): the upstream itself is fine. */
+/** A call this service chose not to make (a caller's limit, the upstream budget): the upstream itself is fine. */
 export class CallNotMade extends UpstreamError {}
+
+/** Budgets count hundredths of a call, so fractional weights (2.06 calls) add up in whole points. */
+const POINTS_PER_CALL = 100;
+const WINDOW_NAMES: Record<number, string> = { 86400: "day", 3600: "hour", 60: "minute" };
 
 /** Where answers are shared between instances, and the upstream budget each API's calls are counted in. */
 export class CacheContext {
-  private readonly budgets = new Map<string, CallerLimit>();
+  private readonly budgets = new Map<string, WeightedBudget>();
 
   constructor(
     readonly shared: SharedState = new SharedState(""),
-    private readonly dailyLimit: number | null = null,
+    private readonly limits: UpstreamLimits | null = null,
   ) {}
 
-  /** The options a source's cache of `name` needs, its calls counted against `api`'s daily budget. */
-  forCache(name: string, api: string): Pick<UpstreamCacheOptions, "name" | "shared" | "budget"> {
+  /**
+   * The options a source's cache of `name` needs, each of its calls spending `weight` calls of `api`'s
+   * budget (caches of one API share it).
+   */
+  forCache(name: string, api: string, weight = 1): Pick<UpstreamCacheOptions, "name" | "shared" | "budget"> {
     let budget = this.budgets.get(api);
-    if (!budget && this.dailyLimit !== null) {
-      budget = this.shared.limiter(`budget:${api}`, this.dailyLimit, 86_400);
-      this.budgets.set(api, budget);
+    const limits = this.limits;
+    if (!budget && limits) {
+      const windows = (
+        [
+          [limits.perDay, 86_400],
+          [limits.perHour, 3_600],
+          [limits.perMinute, 60],
+        ] as const
+      ).flatMap(([calls, seconds]) =>
+        calls === null ? [] : [{ points: Math.round(calls * POINTS_PER_CALL), seconds }],
+      );
+      if (windows.length > 0) {
+        budget = this.shared.budget(`budget:${api}`, windows);
+        this.budgets.set(api, budget);
+      }
     }
-    return { name, shared: this.shared, budget: budget && { api, limit: budget } };
+    const points = Math.ceil(weight * POINTS_PER_CALL - 1e-9);
+    return { name, shared: this.shared, budget: budget && { api, points, limit: budget } };
   }
 }
 
@@ -75,8 +96,8 @@ export interface UpstreamCacheOptions {
   name?: string;
   /** Other instances' answers and single-flight, through Redis. */
   shared?: SharedState;
-  /** Upstream calls allowed a day, counted across instances. */
-  budget?: { api: string; limit: CallerLimit };
+  /** Upstream calls allowed, counted across instances; each call of this cache spends `points`. */
+  budget?: { api: string; points: number; limit: WeightedBudget };
   /** Longest one instance holds a cell's fetch for the others; they wait for it that long at most. */
   lockMs?: number;
 }
@@ -220,7 +241,7 @@ export class UpstreamCache<T> {
     }
   }
 
-  /** One upstream call, if this caller and the day's budget allow it; its answer kept, here and in `keep`. */
+  /** One upstream call, if this caller and the budget allow it; its answer kept, here and in `keep`. */
   private async refresh(
     key: string,
     load: () => Promise<T>,
@@ -234,9 +255,11 @@ export class UpstreamCache<T> {
       return this.staleOr(new CallNotMade(name, "this caller asked for too many new places this minute"), older);
     }
     const budget = this.options.budget;
-    if (budget && !(await budget.limit.take("day"))) {
+    const refusedBy = budget ? await budget.limit.take(budget.points) : undefined;
+    if (budget && refusedBy) {
       upstreamBudgetRefusals(budget.api);
-      return this.staleOr(new CallNotMade(name, "the day's upstream call budget is spent"), older);
+      const window = WINDOW_NAMES[refusedBy.seconds] ?? `${refusedBy.seconds} s`;
+      return this.staleOr(new CallNotMade(name, `the ${window}'s upstream call budget is spent`), older);
     }
     this.counters.misses++;
     this.options.metrics?.miss();

@@ -48,11 +48,26 @@ export class Checker {
     return isObject(value) ? value : this.fail(field, "is missing");
   }
 
-  array(value: unknown, field: string, minLength = 0, length?: number): unknown[] {
+  array(
+    value: unknown,
+    field: string,
+    minLength = 0,
+    length?: number,
+    maxLength = Number.POSITIVE_INFINITY,
+  ): unknown[] {
     if (!Array.isArray(value)) return this.fail(field, "is missing");
     if (length !== undefined && value.length !== length) this.fail(field, `has ${value.length} values, not ${length}`);
     if (value.length < minLength) this.fail(field, `has ${value.length} values, fewer than ${minLength}`);
+    if (value.length > maxLength) this.fail(field, `has ${value.length} values, more than the ${maxLength} asked for`);
     return value;
+  }
+
+  /** Times in one fixed-width form, each later than the one before (the form's order is the time order). */
+  increasing(times: readonly unknown[], field: string): void {
+    for (let i = 1; i < times.length; i++) {
+      if (!((times[i] as string) > (times[i - 1] as string)))
+        this.fail(`${field}[${i}]`, "is not after the time before");
+    }
   }
 
   /** A value absent or in range; anything else (text, NaN, 9999 °C) fails. */
@@ -79,3 +94,8 @@ export class Checker {
 
 export const DATE = /^\d{4}-\d\d-\d\d$/;
 export const LOCAL_HOUR = /^\d{4}-\d\d-\d\dT\d\d:\d\d$/;
+
+/** The date ("2026-12-20") of a moment in Asia/Shanghai, where every answer's times are. */
+export function shanghaiDate(nowMs: number): string {
+  return new Date(nowMs + 8 * 3_600_000).toISOString().slice(0, 10);
+}

@@ -1,7 +1,7 @@
-import { tip } from "../answers.ts";
-import { LocalDay } from "../calendar.ts";
-import { airGrade, conditionId, windRange } from "../climate.ts";
-import { lifeIndices } from "../life_index.ts";
+import { tip } from "../forecast/answers.ts";
+import { LocalDay } from "../forecast/calendar.ts";
+import { airGrade, conditionId, windRange } from "../forecast/climate.ts";
+import { lifeIndices } from "../forecast/life_index.ts";
 import type { LiveDay, LiveWeather } from "./model.ts";
 import { windDirection, windLevelText } from "./wind.ts";
 

@@ -1,7 +1,7 @@
-import { cityCentre, nearestCounty } from "../counties.ts";
-import { isLocalAddress } from "../districts.ts";
-import { ipRegion } from "../ip_region.ts";
-import type { Place } from "../request.ts";
+import { cityCentre, nearestCounty } from "../places/counties.ts";
+import { isLocalAddress } from "../places/districts.ts";
+import { ipRegion } from "../places/ip_region.ts";
+import type { Place } from "../places/request.ts";
 
 /**
  * Where a live source looks and what the answer calls the place: an IP address whose city the

@@ -4,7 +4,8 @@ import { days_response } from "../../../src/weather/bean/days_response.ts";
 import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
-import { loadServerSettings } from "../../core/settings.ts";
+import { loadServerSettings, type UpstreamLimits } from "../../core/settings.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -21,7 +22,8 @@ import {
 } from "../../testing/replay_fixtures.ts";
 import { startCompanionServer } from "../../testing/test_server.ts";
 import { SOURCE_HEADER, weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
+import { CacheContext } from "./cache.ts";
+import { airQualityUrl, forecastUrl, openMeteoCallWeight } from "./open_meteo.ts";
 import { OpenMeteoSource } from "./source.ts";
 
 // 2026-01-15 10:20 in Shanghai.
@@ -37,13 +39,13 @@ afterEach(async () => {
 });
 
 /** The weather service on a live Open-Meteo source fed by a replay server. */
-async function serviceOn(handler: ReplayHandler, extra: Record<string, string> = {}) {
+async function serviceOn(handler: ReplayHandler, extra: Record<string, string> = {}, caching?: CacheContext) {
   replay = await startReplayServer(handler);
   const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url, ...extra });
   // Short enough for the hanging upstream below, long enough for a replay on a busy machine.
   const settings = { ...loadServerSettings({}), weather: { ...weather, upstreamTimeoutMs: 2000 } };
   let now = NOW;
-  const source = new OpenMeteoSource(settings.weather, () => now);
+  const source = new OpenMeteoSource(settings.weather, () => now, caching);
   const { app, lines } = withCapturedLog(weatherRoutes(settings, () => now, source));
   const call = async (path: string, body = JSON.stringify({ lat: "39.93", lng: "116.42", ip: null })) => {
     const res = await app.request(`/${path}`, { method: "POST", body });
@@ -179,6 +181,11 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(lines.join("")).toContain("open-meteo: HTTP 500");
     expect(lines.join("")).not.toContain(KEY);
     expect(text).not.toContain(KEY);
+    // Keys open the commercial servers; an address given stays.
+    expect(loadWeatherSettings({ OPEN_METEO_API_KEY: KEY })).toMatchObject({
+      openMeteoUrl: "https://customer-api.open-meteo.com",
+      openMeteoAirUrl: "https://customer-air-quality-api.open-meteo.com",
+    });
   });
 
   const faults: [string, ReplayHandler][] = [
@@ -231,7 +238,7 @@ describe("Open-Meteo source against replayed answers", () => {
     const days = beijingWinter();
     replay = await startReplayServer(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
     const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
-    const server = await startCompanionServer({ weather });
+    const server = await startCompanionServer({ weather }, { now: () => NOW });
     try {
       const body = JSON.stringify({ lat: "31.23", lng: "121.47", ip: null });
       for (const path of ["/base", "/15-days", "/life"])
@@ -283,5 +290,53 @@ describe("Open-Meteo air-quality index and UV verdicts from steady replays", () 
     const days = steady({}, uv);
     const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
     expect(lifeStatus((await pageLoad(call)).life)["21"]).toBe(verdict);
+  });
+});
+
+describe("Open-Meteo's weighted call budget", () => {
+  const query = (params: Record<string, string>) =>
+    `https://api.open-meteo.com/v1/forecast?${new URLSearchParams({ latitude: "39.9", longitude: "116.4", ...params })}`;
+  const names = (n: number) => Array.from({ length: n }, (_, i) => `v${i}`).join(",");
+  const keyless = loadWeatherSettings({});
+
+  it.each([
+    // The pricing page's own examples, then the requests this service makes.
+    ["15 variables over 14 days", 1.5, query({ hourly: names(15), forecast_days: "14" })],
+    ["15 variables over 28 days", 3, query({ hourly: names(15), forecast_days: "28" })],
+    ["5 variables over the default 7 days", 1, query({ hourly: names(5) })],
+    ["10 variables, 14 days ahead and 14 back", 2, query({ daily: names(10), forecast_days: "14", past_days: "14" })],
+    ["5 variables at two locations", 2, query({ hourly: names(5), latitude: "1,2", longitude: "3,4" })],
+    ["the forecast: 18 variables over 16 days", (1.8 * 16) / 14, forecastUrl(keyless, 39.9, 116.4)],
+    ["the air quality: 6 variables over 5 days", 1, airQualityUrl(keyless, 39.9, 116.4)],
+  ])("%s weigh %d calls", (_name, weight, url) => {
+    expect(openMeteoCallWeight(url)).toBeCloseTo(weight, 5);
+  });
+
+  const none: UpstreamLimits = { perDay: null, perHour: null, perMinute: null };
+  it.each([
+    // A page load of a new cell costs 2.06 + 1 = 3.06 weighted calls: three fit in 10, one in 4.
+    ["day", { ...none, perDay: 10 }, 3],
+    ["hour", { ...none, perHour: 4 }, 1],
+    ["minute", { ...none, perDay: 9000, perMinute: 4 }, 1],
+  ])("counts both APIs' weighted calls against the %s's budget", async (window, limits, served) => {
+    const days = beijingWinter();
+    const caching = new CacheContext(undefined, limits);
+    const { call, calls, lines } = await serviceOn(
+      openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)),
+      {},
+      caching,
+    );
+    const codes: number[] = [];
+    for (let cell = 0; cell < 4; cell++) {
+      const body = JSON.stringify({ lat: String(30 + cell), lng: "116.42", ip: null });
+      codes.push(JSON.parse((await call("base", body)).text).errorCode);
+    }
+    expect(codes).toEqual([0, 0, 0, 0].map((_, i) => (i < served ? 0 : 503)));
+    const made = calls();
+    expect(made.filter((c) => c.path === "/v1/forecast")).toHaveLength(served);
+    expect(made.filter((c) => c.path === "/v1/air-quality")).toHaveLength(served);
+    const weighed = made.reduce((sum, c) => sum + openMeteoCallWeight(`${replay?.url}${c.path}?${c.query}`), 0);
+    expect(weighed).toBeCloseTo(served * (1 + (1.8 * 16) / 14), 5);
+    expect(lines.join("\n")).toContain(`the ${window}'s upstream call budget is spent`);
   });
 });

@@ -1,6 +1,7 @@
-import type { WeatherSettings } from "../settings.ts";
+import type { WeatherSettings } from "../../core/weather_settings.ts";
 import { dailyAqi, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveHour, LiveWeather } from "./model.ts";
+import { AIR_QUALITY_DAYS, FORECAST_DAYS } from "./open_meteo_checks.ts";
 import { finite, isObject } from "./upstream.ts";
 import { beaufortForce } from "./wind.ts";
 import { mostSignificant, wmoCondition } from "./wmo_conditions.ts";
@@ -29,13 +30,36 @@ function query(settings: WeatherSettings, lat: number, lng: number, params: Reco
 }
 
 export function forecastUrl(settings: WeatherSettings, lat: number, lng: number): string {
-  const params = { current: CURRENT, hourly: HOURLY, daily: DAILY, forecast_days: "16", wind_speed_unit: "ms" };
+  const params = {
+    current: CURRENT,
+    hourly: HOURLY,
+    daily: DAILY,
+    forecast_days: String(FORECAST_DAYS),
+    wind_speed_unit: "ms",
+  };
   return `${settings.openMeteoUrl}/v1/forecast?${query(settings, lat, lng, params)}`;
 }
 
 export function airQualityUrl(settings: WeatherSettings, lat: number, lng: number): string {
-  const params = { hourly: POLLUTANTS, forecast_days: "5" };
+  const params = { hourly: POLLUTANTS, forecast_days: String(AIR_QUALITY_DAYS) };
   return `${settings.openMeteoAirUrl}/v1/air-quality?${query(settings, lat, lng, params)}`;
+}
+
+/**
+ * What one request counts against Open-Meteo's limits, as its pricing page defines it: one call up to
+ * 10 variables and 14 days, more in proportion beyond (15 variables over 14 days are 1.5 calls, over
+ * 28 days 3), per location.
+ */
+export function openMeteoCallWeight(url: string): number {
+  const q = new URL(url).searchParams;
+  const variables = ["current", "hourly", "daily", "minutely_15"]
+    .flatMap((block) => (q.get(block) ?? "").split(","))
+    .filter((name) => name.trim() !== "").length;
+  const models = Math.max(1, (q.get("models") ?? "").split(",").filter(Boolean).length);
+  const days = Number(q.get("forecast_days") ?? 7) + Number(q.get("past_days") ?? 0);
+  const locations = Math.max(1, (q.get("latitude") ?? "").split(",").length);
+  const variableWeight = (variables * models) / 10;
+  return Math.max(1, variableWeight * Math.max(1, days / 14)) * locations;
 }
 
 /** One block of parallel arrays, keyed by its `time` array; a column of another length is not trusted. */
@@ -80,9 +104,16 @@ export function localHour(nowMs: number): string {
 class AirHours {
   readonly times: string[];
   private readonly c: Record<keyof Pollutants, (number | undefined)[]>;
+  /** Index of each hour, and the indices of each day's hours, found in one pass. */
+  private readonly at = new Map<string, number>();
+  private readonly ofDay: Map<string, number[]>;
   constructor(answer: unknown) {
     const cols = Columns.of(answer, "hourly");
     this.times = cols.times;
+    this.times.forEach((t, i) => {
+      this.at.set(t, i);
+    });
+    this.ofDay = byDate(this.times);
     this.c = {
       pm2_5: cols.numbers("pm2_5"),
       pm10: cols.numbers("pm10"),
@@ -95,8 +126,8 @@ class AirHours {
 
   /** The real-time index of one hour: its 1-hour values (the current AQI and every hourly one). */
   hour(hour: string): number | undefined {
-    const at = this.times.indexOf(hour);
-    if (at < 0) return undefined;
+    const at = this.at.get(hour);
+    if (at === undefined) return undefined;
     const value = (name: keyof Pollutants) => this.c[name][at];
     return realTimeAqi({
       pm2_5: value("pm2_5"),
@@ -113,7 +144,7 @@ class AirHours {
    * its hours, ozone's highest 8-hour mean among the windows that lie within the day.
    */
   day(date: string): number | undefined {
-    const idx = this.times.flatMap((t, i) => (t.startsWith(date) ? [i] : []));
+    const idx = this.ofDay.get(date) ?? [];
     if (idx.length < MIN_DAY_HOURS) return undefined;
     const first = idx[0];
     const last = idx[idx.length - 1];
@@ -136,6 +167,18 @@ class AirHours {
       o3,
     });
   }
+}
+
+/** The indices of each date's hours ("2026-01-15T10:00" → "2026-01-15"), in their order. */
+function byDate(times: readonly string[]): Map<string, number[]> {
+  const days = new Map<string, number[]>();
+  times.forEach((t, i) => {
+    const date = t.slice(0, 10);
+    const list = days.get(date);
+    if (list) list.push(i);
+    else days.set(date, [i]);
+  });
+  return days;
 }
 
 const hhmm = (time: string | undefined) => (time && /T\d\d:\d\d/.test(time) ? time.slice(11, 16) : undefined);
@@ -172,7 +215,13 @@ export function openMeteoWeather(forecast: unknown, air: unknown, nowMs: number)
       });
     }
   });
-  const codesBetween = (from: string, to: string) => h.times.flatMap((t, i) => (t >= from && t < to ? [hCode[i]] : []));
+  const hoursOf = byDate(h.times);
+  /** The codes of a date's hours from `from` (inclusive) to `to` (exclusive), "08" to "20". */
+  const codesOf = (date: string, from: string, to: string) =>
+    (hoursOf.get(date) ?? []).flatMap((i) => {
+      const hh = h.times[i].slice(11, 13);
+      return hh >= from && hh < to ? [hCode[i]] : [];
+    });
 
   const d = Columns.of(forecast, "daily");
   const [code, high, low, uv, rain, wind, dir] = [
@@ -189,8 +238,8 @@ export function openMeteoWeather(forecast: unknown, air: unknown, nowMs: number)
     if (!/^\d{4}-\d\d-\d\d$/.test(date)) return [];
     const next = d.times[i + 1] ?? "9999-12-31";
     // Day 08–20, night 20–08 the next morning; without those hours, the day's own code.
-    const dayCode = mostSignificant(codesBetween(`${date}T08:00`, `${date}T20:00`)) ?? code[i];
-    const nightCode = mostSignificant(codesBetween(`${date}T20:00`, `${next}T08:00`)) ?? code[i];
+    const dayCode = mostSignificant(codesOf(date, "08", "20")) ?? code[i];
+    const nightCode = mostSignificant([...codesOf(date, "20", "24"), ...codesOf(next, "00", "08")]) ?? code[i];
     return [
       {
         date,
@@ -201,7 +250,7 @@ export function openMeteoWeather(forecast: unknown, air: unknown, nowMs: number)
         windDegrees: dir[i],
         windForce: beaufortForce(wind[i]),
         humidity: mean(
-          h.times.flatMap((t, j) => (t.startsWith(date) ? [hHum[j]] : [])),
+          (hoursOf.get(date) ?? []).map((j) => hHum[j]),
           1,
         ),
         uvIndex: uv[i],

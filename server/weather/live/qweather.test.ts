@@ -7,10 +7,10 @@ import { life_response } from "../../../src/weather/bean/life_response.ts";
 import { location_response } from "../../../src/weather/bean/location_response.ts";
 import { parseJsonText } from "../../../src/weather/protocol.ts";
 import { loadServerSettings } from "../../core/settings.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import { AIR_DAYS, AIR_NOW, ANSWERS, pollutant, qweatherAnswer } from "../../testing/qweather_replay.ts";
 import { type ReplayServer, replyJson, startReplayServer, withCapturedLog } from "../../testing/replay_fixtures.ts";
 import { weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
 import { QWeatherSource } from "./qweather_source.ts";
 
 // 2026-01-15 10:20 in Shanghai.

@@ -1,4 +1,9 @@
-import { WEATHER_CONDITIONS, type WeatherCondition } from "../../../src/weather/protocol.ts";
+import {
+  LIFE_INDICES,
+  type LifeIndex,
+  WEATHER_CONDITIONS,
+  type WeatherCondition,
+} from "../../../src/weather/protocol.ts";
 import { dailyAqi, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveLifeIndex, LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
@@ -76,18 +81,18 @@ function qweatherCondition(text: unknown): WeatherCondition | undefined {
 const forceOfKmh = (kmh: number | undefined) => (kmh === undefined ? undefined : beaufortForce(kmh / 3.6));
 
 /**
- * QWeather life-index types → the service's index codes (QWeather "天气指数类型": 1 运动, 2 洗车, 3 穿衣,
+ * QWeather life-index types → the service's indices (QWeather "天气指数类型": 1 运动, 2 洗车, 3 穿衣,
  * 5 紫外线, 8 舒适度, 9 感冒, 10 空气污染扩散条件, 14 晾晒).
  */
-const INDEX_CODES: Readonly<Record<string, string>> = {
-  "3": "20",
-  "9": "12",
-  "5": "21",
-  "2": "17",
-  "8": "26",
-  "1": "1",
-  "14": "5",
-  "10": "10",
+const INDEX_CODES: Readonly<Record<string, LifeIndex>> = {
+  "3": "dressing",
+  "9": "cold",
+  "5": "ultraviolet",
+  "2": "carWash",
+  "8": "comfort",
+  "1": "sport",
+  "14": "drying",
+  "10": "dispersion",
 };
 
 const list = (answer: Record<string, unknown> | undefined, key: string): Record<string, unknown>[] => {
@@ -183,10 +188,11 @@ export function qweatherWeather(a: QWeatherAnswers): LiveWeather {
     ];
   });
   const indices = list(a.indices, "daily").flatMap((e): LiveLifeIndex[] => {
-    const code = INDEX_CODES[String(e.type)];
-    if (!code || typeof e.category !== "string") return [];
+    const index = INDEX_CODES[String(e.type)];
+    if (!index || typeof e.category !== "string") return [];
     const text = (v: unknown) => (typeof v === "string" ? v : "");
-    return [{ code, name: text(e.name), status: e.category, desc: text(e.text), day: text(e.date) }];
+    const { code, name } = LIFE_INDICES[index];
+    return [{ code, name, status: e.category, desc: text(e.text), day: text(e.date) }];
   });
   return { current, hours: [], days, lifeIndices: indices.length > 0 ? indices : undefined };
 }

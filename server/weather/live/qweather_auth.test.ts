@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from "node:crypto";
 import { decodeJwt } from "jose";
 import { describe, expect, it } from "vitest";
-import { loadWeatherSettings } from "../settings.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import { QWeatherAuth } from "./qweather_auth.ts";
 
 const T0 = Date.UTC(2026, 0, 15, 2, 20);

@@ -1,5 +1,5 @@
 import { importPKCS8, SignJWT } from "jose";
-import type { WeatherSettings } from "../settings.ts";
+import type { WeatherSettings } from "../../core/weather_settings.ts";
 import { UpstreamError } from "./model.ts";
 
 /** A token lives this long; QWeather accepts up to a day, a short one limits what a leaked token opens. */

@@ -1,6 +1,6 @@
 import { upstreamCacheCounter } from "../../core/metrics.ts";
-import type { Place } from "../request.ts";
-import type { WeatherSettings } from "../settings.ts";
+import type { WeatherSettings } from "../../core/weather_settings.ts";
+import type { Place } from "../places/request.ts";
 import { CacheContext, CURRENT_MAX_AGE, cellOf, DAILY_MAX_AGE, MINUTE, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";

@@ -1,9 +1,9 @@
 import { upstreamCacheCounter } from "../../core/metrics.ts";
-import type { Place } from "../request.ts";
-import type { WeatherSettings } from "../settings.ts";
+import type { WeatherSettings } from "../../core/weather_settings.ts";
+import type { Place } from "../places/request.ts";
 import { CacheContext, CURRENT_MAX_AGE, cellOf, STALE_LIMIT, UpstreamCache } from "./cache.ts";
 import type { LiveWeather } from "./model.ts";
-import { airQualityUrl, forecastUrl, localHour, openMeteoWeather } from "./open_meteo.ts";
+import { airQualityUrl, forecastUrl, localHour, openMeteoCallWeight, openMeteoWeather } from "./open_meteo.ts";
 import { checkAirQuality, checkForecast } from "./open_meteo_checks.ts";
 import { fetchUpstreamJson } from "./upstream.ts";
 
@@ -42,15 +42,15 @@ export class OpenMeteoSource implements LiveSource {
     caching: CacheContext = new CacheContext(),
   ) {
     const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now };
-    // The forecast and air-quality APIs are two services, each with its own daily count.
-    const cache = (name: string) =>
+    // Open-Meteo counts the calls of all its APIs from one address (or key) together, each by its weight.
+    const cache = (name: string, url: string) =>
       new UpstreamCache<unknown>({
         ...options,
-        ...caching.forCache(name, name),
+        ...caching.forCache(name, "open-meteo", openMeteoCallWeight(url)),
         metrics: upstreamCacheCounter(`weather ${name}`),
       });
-    this.forecasts = cache("open-meteo forecast");
-    this.air = cache("open-meteo air-quality");
+    this.forecasts = cache("open-meteo forecast", forecastUrl(settings, 0, 0));
+    this.air = cache("open-meteo air-quality", airQualityUrl(settings, 0, 0));
   }
 
   /** With a key in its query, an answer must come from the host asked, not from wherever it redirects. */
@@ -62,7 +62,7 @@ export class OpenMeteoSource implements LiveSource {
   private async forecast(lat: number, lng: number): Promise<unknown> {
     const url = forecastUrl(this.settings, lat, lng);
     const answer = await fetchUpstreamJson(this.name, url, this.settings.upstreamTimeoutMs, this.request);
-    checkForecast(answer);
+    checkForecast(answer, this.now());
     return answer;
   }
 
@@ -70,7 +70,7 @@ export class OpenMeteoSource implements LiveSource {
     const url = airQualityUrl(this.settings, lat, lng);
     const label = `${this.name} air quality`;
     const answer = await fetchUpstreamJson(label, url, this.settings.upstreamTimeoutMs, this.request);
-    checkAirQuality(answer);
+    checkAirQuality(answer, this.now());
     return answer;
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ServerMetrics } from "../../core/metrics.ts";
 import { loadServerSettings } from "../../core/settings.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -11,8 +12,8 @@ import {
   startReplayServer,
   withCapturedLog,
 } from "../../testing/replay_fixtures.ts";
+import { startCompanionServer } from "../../testing/test_server.ts";
 import { weatherRoutes } from "../index.ts";
-import { loadWeatherSettings } from "../settings.ts";
 import { OpenMeteoSource } from "./source.ts";
 
 // 2026-01-15 10:20 in Shanghai.
@@ -48,6 +49,13 @@ type Forecast = {
   current: Record<string, unknown>;
   hourly: Record<string, unknown[]>;
   daily: Record<string, unknown[]>;
+};
+
+/** Days and hours from tomorrow on, though its current conditions are of now. */
+const tomorrowFirst = () => {
+  const forecast = forecastAnswer("2026-01-16", beijingWinter()) as unknown as Forecast;
+  forecast.current.time = "2026-01-15T10:00";
+  return forecast;
 };
 
 /** The Beijing forecast with one change made to it, or what the change returns instead. */
@@ -115,6 +123,37 @@ describe("upstream answers checked before use", () => {
       "daily.sunrise[]",
       broken((f) => {
         f.daily.sunrise[0] = "x".repeat(10_000);
+      }),
+    ],
+    ["an answer that starts tomorrow", "hourly.time[]", tomorrowFirst()],
+    ["an answer a year old", "current.time", forecastAnswer("2025-01-15", beijingWinter())],
+    [
+      "current conditions of five hours ago",
+      "current.time",
+      broken((f) => {
+        f.current.time = "2026-01-15T05:00";
+      }),
+    ],
+    [
+      "hourly times all the same",
+      "hourly.time[]",
+      broken((f) => {
+        f.hourly.time = f.hourly.time.map(() => "2026-01-15T00:00");
+      }),
+    ],
+    [
+      "a high below its low",
+      "daily.temperature_2m_max[]",
+      broken((f) => {
+        f.daily.temperature_2m_max[4] = -20;
+      }),
+    ],
+    [
+      "seventeen days",
+      "daily.time",
+      broken((f) => {
+        for (const k of Object.keys(f.daily)) f.daily[k] = [...f.daily[k], f.daily[k][15]];
+        f.daily.time[16] = "2026-01-31";
       }),
     ],
   ])("refuses %s, names %s, counts it and caches nothing", async (_name, field, answer) => {
@@ -192,5 +231,57 @@ describe("upstream answers checked before use", () => {
     expect(upstream.calls.length).toBeGreaterThan(0);
     expect(lines.join("\n")).toContain("redirected (HTTP 302), not followed");
     expect(elsewhere.calls).toHaveLength(0);
+  });
+});
+
+describe("answers about another day, or far larger than asked for", () => {
+  /** 2,500 days of 24 hours, well formed in every other way. */
+  const huge = () => {
+    const hours = 2500 * 24;
+    const f = forecastAnswer(START, beijingWinter()) as unknown as Forecast;
+    const base = Date.parse(`${START}T00:00:00Z`);
+    f.hourly = {
+      time: Array.from({ length: hours }, (_, i) => new Date(base + i * 3_600_000).toISOString().slice(0, 16)),
+      temperature_2m: Array(hours).fill(-3),
+      relative_humidity_2m: Array(hours).fill(30),
+      weather_code: Array(hours).fill(0),
+      wind_speed_10m: Array(hours).fill(2),
+    };
+    return f;
+  };
+
+  it.each([
+    ["starts tomorrow", tomorrowFirst, "hourly.time[0] is 2026-01-16T00:00, not today (2026-01-15)"],
+    ["holds 2,500 days of hours", huge, "hourly.time has 60000 values, more than the 384 asked for"],
+  ])("refuses one that %s while /healthz answers", async (_name, answer, reason) => {
+    const days = beijingWinter();
+    const body = JSON.stringify(answer());
+    let served!: () => void;
+    const bodySent = new Promise<void>((resolve) => {
+      served = resolve;
+    });
+    const upstream = await replay((path, query, res) => {
+      if (path !== "/v1/forecast") return openMeteoReplay({}, airAnswer(START, days))(path, query, res);
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(body, () => served());
+    });
+    const weather = loadWeatherSettings({ OPEN_METEO_URL: upstream.url, OPEN_METEO_AIR_URL: upstream.url });
+    const lines: string[] = [];
+    const server = await startCompanionServer({ weather }, { now: () => NOW, logLines: lines });
+    try {
+      const asked = fetch(`${server.url}/api/15-days`, {
+        method: "POST",
+        body: JSON.stringify({ lat: "39.93", lng: "116.42", ip: null }),
+      });
+      await bodySent;
+      const health = await fetch(`${server.url}/healthz`);
+      expect(health.status).toBe(200);
+      const envelope = await (await asked).json();
+      expect(envelope).toMatchObject({ errorCode: 503, source: "open-meteo" });
+      expect(envelope.results).toBeUndefined();
+      expect(lines.join("\n")).toContain(reason);
+    } finally {
+      await server.close();
+    }
   });
 });

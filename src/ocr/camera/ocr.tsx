@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from "react";
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { usePageState } from "../../kit/page_state.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import type { CameraController, CameraUnavailable } from "../../platform/camera.ts";
 import { CropPage } from "../editor/image_page.tsx";
 import { prepareRecognition } from "../recognition/recognition.ts";

@@ -1,6 +1,6 @@
+import { debugLog, errorText } from "../../kit/log.ts";
 import { PageState } from "../../kit/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import {
   type CameraController,
   type CameraDescription,

@@ -1,4 +1,4 @@
-import { Emitter } from "../../lib/emitter.ts";
+import { Emitter } from "../../kit/emitter.ts";
 
 /** Frame ticks: requestAnimationFrame in the app, a hand-driven clock in tests. */
 export interface FrameScheduler {

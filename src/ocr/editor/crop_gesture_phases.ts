@@ -1,4 +1,4 @@
-import type { Point } from "./photo_transform.ts";
+import type { Point } from "../picture/photo_transform.ts";
 
 /** Where a drag on the mask starts: an edge band or the inside. */
 export type MaskZone = "left" | "top" | "right" | "bottom" | "center";

@@ -1,14 +1,14 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { usePageState } from "../../kit/page_state.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import { preloadExportSteps } from "../export/crop_export.ts";
-import { DevicePreparingStatus } from "../recognition/engine/device/preparing_status.tsx";
+import { cssMatrix, type Point, photoTransform } from "../picture/photo_transform.ts";
+import { DevicePreparingStatus } from "../recognition/engine/device/view/preparing_status.tsx";
 import { useRecognition } from "../recognition/recognition_services.ts";
 import { attachPointerInput } from "./gestures/pointer_input.ts";
 import { GridPainter } from "./grid_painter.ts";
 import { _CropPageState, type CropPageProps, type DragDetails, type ScreenSize } from "./image_page_state.ts";
-import { cssMatrix, type Point, photoTransform } from "./photo_transform.ts";
 import "./rovudez.css";
 import "./image_page.css";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { manualFrames } from "../../testing/manual_frames.ts";
 import { exportServices } from "../../testing/services.ts";
+import { apply } from "../picture/photo_transform.ts";
 import type { GesturePointerEvent } from "./gestures/events.ts";
 import { _CropPageState, type DragZone } from "./image_page_state.ts";
-import { apply } from "./photo_transform.ts";
 
 function photo(width: number, height: number): ImageBitmap {
   return { width, height, close() {} } as ImageBitmap;

@@ -1,6 +1,15 @@
 import { PageState } from "../../kit/page_state.ts";
 import { type ExportServices, exportCrop } from "../export/crop_export.ts";
 import { createExportWorkers } from "../export/png_workers/workers.ts";
+import {
+  type Affine,
+  IDENTITY,
+  multiply,
+  type PhotoPlacement,
+  type Point,
+  rotation,
+  scaling,
+} from "../picture/photo_transform.ts";
 import { waitsForConsent } from "../recognition/recognition.ts";
 import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
 import {
@@ -15,15 +24,6 @@ import {
   photoValues,
 } from "./crop_gesture_phases.ts";
 import { GestureBinding } from "./gestures/binding.ts";
-import {
-  type Affine,
-  IDENTITY,
-  multiply,
-  type PhotoPlacement,
-  type Point,
-  rotation,
-  scaling,
-} from "./photo_transform.ts";
 import {
   type ScaleRotateEndDetails,
   ScaleRotateGestureRecognizer,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Point } from "../picture/photo_transform.ts";
 import type { GestureArenaMember } from "./gestures/arena.ts";
 import { GestureBinding, type PointerClaimant } from "./gestures/binding.ts";
 import type { GesturePointerEvent } from "./gestures/events.ts";
-import type { Point } from "./photo_transform.ts";
 import {
   type _ScaleRotateState,
   ScaleRotateEndDetails,

@@ -1,8 +1,8 @@
+import type { Point } from "../picture/photo_transform.ts";
 import type { GestureBinding } from "./gestures/binding.ts";
 import { type GesturePointerEvent, pointText, ZERO } from "./gestures/events.ts";
 import { OneSequenceGestureRecognizer } from "./gestures/one_sequence.ts";
 import { VelocityTracker } from "./gestures/velocity_tracker.ts";
-import type { Point } from "./photo_transform.ts";
 
 const kScaleSlop = 18.0;
 const kPanSlop = 36.0;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { type CropRect, cropRectangle, type Mask } from "../editor/crop_rect.ts";
+import { type CropRect, cropRectangle, type Mask } from "../picture/crop_rect.ts";
+import type { Raster } from "../picture/raster.ts";
 import { NothingFramedError } from "../recognition/recognition_failure.ts";
 import { copyCrop } from "./crop_export.ts";
-import type { Raster } from "./png_workers/raster.ts";
 
 /** A raster whose every pixel holds its own coordinates, so a crop shows where it came from. */
 function coordinateRaster(width: number, height: number): Raster {

@@ -1,6 +1,6 @@
+import { debugLog, errorText } from "../../kit/log.ts";
 import type { AppNavigator } from "../../kit/navigation.ts";
 import { whenIdle } from "../../kit/when_idle.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import { toBase64 } from "../../platform/base64.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import {
@@ -10,8 +10,9 @@ import {
   cropRectangle,
   intersectRaster,
   type Mask,
-} from "../editor/crop_rect.ts";
-import { drawPhotoLayer, type PhotoPlacement, warmUpPhoto } from "../editor/photo_transform.ts";
+} from "../picture/crop_rect.ts";
+import { drawPhotoLayer, type PhotoPlacement, warmUpPhoto } from "../picture/photo_transform.ts";
+import type { Raster } from "../picture/raster.ts";
 import {
   type Recognition,
   type RecognitionHost,
@@ -19,7 +20,6 @@ import {
   recognitionWorksOffline,
 } from "../recognition/recognition.ts";
 import { failureMessage, NothingFramedError } from "../recognition/recognition_failure.ts";
-import type { Raster } from "./png_workers/raster.ts";
 import type { ExportWorkers } from "./png_workers/workers.ts";
 
 /** What the export reads from the crop editor's state. */

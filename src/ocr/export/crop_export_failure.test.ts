@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { exportServices } from "../../testing/services.ts";
-import { IDENTITY } from "../editor/photo_transform.ts";
+import { IDENTITY } from "../picture/photo_transform.ts";
 import { type CropExportSource, exportCrop, OFFLINE_MESSAGE } from "./crop_export.ts";
 
 const shown = vi.hoisted(() => [] as string[]);

@@ -1,12 +1,12 @@
 import { isLosslessNumber, stringify } from "lossless-json";
 import type { ConsentGate } from "../../kit/consent.ts";
-import { debugLog, errorText, personalDebugLog } from "../../lib/log.ts";
-import { isJsonObject, parseJsonText } from "../../lib/lossless_json.ts";
+import { HttpClient, HttpError } from "../../kit/http_utils.ts";
+import { debugLog, errorText, personalDebugLog } from "../../kit/log.ts";
+import { isJsonObject, parseJsonText } from "../../kit/lossless_json.ts";
 import { fromBase64 } from "../../platform/base64.ts";
 import type { HttpTransport } from "../../platform/http/index.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import type { PlatformServices } from "../../platform/services.ts";
-import { HttpClient, HttpError } from "../../utils/http_utils.ts";
 import type { DeviceStatusStore } from "./engine/device/device_status.ts";
 import {
   type EngineSituation,
@@ -16,7 +16,7 @@ import {
   preparesOnCameraTab,
   type ServiceAccount,
   serviceConfigured,
-} from "./engine/device/engine_choice.ts";
+} from "./engine/device/policy/engine_choice.ts";
 import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
 /** Where and as whom the app asks for recognition. */

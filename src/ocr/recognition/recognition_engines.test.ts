@@ -2,8 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { webHttpTransport } from "../../platform/http/index.ts";
-import { DeviceEngineError } from "./engine/device/device_failure.ts";
-import type { OcrEngineSetting } from "./engine/device/engine_choice.ts";
+import { DeviceEngineError } from "./engine/device/contract/device_failure.ts";
+import type { OcrEngineSetting } from "./engine/device/policy/engine_choice.ts";
 import {
   ConsentNeededError,
   type DeviceRecognition,

@@ -1,6 +1,6 @@
 /** Why an export ended without a result page, in terms the user can act on. */
 
-import { DeviceEngineError } from "./engine/device/device_failure.ts";
+import { DeviceEngineError } from "./engine/device/contract/device_failure.ts";
 
 /** The mask frames no part of the picture. */
 export class NothingFramedError extends Error {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { AppServices } from "../../app/app_services.ts";
+import type { AppServices } from "../../kit/app_services.ts";
 import { DeviceStatusStore } from "./engine/device/device_status.ts";
 import { appEngines, type Recognition } from "./recognition.ts";
 

@@ -180,7 +180,10 @@ export function useSelectionMenu(root: RefObject<HTMLElement | null>, noteCopied
       role="menu"
       aria-label="所选文字"
       onKeyDown={(e) => {
-        if (e.key === "Escape") close();
+        if (e.key !== "Escape") return;
+        // The menu takes this Escape; the page under it stays.
+        e.preventDefault();
+        close();
       }}
     >
       {/* Pressing must not take the selection away before the click lands. */}

@@ -1,8 +1,8 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { isLosslessNumber } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { HttpClient } from "../../kit/http_utils.ts";
 import { httpFailure } from "../../testing/http_server.ts";
-import { HttpClient } from "../../utils/http_utils.ts";
 import { type HttpPlugin, nativeHttpTransport } from "./native.ts";
 
 /** A stand-in for the HTTP plug-in: records each call and answers or fails as told. */

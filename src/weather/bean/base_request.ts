@@ -1,4 +1,3 @@
-import type { LocationFix } from "../../platform/location/definitions.ts";
 import { readFields, T } from "./json_rules.ts";
 
 /**
@@ -47,7 +46,10 @@ export class base_request {
   }
 
   /** With a fix: its coordinates and no IP. Without: empty coordinates and the IP text. */
-  static of(location: LocationFix | undefined, ip: string | null | undefined): base_request {
+  static of(
+    location: { readonly latitude: number; readonly longitude: number } | undefined,
+    ip: string | null | undefined,
+  ): base_request {
     return location
       ? new base_request(coordinateText(location.latitude), coordinateText(location.longitude), undefined)
       : new base_request("", "", ip);

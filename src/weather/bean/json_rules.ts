@@ -1,5 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
-import { isJsonObject, jsonKind } from "../../lib/lossless_json.ts";
+import { isJsonObject, jsonKind } from "../../kit/lossless_json.ts";
 
 /**
  * How the weather records read and write JSON. Every field follows one rule:

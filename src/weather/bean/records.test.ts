@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJsonText } from "../../lib/lossless_json.ts";
+import { parseJsonText } from "../../kit/lossless_json.ts";
 import { base_request, coordinateText } from "./base_request.ts";
 import {
   BaseResults,

@@ -4,11 +4,12 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { IonContent } from "@ionic/react";
 import { useEffect } from "react";
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import type { AppNavigator } from "../../kit/navigation.ts";
 import { PageState, usePageState } from "../../kit/page_state.ts";
 import { type IonElementProps, TitleBar } from "../../kit/title_bar.tsx";
-import { debugLog, errorText } from "../../lib/log.ts";
+import type { BackHistory } from "../../platform/back_history.ts";
 
 declare module "react" {
   namespace JSX {
@@ -46,12 +47,13 @@ export class _FeedBackPageState extends PageState {
 }
 
 /** Shows the confirmation while `state.dialogShown`; a page that goes first takes its dialog along. */
-function useSubmittedDialog(state: _FeedBackPageState): void {
+function useSubmittedDialog(state: _FeedBackPageState, history: BackHistory): void {
   const shown = state.dialogShown;
   useEffect(() => {
     if (!shown) return;
     let left = false;
     let dialog: HTMLIonAlertElement | undefined;
+    let closeLayer: (() => void) | undefined;
     (async () => {
       dialog = await alertController.create({
         cssClass: "feedback-alert",
@@ -61,20 +63,24 @@ function useSubmittedDialog(state: _FeedBackPageState): void {
       });
       if (left) return;
       await dialog.present();
+      // Back closes the dialog before the page, so it holds a history entry of its own.
+      closeLayer = history.open();
       const { role } = await dialog.onDidDismiss();
+      closeLayer();
       if (!left) await state._dialogClosed(role === "confirm");
     })().catch((err: unknown) => debugLog(`feedback dialog failed: ${errorText(err)}`));
     return () => {
       left = true;
+      closeLayer?.();
       void dialog?.dismiss();
     };
-  }, [state, shown]);
+  }, [state, shown, history]);
 }
 
 export function FeedBackPage() {
-  const { navigator } = useAppServices();
+  const { navigator, backHistory } = useAppServices();
   const state = usePageState(() => new _FeedBackPageState(navigator));
-  useSubmittedDialog(state);
+  useSubmittedDialog(state, backHistory);
   return (
     <>
       <TitleBar name="feedback" title="用户反馈" />

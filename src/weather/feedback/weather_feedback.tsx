@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
 import { ChatboxEllipsesIcon } from "../../kit/icons.tsx";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { whenIdle } from "../../kit/when_idle.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import "./weather_feedback.css";
 

@@ -1,9 +1,9 @@
 import { IonContent } from "@ionic/react";
 import { type ComponentType, useEffect, useState } from "react";
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { useLatePageState } from "../../kit/page_state.ts";
 import { whenIdle } from "../../kit/when_idle.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import { WeatherFeedback } from "../feedback/weather_feedback.tsx";
@@ -27,7 +27,7 @@ import { useWeatherServices } from "../weather_services.ts";
 import type { PullRefresherProps } from "./pull_refresher.tsx";
 import { WeatherPageWidgetState } from "./weather_page_state.ts";
 import type { ShownWeather } from "./weather_phase.ts";
-import "../../styles/fonts.css";
+import "../../kit/styles/fonts.css";
 import "./WeatherPageWidget.css";
 
 export interface WeatherPageWidgetProps {

@@ -1,4 +1,4 @@
-import { Emitter } from "../../lib/emitter.ts";
+import { Emitter } from "../../kit/emitter.ts";
 
 /** The page's vertical scroll position; the view feeds it from the scroll area's events. */
 export class ScrollController {

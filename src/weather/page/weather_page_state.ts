@@ -1,9 +1,9 @@
 import type { ConsentGate } from "../../kit/consent.ts";
+import { Emitter } from "../../kit/emitter.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { PageState } from "../../kit/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
 import { whenIdle } from "../../kit/when_idle.ts";
-import { Emitter } from "../../lib/emitter.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import { PAUSED, RESUMED } from "../../platform/lifecycle/definitions.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { PlatformServices } from "../../platform/services.ts";

@@ -8,6 +8,10 @@ export interface AirCircleWidgetProps {
   top: number;
 }
 
+/** Four characters at size 11 are wider than the ring's inside where the grade sits; they are set smaller. */
+const descClass = (desc: string | undefined) =>
+  (desc?.length ?? 0) > 3 ? "air-circle-desc air-circle-desc-long" : "air-circle-desc";
+
 /** The round air-quality badge: always a full ring in the grade's colour. */
 export function AirCircleWidget({ conditionResp, top }: AirCircleWidgetProps) {
   return (
@@ -32,7 +36,7 @@ export function AirCircleWidget({ conditionResp, top }: AirCircleWidgetProps) {
       </svg>
       <div className="air-circle-text">
         <span className="air-circle-value">{conditionResp?.airValue ?? ""}</span>
-        <span className="air-circle-desc">{conditionResp?.airDesc ?? ""}</span>
+        <span className={descClass(conditionResp?.airDesc)}>{conditionResp?.airDesc ?? ""}</span>
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
 import "./ConsentNotice.css";
 
 export interface ConsentNoticeProps {

@@ -1,13 +1,14 @@
 import type { LifeResults, WeatherLifeInfoRespList } from "../bean/life_response.ts";
+import { LIFE_INDICES } from "../protocol.ts";
 import "./weather_card.css";
 import "./LifestyleInfoWidget.css";
 
 const LIFE_CELLS = [
-  { code: "20", label: "穿衣", icon: "images/lifeindex/穿衣.png" },
-  { code: "12", label: "感冒指数", icon: "images/lifeindex/感冒.png" },
-  { code: "21", label: "紫外线", icon: "images/lifeindex/紫外线.png" },
-  { code: "17", label: "洗车", icon: "images/lifeindex/洗车.png" },
-  { code: "26", label: "舒适度", icon: "images/lifeindex/舒适度.png" },
+  { code: LIFE_INDICES.dressing.code, label: "穿衣", icon: "images/lifeindex/穿衣.png" },
+  { code: LIFE_INDICES.cold.code, label: "感冒指数", icon: "images/lifeindex/感冒.png" },
+  { code: LIFE_INDICES.ultraviolet.code, label: "紫外线", icon: "images/lifeindex/紫外线.png" },
+  { code: LIFE_INDICES.carWash.code, label: "洗车", icon: "images/lifeindex/洗车.png" },
+  { code: LIFE_INDICES.comfort.code, label: "舒适度", icon: "images/lifeindex/舒适度.png" },
 ] as const;
 
 /** The entry of each cell, in cell order; a later entry with the same code replaces an earlier one. */

@@ -1,7 +1,7 @@
-import { useAppServices } from "../../app/app_services.ts";
+import { useAppServices } from "../../kit/app_services.ts";
 import { LocationPinIcon } from "../../kit/icons.tsx";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { usePageState } from "../../kit/page_state.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import { useWeatherServices } from "../weather_services.ts";

@@ -1,6 +1,6 @@
 import { type MouseEvent, useSyncExternalStore } from "react";
-import { useAppServices } from "../../app/app_services.ts";
 import { launchWebPage, startLaunch } from "../../kit/agreement_links.ts";
+import { useAppServices } from "../../kit/app_services.ts";
 import { useWeatherServices } from "../weather_services.ts";
 import { sourceCredit } from "./source_credit.ts";
 import "./SourceCredit.css";

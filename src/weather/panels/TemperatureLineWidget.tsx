@@ -1,4 +1,4 @@
-import type { Emitter } from "../../lib/emitter.ts";
+import type { Emitter } from "../../kit/emitter.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type ConditionIcon, WeatherLineWidget } from "../ui/weather_line_widget.tsx";
 import "./weather_card.css";

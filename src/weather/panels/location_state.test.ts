@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Emitter } from "../../lib/emitter.ts";
+import { Emitter } from "../../kit/emitter.ts";
 import type { LocationFix, LocationService, PermissionStatus } from "../../platform/location/definitions.ts";
 import { type Answer, answers, broken, gate, ok, refused, WeatherTestServer } from "../../testing/weather_server.ts";
 import { LocationResults } from "../bean/location_response.ts";

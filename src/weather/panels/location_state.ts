@@ -1,7 +1,7 @@
+import { debugLog, errorText, logText } from "../../kit/log.ts";
 import { PageState } from "../../kit/page_state.ts";
-import { debugLog, errorText, logText } from "../../lib/log.ts";
+import { PermissionUtils } from "../../kit/permission_utils.ts";
 import type { LocationFix, LocationService } from "../../platform/location/definitions.ts";
-import { PermissionUtils } from "../../utils/permission_utils.ts";
 import { base_request } from "../bean/base_request.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import type { WeatherApi } from "../service/api_service.ts";

@@ -12,8 +12,8 @@ let beans: typeof import("../bean/base_response.ts") &
   typeof import("../bean/location_response.ts") &
   typeof import("../bean/base_request.ts") &
   typeof import("../bean/json_rules.ts");
-let HttpError: typeof import("../../utils/http_utils.ts").HttpError;
-let HttpUtils: typeof import("../../utils/http_utils.ts").HttpUtils;
+let HttpError: typeof import("../../kit/http_utils.ts").HttpError;
+let HttpUtils: typeof import("../../kit/http_utils.ts").HttpUtils;
 let client: import("./api_service.ts").ApiService;
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
     await import("../bean/base_request.ts"),
     await import("../bean/json_rules.ts"),
   );
-  ({ HttpError, HttpUtils } = await import("../../utils/http_utils.ts"));
+  ({ HttpError, HttpUtils } = await import("../../kit/http_utils.ts"));
   const { webHttpTransport } = await import("../../platform/http/index.ts");
   client = new api.ApiService(HttpUtils.setUp(webHttpTransport, `${server.url}/api`), `${server.url}/cityjson`);
 });

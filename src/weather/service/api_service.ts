@@ -1,6 +1,6 @@
-import { personalDebugLog } from "../../lib/log.ts";
-import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../lib/lossless_json.ts";
-import type { HttpGateway } from "../../utils/http_utils.ts";
+import type { HttpGateway } from "../../kit/http_utils.ts";
+import { personalDebugLog } from "../../kit/log.ts";
+import { isJsonObject, jsonKind, jsonText, parseJsonText } from "../../kit/lossless_json.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { type BaseResults, base_response } from "../bean/base_response.ts";
 import { type DaysResults, days_response } from "../bean/days_response.ts";

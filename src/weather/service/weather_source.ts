@@ -1,4 +1,4 @@
-import { Emitter } from "../../lib/emitter.ts";
+import { Emitter } from "../../kit/emitter.ts";
 
 /** The sources whose weather the page credits or marks; the service names them in each envelope's `source`. */
 export const SIMULATED = "simulated";

@@ -1,5 +1,5 @@
-import { debugLog, errorText } from "../../lib/log.ts";
-import { isJsonObject, jsonText, parseJsonText } from "../../lib/lossless_json.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
+import { isJsonObject, jsonText, parseJsonText } from "../../kit/lossless_json.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import type { base_request } from "../bean/base_request.ts";
 import { BaseResults } from "../bean/base_response.ts";

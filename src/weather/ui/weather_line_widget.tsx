@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Emitter } from "../../lib/emitter.ts";
-import { debugLog, errorText } from "../../lib/log.ts";
+import type { Emitter } from "../../kit/emitter.ts";
+import { debugLog, errorText } from "../../kit/log.ts";
 import { airGradeColour, shortGrade } from "../air_grade.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";

@@ -1,4 +1,4 @@
-import type { Point } from "../photo_transform.ts";
+import type { Point } from "../../picture/photo_transform.ts";
 
 export type PointerEventKind = "down" | "move" | "up" | "cancel" | "other";
 

@@ -1,4 +1,4 @@
-import { debugLog } from "../../../lib/log.ts";
+import { debugLog } from "../../../kit/log.ts";
 import type { GestureArenaEntry, GestureArenaMember, GestureDisposition } from "./arena.ts";
 import type { GestureBinding, PointerClaimant } from "./binding.ts";
 import type { GesturePointerEvent } from "./events.ts";

@@ -1,6 +1,6 @@
+import { decodePngBytes, encodePngRaster } from "../../picture/png_codec.ts";
+import type { Raster } from "../../picture/raster.ts";
 import { serveOneRequest } from "./mailbox.ts";
-import { decodePngBytes, encodePngRaster } from "./png_codec.ts";
-import type { Raster } from "./raster.ts";
 
 /** Worker entry: decodes the one PNG it is sent into a raster. */
 export function decodePng(port: MessagePort): Promise<void> {

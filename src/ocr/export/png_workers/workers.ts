@@ -1,8 +1,9 @@
 // Inlined, so an export needs nothing fetched from where the app came from once the editor is open.
+
+import type { Raster } from "../../picture/raster.ts";
 import DecodePngWorker from "./decode_png.worker.ts?worker&inline";
 import EncodePngWorker from "./encode_png.worker.ts?worker&inline";
 import { runOnWorker, startOneShotWorker, type WaitingWorker, type WorkerStarter } from "./mailbox.ts";
-import type { Raster } from "./raster.ts";
 
 function watched(worker: Worker, startPort: MessagePort): Promise<never> {
   return new Promise<never>((_, reject) => {

@@ -124,15 +124,36 @@ describe("createOcrPipeline", () => {
       widths: [480, 960],
     },
     { name: "nothing found coarsely: a second, full look", bars: [], widths: [480, 960] },
-  ])("detects $name", async ({ bars: rects, widths }) => {
+    {
+      name: "specks in a picture shrunk more than twice: a closer look",
+      side: 2400,
+      bars: [
+        [40, 40, 2000, 200],
+        [40, 300, 400, 306],
+      ],
+      coarseSide: 0,
+      widths: [960, 1792],
+    },
+    {
+      name: "specks in a picture shrunk twice: no closer look",
+      side: 2000,
+      bars: [
+        [40, 40, 1900, 200],
+        [40, 300, 400, 306],
+      ],
+      coarseSide: 0,
+      widths: [960],
+      read: 1,
+    },
+  ])("detects $name", async ({ bars: rects, widths, side = 960, coarseSide = 480, read = rects.length }) => {
     const detection = darkIsText();
     const pipeline = createOcrPipeline(
       { detection, recognition: widthNamer(), dictionary },
-      { detectionNorm: raw, detectMaxSide: 960, coarseSide: 480 },
+      { detectionNorm: raw, detectMaxSide: 960, coarseSide },
     );
-    const lines = await pipeline.recognise(bars(960, 400, rects));
+    const lines = await pipeline.recognise(bars(side, 400, rects));
     expect(detection.calls.map((dims) => dims[3])).toEqual(widths);
-    expect(lines).toHaveLength(rects.length);
+    expect(lines).toHaveLength(read);
   });
 
   it("names a missing model output", async () => {

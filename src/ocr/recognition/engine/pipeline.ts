@@ -38,6 +38,11 @@ export interface PipelineOptions {
    * and nothing smaller showed, else the detector looks again at `detectMaxSide`. 0: one look only.
    */
   readonly coarseSide?: number;
+  /**
+   * Longest side of a closer look for pictures the full look shrank by more than `SMALL_PRINT_SHRINK` and in
+   * which it saw specks it could not box: small print on a large page. 0: never.
+   */
+  readonly smallPrintSide?: number;
   readonly db?: Partial<DbOptions>;
   readonly batch?: Partial<BatchOptions>;
   readonly detectionNorm?: Normalisation;
@@ -62,8 +67,20 @@ interface RecognisedLine {
   readonly quad: Quad;
 }
 
+export interface RecogniseOptions {
+  /** Asked between steps; true ends the reading there with `RecognitionStopped`. */
+  readonly stopped?: () => boolean;
+}
+
+/** A reading ended between two steps because its caller no longer wants it. */
+export class RecognitionStopped extends Error {
+  constructor() {
+    super("recognition stopped");
+  }
+}
+
 export interface OcrPipeline {
-  recognise(picture: Pixels): Promise<RecognisedLine[]>;
+  recognise(picture: Pixels, options?: RecogniseOptions): Promise<RecognisedLine[]>;
 }
 
 /**
@@ -77,6 +94,13 @@ const DEFAULT_DETECT_MAX_SIDE = 960;
  */
 const DEFAULT_COARSE_SIDE = 480;
 const MIN_COARSE_BOX_HEIGHT = 20;
+/**
+ * 20 px print on a 4096 px page is under 5 map pixels at 960 and goes unboxed; at 1792 (a shrink of at most
+ * 2.3, as a 2000 px page has at 960) every line of such a page was read. A closer look costs about 3.5× the
+ * full one and 200 MB more while it runs, so only pictures shrunk past that and showing specks pay it.
+ */
+const DEFAULT_SMALL_PRINT_SIDE = 1792;
+const SMALL_PRINT_SHRINK = 2.2;
 const DEFAULT_UNCLIP_RATIO = 2;
 const DEFAULT_DROP_SCORE = 0.5;
 
@@ -88,12 +112,19 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
   const dropScore = options.dropScore ?? DEFAULT_DROP_SCORE;
   const measure = options.measure ?? unmeasured;
   const coarseSide = Math.min(options.coarseSide ?? DEFAULT_COARSE_SIDE, maxSide);
+  const smallPrintSide = options.smallPrintSide ?? DEFAULT_SMALL_PRINT_SIDE;
   /** Boxes in picture pixels, and how many map regions were too small or faint to box. */
-  const detect = async (picture: Pixels, side: number): Promise<{ boxes: DetectedBox[]; doubtful: number }> => {
+  const detect = async (
+    picture: Pixels,
+    side: number,
+    check: () => void,
+  ): Promise<{ boxes: DetectedBox[]; doubtful: number }> => {
     const input = measure("detection_preprocess", () =>
       detectionInput(picture, side, options.detectionNorm ?? detectionNormalisation),
     );
+    check();
     const map = await measure("detection_model", () => runSingle(models.detection, input.tensor));
+    check();
     const [, , mapHeight, mapWidth] = map.dims;
     return measure("box_postprocess", () => {
       const { boxes, doubtful } = findTextBoxes(map.data, mapWidth, mapHeight, db);
@@ -108,16 +139,24 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
     });
   };
   return {
-    async recognise(picture) {
+    async recognise(picture, { stopped } = {}) {
+      const check = () => {
+        if (stopped?.()) throw new RecognitionStopped();
+      };
       if (picture.width < 1 || picture.height < 1) return [];
       const coarse = coarseSide > 0 && Math.max(picture.width, picture.height) > coarseSide;
-      let found = await detect(picture, coarse ? coarseSide : maxSide);
+      let found = await detect(picture, coarse ? coarseSide : maxSide, check);
       if (coarse && !(found.doubtful === 0 && found.boxes.length > 0 && found.boxes.every(tallEnough))) {
-        found = await detect(picture, maxSide);
+        found = await detect(picture, maxSide, check);
+      }
+      const longest = Math.max(picture.width, picture.height);
+      if (found.doubtful > 0 && longest > maxSide * SMALL_PRINT_SHRINK && smallPrintSide > maxSide) {
+        found = await detect(picture, Math.min(smallPrintSide, longest), check);
       }
       const boxes = found.boxes.map((b) => b.quad);
       const read = new Array<{ text: string; score: number }>(boxes.length);
       for (const { lines, tensor } of measure("line_crops", () => recognitionBatches(picture, boxes, batch))) {
+        check();
         const output = await measure("recognition_model", () => runSingle(models.recognition, tensor));
         const decoded = measure("ctc_decode", () => ctcGreedyDecode(output, models.dictionary));
         lines.forEach((line, n) => {

@@ -1,10 +1,10 @@
 import { modelFiles } from "virtual:ocr-model-files";
 import { PAUSED, RESUMED } from "../../../../platform/lifecycle/definitions.ts";
 import type { PlatformServices } from "../../../../platform/services.ts";
+import type { LoadRequest, LocatedFiles } from "./contract/protocol.ts";
 import { DeviceEngine } from "./device_engine.ts";
 import type { DeviceStatusStore } from "./device_status.ts";
-import OcrWorker from "./ocr.worker.ts?worker";
-import type { LoadRequest, LocatedFiles } from "./protocol.ts";
+import OcrWorker from "./worker/ocr.worker.ts?worker";
 
 /** Where this build's files are: beside the app, wherever the app is served from. */
 export function locatedFiles(base: string): LocatedFiles {

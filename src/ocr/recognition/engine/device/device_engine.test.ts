@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { DeviceEngineError } from "./contract/device_failure.ts";
+import type { FromWorker, LoadRequest, ToWorker } from "./contract/protocol.ts";
 import { DeviceEngine, type WorkerPort } from "./device_engine.ts";
-import { DeviceEngineError } from "./device_failure.ts";
 import { DeviceStatusStore } from "./device_status.ts";
-import type { FromWorker, LoadRequest, ToWorker } from "./protocol.ts";
 
 /** A worker whose answers the test writes. */
 class ScriptedWorker implements WorkerPort {

@@ -1,7 +1,7 @@
-import { debugLog } from "../../../../lib/log.ts";
-import { DeviceEngineError, fromFailure } from "./device_failure.ts";
+import { debugLog } from "../../../../kit/log.ts";
+import { DeviceEngineError, fromFailure } from "./contract/device_failure.ts";
+import type { FromWorker, LoadRequest, ToWorker } from "./contract/protocol.ts";
 import type { DeviceStatusStore } from "./device_status.ts";
-import type { FromWorker, LoadRequest, ToWorker } from "./protocol.ts";
 
 /** The part of a `Worker` the engine uses. */
 export interface WorkerPort {

@@ -1,4 +1,4 @@
-import { Emitter } from "../../../../lib/emitter.ts";
+import { Emitter } from "../../../../kit/emitter.ts";
 
 /** What the device engine is doing, for the views that show it; kept apart so a view pulls in no engine. */
 
