@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, KEPT_WEATHER, pullDown, pullDownReady, screenshot } from "./harness.ts";
+import { ocrFixturesDir, photoFixture } from "./fixtures/ocr/texts.ts";
+import { appForThisFile, KEPT_WEATHER, openEditorWith, pullDown, pullDownReady, screenshot } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -111,6 +112,30 @@ describe("without consent", () => {
     await page.getByRole("button", { name: "不同意", exact: true }).tap();
     await notice(page).waitFor();
     expect(await geolocationCalls()).toBe(0);
+  });
+});
+
+describe("text recognition without consent", () => {
+  it("a confirm in the crop editor opens the dialog instead of sending the photo; 同意 sends it", async () => {
+    const { page, requests } = await openWatched();
+    await page.getByRole("button", { name: "不同意", exact: true }).tap();
+    await notice(page).waitFor();
+    await openEditorWith(page, `${ocrFixturesDir}${photoFixture.file}`);
+    await page.getByRole("button", { name: "确认" }).tap();
+    // Over the editor, not under it.
+    await dialog(page).waitFor();
+    await screenshot(page, "consent_over_crop_editor_390x844");
+    const toService = () => requests.filter((r) => r.path.startsWith("/oauth/") || r.path.startsWith("/rest/"));
+    expect(toService()).toEqual([]);
+    await page.getByRole("button", { name: "不同意", exact: true }).tap();
+    await dialog(page).waitFor({ state: "detached" });
+    expect(toService()).toEqual([]);
+    await expect(page.locator(".crop-page").isVisible()).resolves.toBe(true);
+
+    await page.getByRole("button", { name: "确认" }).tap();
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    await page.locator(".result-line").first().waitFor({ timeout: 30000 });
+    expect(toService().map((r) => r.path)).toEqual(["/oauth/2.0/token", "/rest/2.0/ocr/v1/general_basic"]);
   });
 });
 

@@ -57,8 +57,8 @@ const NOTHING_SHOWN: ShownWeather = {
 
 /** Height of the scrolling content on screens up to about 890 high. */
 const CONTENT_HEIGHT = 1600;
-/** Room under the footer's top for its line and a margin. */
-const FOOTER_ROOM = 40;
+/** Room under the footer's top for its line, the withdrawal control under it and a margin. */
+const FOOTER_ROOM = 64;
 
 /** Gap between the footer's top and what stands under it in the flow: the footer's line and a margin. */
 const CREDIT_BELOW_FOOTER = 24;
@@ -170,7 +170,7 @@ export function WeatherPageWidget({ location, ip, pending = false, refused = fal
           <div className="weather-page-feedback">
             <WeatherFeedback />
           </div>
-          <DateWidget width={width} />
+          {!refused && <DateWidget width={width} />}
           {refused ? (
             <ConsentNotice top={NOTICE_TOP} />
           ) : (
