@@ -27,7 +27,7 @@ RUN node scripts/build_engine.mjs && npx tsc -p tsconfig.json && npx vite build 
 
 FROM node:26-bookworm-slim
 WORKDIR /app
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 ONNXRUNTIME_NODE_INSTALL=skip DATA_DIR=/data
 # jemalloc: the engine host's allocator, which kept its memory bounded on heavy pictures.
 RUN apt-get update && apt-get install -y --no-install-recommends libjemalloc2 && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json .npmrc ./
@@ -41,7 +41,10 @@ COPY server ./server
 COPY src ./src
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/build ./build
-# Everything stays root's and read-only for the user that runs it.
+# Everything stays root's and read-only for the user that runs it, but the feedback folder (used without
+# Redis; mount a volume there).
+RUN mkdir -p /data && chown node:node /data
+VOLUME ["/data"]
 USER node
 EXPOSE 8080
 HEALTHCHECK --interval=15s --timeout=3s --start-period=60s \

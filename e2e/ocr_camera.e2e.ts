@@ -303,3 +303,21 @@ describe("camera page without a camera", () => {
     expect(await cameraTracks(page)).toEqual(["video:ended"]);
   });
 });
+
+describe("a gallery file that cannot be opened", () => {
+  const truncatedJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  it.each([
+    { kind: "a broken JPEG", file: { name: "broken.jpg", mimeType: "image/jpeg", buffer: truncatedJpeg } },
+    { kind: "a text file", file: { name: "notes.png", mimeType: "image/png", buffer: Buffer.from("不是图片") } },
+  ])("($kind) says 无法打开这张图片 on the camera page and opens no editor", async ({ file }) => {
+    const page = await openCameraPage({ width: 360, height: 640 });
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator(".ocr-gallery").tap();
+    await (await chooser).setFiles(file);
+    const message = page.locator("ion-toast", { hasText: "无法打开这张图片" });
+    await message.waitFor();
+    await screenshot(page, "ocr_unreadable_photo_360x640");
+    expect(await page.locator(".crop-page").count()).toBe(0);
+    await expect(page.locator(".ocr-gallery").isVisible()).resolves.toBe(true);
+  });
+});

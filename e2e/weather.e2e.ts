@@ -464,3 +464,21 @@ describe("weather tab", () => {
     ).toBe(true);
   });
 });
+
+describe("the place name with location refused", () => {
+  it("explains on a tap why the weather stays on the network's place, with no settings button in a browser", async () => {
+    const { page } = await app.openPhone({ width: 360, height: 640, fakeCamera: "none", geolocation: "denied" });
+    await page.goto(app.server.url);
+    await page.getByRole("button", { name: "同意", exact: true }).tap();
+    const place = page.locator(".location-widget");
+    await place.filter({ hasText: /\S/ }).waitFor();
+    await place.tap();
+    const note = page.getByRole("alert").filter({ hasText: "未获得定位权限" });
+    await note.waitFor();
+    expect(await note.textContent()).toContain("浏览器的网站设置");
+    await expect(note.getByRole("button", { name: "去设置" }).count()).resolves.toBe(0);
+    await screenshot(page, "location_refused_360x640");
+    await note.getByRole("button", { name: "知道了" }).tap();
+    await note.waitFor({ state: "detached" });
+  });
+});

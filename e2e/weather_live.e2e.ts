@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadWeatherSettings } from "../server/core/weather_settings.ts";
+import { ATTRIBUTION, qweatherReplayFrom } from "../server/testing/qweather_replay.ts";
 import {
   airAnswer,
   beijingWinter,
@@ -86,7 +87,7 @@ describe("live weather from Open-Meteo, replayed", () => {
       "极易发",
       "最弱",
       "较不宜",
-      "寒冷",
+      "很不舒适",
     ]);
     expect(replay.calls.map((c) => c.path).sort()).toEqual(["/v1/air-quality", "/v1/forecast"]);
     expect(await page.getByText("模拟天气").count()).toBe(0);
@@ -95,6 +96,9 @@ describe("live weather from Open-Meteo, replayed", () => {
     const link = page.getByRole("link", { name: "天气数据：Open-Meteo.com" });
     const credit = page.locator(".source-credit");
     expect(await credit.innerText()).toContain("空气质量指数为模型估算值，不是监测站的实测读数");
+    expect(await page.getByRole("link", { name: "CC BY 4.0" }).getAttribute("href")).toBe(
+      "https://creativecommons.org/licenses/by/4.0/",
+    );
     expect(await credit.innerText()).toContain(
       // The year of the weather on show: Shanghai's, which turns eight hours before UTC's.
       `Contains modified Copernicus Atmosphere Monitoring Service information ${today.year}`,
@@ -129,5 +133,85 @@ describe("live weather from Open-Meteo, replayed", () => {
     await page.locator(".temperature-line-scroll").evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
     await page.locator(".temperature-line-widget").scrollIntoViewIfNeeded();
     await screenshot(page, `weather_live_chart_end_${width}x${height}`);
+  });
+});
+
+describe("live weather from QWeather, replayed", () => {
+  let replay: ReplayServer | undefined;
+  let server: RunningServer | undefined;
+  let phone: Phone | undefined;
+  afterEach(async () => {
+    await phone?.close();
+    await server?.close();
+    await replay?.close();
+  });
+
+  it("draws its 10 days whole with no empty band, and credits QWeather with its air data's attribution", async () => {
+    await startApp(); // only checks that the app is built
+    const now = Date.now();
+    const answer = qweatherReplayFrom(LocalDay.of(now).isoDate);
+    replay = await startReplayServer((path, _q, res) => {
+      const [status, body] = answer(path);
+      res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    const weather = loadWeatherSettings({ WEATHER_SOURCE: "qweather", QWEATHER_HOST: replay.url, QWEATHER_KEY: "k" });
+    server = await startCompanionServer({ weather }, { now: () => now });
+    phone = await launchPhone({ width: 390, height: 844, fakeCamera: "none", geolocation: BEIJING });
+    const { page } = phone;
+    await openWeather(page, server.url);
+
+    // Computed from the current pollutants by the standard in force, and said so under the badge.
+    expect(await page.locator(".air-circle-value").innerText()).toBe("121");
+    expect(await page.locator(".air-circle-standard").innerText()).toBe("新标准");
+    await screenshot(page, "weather_qweather_top_390x844");
+    const chart = page.locator(".weather-line-canvas");
+    await expect.poll(async () => ((await chart.getAttribute("aria-label")) ?? "").split("；").length).toBe(10);
+    const area = page.locator(".temperature-line-scroll");
+    await area.scrollIntoViewIfNeeded();
+    // As wide as its ten columns: scrolled to the end, the last column ends within the card.
+    expect(await chart.evaluate((el) => el.getBoundingClientRect().width)).toBe(10 * 62 + 60);
+    expect(await area.evaluate((el) => el.scrollWidth)).toBe(10 * 62 + 60);
+    // Every column drawn: the high and low lines reach the tenth, its icons are in place.
+    const drawn = () =>
+      chart.evaluate((el: HTMLCanvasElement) => {
+        const ctx = el.getContext("2d");
+        const scale = el.width / el.getBoundingClientRect().width;
+        if (!ctx) return { red: 0, blue: 0, icons: 0 };
+        const count = (
+          x: number,
+          y: number,
+          w: number,
+          h: number,
+          match: (p: Uint8ClampedArray, i: number) => boolean,
+        ) => {
+          const data = ctx.getImageData(x * scale, y * scale, w * scale, h * scale).data;
+          let n = 0;
+          for (let i = 0; i < data.length; i += 4) if (match(data, i)) n++;
+          return n;
+        };
+        const near = (r: number, g: number, b: number) => (p: Uint8ClampedArray, i: number) =>
+          p[i + 3] > 200 && Math.abs(p[i] - r) < 30 && Math.abs(p[i + 1] - g) < 30 && Math.abs(p[i + 2] - b) < 30;
+        const column = 9 * 62;
+        return {
+          red: count(column, 100, 62, 160, near(0xf4, 0x43, 0x36)),
+          blue: count(column, 100, 62, 160, near(0x21, 0x96, 0xf3)),
+          icons:
+            count(column + 15.5, 60, 30, 30, (p, i) => p[i + 3] > 0) +
+            count(column + 15.5, 250, 30, 30, (p, i) => p[i + 3] > 0),
+        };
+      });
+    await expect.poll(async () => Object.values(await drawn()).every((n) => n > 0)).toBe(true);
+    await area.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await screenshot(page, "weather_qweather_chart_end_390x844");
+
+    const credit = page.locator(".source-credit");
+    await credit.scrollIntoViewIfNeeded();
+    await expect.poll(() => credit.innerText()).toContain(ATTRIBUTION);
+    expect(await page.getByRole("link", { name: "天气服务由和风天气驱动" }).getAttribute("href")).toBe(
+      "https://www.qweather.com",
+    );
+    await screenshot(page, "weather_qweather_credit_390x844");
+    const paths = replay.calls.map((c) => c.path);
+    expect(paths.some((p) => p.startsWith("/v7/weather/"))).toBe(false);
   });
 });

@@ -19,11 +19,11 @@ const APP_LAYERS: Layer[] = [
 const SERVER_LAYERS: Layer[] = [
   { name: "core", paths: ["^server/core/"] },
   { name: "http", paths: ["^server/http/"] },
-  { name: "features", paths: ["^server/(weather|ocr|ip_lookup|analytics|content)/"] },
+  { name: "features", paths: ["^server/(weather|ocr|ip_lookup|analytics|content|feedback)/"] },
   { name: "composition", paths: ["^server/(main|app)\\.ts$"] },
 ];
 const APP_FEATURE = "^src/(weather|ocr|dialog)/";
-const SERVER_FEATURE = "^server/(weather|ocr|ip_lookup|analytics|content)/";
+const SERVER_FEATURE = "^server/(weather|ocr|ip_lookup|analytics|content|feedback)/";
 
 /**
  * What the server may take of the app: the wire contract both sides read, and the recognition core that runs

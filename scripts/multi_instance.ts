@@ -8,19 +8,11 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { findProgram, freePort } from "../server/testing/local_programs.ts";
+import { findProgram, freePort, type ServerProcess, startServerProcess } from "../server/testing/local_programs.ts";
 
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-
-export interface Instance {
+export interface Instance extends ServerProcess {
   port: number;
-  url: string;
-  process: ChildProcess;
-  /** Every line the instance wrote on stdout: its JSON request log. */
-  log: string[];
-  exited: Promise<number | null>;
 }
 
 export interface Cluster {
@@ -71,16 +63,7 @@ const answers =
     (await fetch(url)).status === status;
 
 function startInstance(port: number, env: NodeJS.ProcessEnv): Instance {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const log: string[] = [];
-  createInterface({ input: child.stdout }).on("line", (line) => log.push(line));
-  // "close" comes once stdout has been read to its end; "exit" may come before the last log lines.
-  const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
-  return { port, url: `http://127.0.0.1:${port}`, process: child, log, exited };
+  return { port, ...startServerProcess({ ...env, PORT: String(port), HOST: "127.0.0.1" }) };
 }
 
 /** The balancer's configuration: every path to the least busy instance, a refused connection to the next. */

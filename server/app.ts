@@ -7,6 +7,8 @@ import { ServerMetrics } from "./core/metrics.ts";
 import type { ServerSettings } from "./core/settings.ts";
 import { SharedState } from "./core/shared_state.ts";
 import { trustedProxies } from "./core/trusted_proxies.ts";
+import type { FeedbackStore } from "./feedback/feedback_store.ts";
+import { feedbackRoutes, feedbackStore } from "./feedback/index.ts";
 import { securityHeaders } from "./http/security_headers.ts";
 import { staticAppRoutes } from "./http/static_app.ts";
 import { ipLookupRoutes } from "./ip_lookup/ip_lookup.ts";
@@ -38,6 +40,8 @@ export interface AppOptions {
   caching?: CacheContext;
   /** The weather's clock: its "today" and the hour whose air is shown. */
   now?: () => number;
+  /** Where feedback is kept; made from the settings when not given. */
+  feedback?: FeedbackStore;
 }
 
 // Service paths never fall through to the app's page, whatever the method.
@@ -86,23 +90,34 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     return c.json({ error: "internal error" }, 500);
   });
 
+  const now = options.now ?? Date.now;
+  const weatherSource = liveSource(settings.weather, now, caching);
+  const weather = weatherRoutes(
+    settings,
+    now,
+    weatherSource,
+    perMinute("weather-cold", settings.weatherColdRatePerMinute),
+  );
+  const feedback = options.feedback ?? feedbackStore(shared, settings.dataDir);
+
   app.get("/healthz", (c) => c.json({ status: "ok" }, 200, { "cache-control": "no-store" }));
   app.get("/readyz", (c) => {
     const ready = recognition.ready && !draining;
     // Shared state falling back to memory is said, not failed on: the instance serves either way.
-    return c.json({ ready, draining, shared: shared.detail() }, ready ? 200 : 503, { "cache-control": "no-store" });
+    // The weather source is reported, not failed on either: recognition still works without it.
+    return c.json(
+      { ready, draining, shared: shared.detail(), weather: weather.sources.status(), feedback: feedback.kind },
+      ready ? 200 : 503,
+      { "cache-control": "no-store" },
+    );
   });
   app.get("/metrics", async (c) => {
     const { body, contentType } = await metrics.text();
     return c.body(body, 200, { "content-type": contentType, "cache-control": "no-store" });
   });
 
-  const now = options.now ?? Date.now;
-  const weatherSource = liveSource(settings.weather, now, caching);
-  app.route(
-    "/api",
-    weatherRoutes(settings, now, weatherSource, perMinute("weather-cold", settings.weatherColdRatePerMinute)),
-  );
+  app.route("/api", feedbackRoutes(feedback, perMinute("feedback", settings.feedbackRatePerMinute)));
+  app.route("/api", weather);
   app.route("/", ipLookupRoutes(cityOf));
   app.route("/", ocrRoutes(settings, recognition, { callerLimit: perMinute("ocr", settings.ocrRatePerMinute) }));
   app.route("/", analyticsRoutes(settings));
@@ -137,7 +152,10 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
         const timer = setTimeout(done, graceMs);
         whenIdle.add(done);
       }),
-    close: (graceMs?: number) => recognition.close(graceMs).finally(() => shared.close()),
+    close: (graceMs?: number) => {
+      weather.sources.close();
+      return recognition.close(graceMs).finally(() => shared.close());
+    },
     cutOff,
   });
 }

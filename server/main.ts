@@ -4,6 +4,7 @@ import { createLogger } from "./core/logging.ts";
 import { loadServerSettings, type ServerSettings, SettingsError } from "./core/settings.ts";
 import { SharedState } from "./core/shared_state.ts";
 import { shutDownGracefully } from "./core/shutdown.ts";
+import { feedbackStore, warnIfVolatile } from "./feedback/index.ts";
 import { CacheContext } from "./weather/live/cache.ts";
 import { chooseWeatherSource } from "./weather/probe.ts";
 
@@ -22,7 +23,14 @@ const shared = new SharedState(settings.redisUrl, log);
 await shared.whenConnected(3000);
 const caching = new CacheContext(shared, settings.weatherUpstreamLimits);
 settings.weather = await chooseWeatherSource(settings.weather, console.log, caching);
-const app = createApp(settings, { logger: log, shared, caching });
+const feedback = feedbackStore(shared, settings.dataDir);
+console.log(
+  feedback.kind === "redis"
+    ? "Feedback: kept in Redis, shared by every instance (read it with npm run feedback)."
+    : `Feedback: kept in ${settings.dataDir}/feedback.jsonl (read it with npm run feedback).`,
+);
+await warnIfVolatile(feedback, log);
+const app = createApp(settings, { logger: log, shared, caching, feedback });
 
 if (settings.ocrTokenSecretGenerated) {
   app.log.warn(

@@ -39,7 +39,7 @@ export async function main(): Promise<void> {
   // first frame, so what the shell learns straight away (the consent dialog) is in that frame too.
   // Development builds mount every view twice at once, so set-up that cannot run again shows up early.
   flushSync(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
-  loadCjkFontRulesWhenIdle();
+  loadCjkFontRulesWhenIdle(services.timers);
   startAppUpdates(services.updates, services.notices);
 }
 

@@ -3,7 +3,7 @@
 const send = process.send.bind(process);
 process.on("message", (request) => {
   if (request.kind === "ping") send({ kind: "pong", n: request.n });
-  else if (request.kind === "read") send({ kind: "lines", id: request.id, lines: [] });
+  else if (request.kind === "read") send({ kind: "lines", id: request.id, lines: [], helped: 0 });
 });
 send({ kind: "ready" });
 process.on("disconnect", () => process.exit(0));

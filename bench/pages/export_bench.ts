@@ -6,8 +6,11 @@ import { copyCrop, exportPicture, preloadExportSteps, renderPhotoLayer } from ".
 import { CAPTURE_SCALE, copyRows, cropRectangle, intersectRaster } from "../../src/ocr/picture/crop_rect.ts";
 import { drawPhotoLayer } from "../../src/ocr/picture/photo_transform.ts";
 import { toBase64, toBase64ByLoop } from "../../src/platform/base64.ts";
+import { ownedTimers } from "../../src/platform/timers.ts";
 import { exportServices } from "../../src/testing/services.ts";
 import { heartbeat } from "./heartbeat.ts";
+
+const timers = ownedTimers();
 
 export interface ExportRun {
   ms: number;
@@ -67,7 +70,7 @@ let photoFile: Blob | undefined;
 async function editorFor(photoUrl: string): Promise<_CropPageState> {
   photoFile ??= await (await fetch(photoUrl)).blob();
   const photo = await createImageBitmap(photoFile);
-  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } }, exportServices());
+  const state = new _CropPageState({ image: photo, imageInfo: { image: photo, scale: 1 } }, exportServices(), timers);
   state.didChangeDependencies({ width: window.innerWidth, height: window.innerHeight });
   return state;
 }
@@ -91,7 +94,7 @@ const FRAMING_MS = 300;
 async function run(photoUrl: string, mode: "workers" | "before" | "main"): Promise<ExportRun> {
   const state = await editorFor(photoUrl);
   // What the editor does when it opens: the workers started, the photo warmed up.
-  const release = mode === "workers" ? preloadExportSteps(state.image, state.exportWorkers) : () => {};
+  const release = mode === "workers" ? preloadExportSteps(state.image, state.exportWorkers, timers) : () => {};
   if (mode === "workers") await new Promise((r) => setTimeout(r, FRAMING_MS));
   let longestLongTask = 0;
   const observer = new PerformanceObserver((list) => {

@@ -19,6 +19,8 @@ export type SettingRange =
   /** Checked by its own rule, said in `rule`. */
   | { readonly kind: "rule"; readonly rule: string };
 
+import { type LiveSourceName, WEATHER_SOURCES } from "../../src/weather/protocol.ts";
+
 const whole = (min: number, max: number) => ({ kind: "whole", min, max }) as const;
 const seconds = (min: number, max: number) => ({ kind: "seconds", min, max }) as const;
 const rule = (text: string) => ({ kind: "rule", rule: text }) as const;
@@ -28,12 +30,16 @@ const HOUR = 3600;
 const DAY = 86400;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
-export const WEATHER_SOURCE_NAMES = ["open-meteo", "qweather", "simulated"] as const;
+/** The live sources of the table of weather sources, and the simulator. */
+export const WEATHER_SOURCE_NAMES = [...(Object.keys(WEATHER_SOURCES) as LiveSourceName[]), "simulated"] as const;
+export const WEATHER_FALLBACKS = ["simulated", "none"] as const;
 
 export const SETTINGS = {
   PORT: whole(0, 65535),
   HOST: rule("an address or host name"),
   DIST_DIR: rule("a folder holding index.html"),
+  DATA_DIR: rule("a folder the server may create and write to"),
+  FEEDBACK_RATE_PER_MINUTE: whole(0, 1_000_000),
   NODE_ENV: rule("any; production counts"),
   LOG_LEVEL: { kind: "choice", values: LOG_LEVELS },
   TRUST_PROXY: rule("addresses and CIDR ranges"),
@@ -58,6 +64,7 @@ export const SETTINGS = {
   WEATHER_UPSTREAM_HOURLY_LIMIT: { kind: "limit", min: 1, max: 100_000_000 },
   WEATHER_UPSTREAM_MINUTE_LIMIT: { kind: "limit", min: 1, max: 100_000_000 },
   WEATHER_SOURCE: { kind: "choice", values: WEATHER_SOURCE_NAMES },
+  WEATHER_FALLBACK: { kind: "choice", values: WEATHER_FALLBACKS },
   WEATHER_RECHECK_SECONDS: seconds(5, DAY),
   OPEN_METEO_URL: { kind: "url" },
   OPEN_METEO_AIR_URL: { kind: "url" },

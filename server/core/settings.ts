@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { WEATHER_SOURCES } from "../../src/weather/protocol.ts";
 import { isLoopbackHost, SettingReader } from "./setting_reader.ts";
 import type { SettingKey } from "./setting_table.ts";
 import { parseTrustedProxies } from "./trusted_proxies.ts";
@@ -18,6 +19,10 @@ export interface ServerSettings {
   redisUrl: string;
   /** Folder holding the built app. */
   distDir: string;
+  /** Folder of the feedback file, used when no Redis is configured. */
+  dataDir: string;
+  /** Feedback texts one caller may send a minute; 0 for no limit. */
+  feedbackRatePerMinute: number;
   /** Development mode: lists collected analytics events to anyone who asks. */
   development: boolean;
   /** Application key analytics deliveries must carry; empty turns the collector off. */
@@ -96,7 +101,12 @@ function engineAllocator(given: "jemalloc" | "system"): string {
  * Open-Meteo's free API allows fewer than 10,000 weighted calls a day, 5,000 an hour and 600 a minute from
  * one address; nine tenths of each leave room for other users of the same address.
  */
-export const KEYLESS_LIMITS: UpstreamLimits = { perDay: 9000, perHour: 4500, perMinute: 540 };
+const FREE_TIER = WEATHER_SOURCES["open-meteo"].budget.freeTier;
+export const KEYLESS_LIMITS: UpstreamLimits = {
+  perDay: FREE_TIER.perDay * 0.9,
+  perHour: FREE_TIER.perHour * 0.9,
+  perMinute: FREE_TIER.perMinute * 0.9,
+};
 const NO_LIMITS: UpstreamLimits = { perDay: null, perHour: null, perMinute: null };
 
 export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -190,6 +200,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, options
     trustProxy: trusted.entries,
     redisUrl,
     distDir,
+    dataDir: text("DATA_DIR") || `${repoRoot}data`,
+    feedbackRatePerMinute: read.whole("FEEDBACK_RATE_PER_MINUTE", 5),
     // Production is what an operator runs; a loopback server outside it is someone's own machine.
     development: text("NODE_ENV") !== "production" && loopback,
     analyticsKey,

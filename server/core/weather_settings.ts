@@ -1,8 +1,11 @@
+import { WEATHER_SOURCES } from "../../src/weather/protocol.ts";
 import { isSecureOrLoopbackUrl, SettingReader } from "./setting_reader.ts";
-import type { WEATHER_SOURCE_NAMES } from "./setting_table.ts";
+import type { WEATHER_FALLBACKS, WEATHER_SOURCE_NAMES } from "./setting_table.ts";
 
 /** Where the weather service gets its answers. */
 type WeatherSourceName = (typeof WEATHER_SOURCE_NAMES)[number];
+/** Whether the marked simulator may stand in for a live source that does not answer. */
+type WeatherFallback = (typeof WEATHER_FALLBACKS)[number];
 
 export interface WeatherSettings {
   source: WeatherSourceName;
@@ -23,8 +26,12 @@ export interface WeatherSettings {
   upstreamTimeoutMs: number;
   /** While the simulator stands in for a live source that did not answer, how often to ask it again. */
   recheckMs: number;
+  /** May the simulator stand in for a live source that did not answer at start-up? */
+  fallback: WeatherFallback;
   /** The live source did not answer at start-up: the simulator serves until it does. */
   standIn?: boolean;
+  /** The live source did not answer at start-up and nothing stands in: its calls fail until it answers. */
+  down?: boolean;
 }
 
 /** Weather settings from the environment; throws `SettingsError` naming every problem. */
@@ -38,12 +45,18 @@ export function loadWeatherSettings(env: NodeJS.ProcessEnv = process.env): Weath
 /** Weather settings through `read`, which gathers the problems; a mistyped source stops the start. */
 export function readWeatherSettings(read: SettingReader): WeatherSettings {
   const openMeteoApiKey = read.text("OPEN_METEO_API_KEY");
-  // A key opens the commercial servers, whose names carry the prefix "customer-".
-  const openMeteoHost = openMeteoApiKey ? "customer-" : "";
+  // A key opens the commercial servers.
+  const { forecast, airQuality } = WEATHER_SOURCES["open-meteo"].apis;
+  const host = (api: { defaultHost: string; keyedHost: string }) => (openMeteoApiKey ? api.keyedHost : api.defaultHost);
   const settings: WeatherSettings = {
     source: read.choice<WeatherSourceName>("WEATHER_SOURCE", "open-meteo"),
-    openMeteoUrl: read.url("OPEN_METEO_URL", `https://${openMeteoHost}api.open-meteo.com`),
-    openMeteoAirUrl: read.url("OPEN_METEO_AIR_URL", `https://${openMeteoHost}air-quality-api.open-meteo.com`),
+    // Invented weather is for development and demos: production hands out none unless told to.
+    fallback: read.choice<WeatherFallback>(
+      "WEATHER_FALLBACK",
+      read.text("NODE_ENV") === "production" ? "none" : "simulated",
+    ),
+    openMeteoUrl: read.url(forecast.setting, host(forecast)),
+    openMeteoAirUrl: read.url(airQuality.setting, host(airQuality)),
     openMeteoApiKey,
     qweatherKey: read.text("QWEATHER_KEY"),
     qweatherHost: read.text("QWEATHER_HOST").replace(/\/+$/, ""),

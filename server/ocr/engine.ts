@@ -1,4 +1,4 @@
-import type { RecogniseOptions } from "../../src/ocr/recognition/engine/pipeline.ts";
+import type { DecodedText, EngineTensor, RecogniseOptions } from "../../src/ocr/recognition/engine/pipeline.ts";
 import { decodePicture, loadOnnxEngine, type OnnxEngine, type OnnxEngineOptions } from "./onnx_engine.ts";
 
 export type EngineOptions = OnnxEngineOptions;
@@ -47,4 +47,9 @@ export async function releaseEngine(): Promise<void> {
   await Promise.allSettled([...running]);
   const ready = await loaded.catch(() => undefined);
   await ready?.release();
+}
+
+/** One recognition batch of another thread's picture, read with this thread's engine. */
+export async function readBatchHere(tensor: EngineTensor, options: EngineOptions = {}): Promise<DecodedText[]> {
+  return (await sharedEngine(options)).pipeline.readBatch(tensor);
 }

@@ -1,7 +1,16 @@
 // The engine host: a child process of the server whose worker threads read pictures, each with an engine of
-// its own. A native crash ends this process, never the server, which retries the pictures on a fresh host.
+// its own, and lend a hand with a dense page's lines while idle. A native crash ends this process, never the
+// server, which retries the pictures on a fresh host.
 import { Worker } from "node:worker_threads";
-import type { HostOptions, HostReply, HostRequest, ThreadData, ThreadRequest } from "./engine_protocol.ts";
+import type {
+  HelpMessage,
+  HostOptions,
+  HostReply,
+  HostRequest,
+  SharedBatches,
+  ThreadData,
+  ThreadRequest,
+} from "./engine_protocol.ts";
 
 const send = process.send?.bind(process);
 if (!send) throw new Error("engine_host runs only as a child process with an IPC channel");
@@ -11,32 +20,71 @@ const threadFile = new URL("./engine_thread.mjs", import.meta.url);
 interface EngineThread {
   worker: Worker;
   stop: Int32Array;
+  /** The picture it reads. */
   reading?: number;
+  /** The reading whose lines it helps with. */
+  helping?: number;
 }
 
 const threads: EngineThread[] = [];
 /** Pictures the server sent while every thread was busy; it sends no more than there are threads. */
 const queued: ThreadRequest[] = [];
+/** Dense pages whose lines are being shared out, by reading: late or spare threads may still join. */
+const sharing = new Map<number, SharedBatches>();
+/** Pictures waiting for a thread, seen by the threads: a helper leaves a page for them. */
+const picturesWaiting = new Int32Array(new SharedArrayBuffer(4));
+const idle = (t: EngineThread) => t.reading === undefined && t.helping === undefined;
 
 function startThread(): EngineThread {
   const stop = new SharedArrayBuffer(4);
-  const worker = new Worker(threadFile, { workerData: { engine: options.engine, stop } satisfies ThreadData });
+  const worker = new Worker(threadFile, {
+    workerData: { engine: options.engine, stop, picturesWaiting: picturesWaiting.buffer } satisfies ThreadData,
+  });
   const thread: EngineThread = { worker, stop: new Int32Array(stop) };
   threads.push(thread);
-  worker.on("message", (reply: HostReply) => {
-    thread.reading = undefined;
-    send?.(reply);
+  worker.on("message", (message: Extract<HostReply, { id: number }> | HelpMessage) => {
+    if (message.kind === "help") return shareOut(message);
+    if (message.kind === "helped" || message.kind === "helpFailed") return toOwner(message.id, message);
+    if (message.kind === "helpDone") thread.helping = undefined;
+    else {
+      thread.reading = undefined;
+      sharing.delete(message.id);
+      send?.(message);
+    }
     next(thread);
   });
   // An error thrown outside a reading's own handling: the thread is gone, its reading answered.
   worker.on("error", (err) => {
-    const id = thread.reading;
     threads.splice(threads.indexOf(thread), 1);
-    if (id !== undefined) send?.({ kind: "failed", id, error: err.message } satisfies HostReply);
+    if (thread.reading !== undefined)
+      send?.({ kind: "failed", id: thread.reading, error: err.message } satisfies HostReply);
+    if (thread.helping !== undefined)
+      toOwner(thread.helping, { kind: "helpFailed", id: thread.helping, error: err.message });
     const waiting = queued.shift();
     if (waiting) give(startThread(), waiting);
   });
   return thread;
+}
+
+function toOwner(id: number, message: HelpMessage): void {
+  threads.find((t) => t.reading === id)?.worker.postMessage(message);
+}
+
+/** Idle threads, and threads not yet started, join a dense page's reading. */
+function shareOut(batches: SharedBatches): void {
+  sharing.set(batches.id, batches);
+  // Each helper should find a batch or more left to take when it starts.
+  const wanted = batches.tensors.length - 1;
+  let helpers = 0;
+  for (const t of threads) if (helpers < wanted && idle(t) && lend(t, batches)) helpers++;
+  // A thread started now loads its engine first (a second or so) and takes what is left by then.
+  while (helpers < wanted && threads.length < options.threads && lend(startThread(), batches)) helpers++;
+}
+
+function lend(thread: EngineThread, batches: SharedBatches): true {
+  thread.helping = batches.id;
+  thread.worker.postMessage({ kind: "help", ...batches } satisfies HelpMessage);
+  return true;
 }
 
 function give(thread: EngineThread, request: ThreadRequest): void {
@@ -45,9 +93,16 @@ function give(thread: EngineThread, request: ThreadRequest): void {
   thread.worker.postMessage(request, [request.picture.buffer as ArrayBuffer]);
 }
 
+/** A thread free again reads the next waiting picture; pictures come before help. */
 function next(thread: EngineThread): void {
+  if (!idle(thread)) return;
   const waiting = queued.shift();
+  Atomics.store(picturesWaiting, 0, queued.length);
   if (waiting) give(thread, waiting);
+  else {
+    const [page] = sharing.values();
+    if (page) lend(thread, page);
+  }
 }
 
 process.on("message", (request: HostRequest) => {
@@ -65,10 +120,13 @@ process.on("message", (request: HostRequest) => {
   // A picture of its own buffer, handed to the thread without a copy.
   const picture = new Uint8Array(request.picture);
   const job: ThreadRequest = { id: request.id, picture };
-  const free = threads.find((t) => t.reading === undefined);
+  const free = threads.find(idle);
   if (free) give(free, job);
   else if (threads.length < options.threads) give(startThread(), job);
-  else queued.push(job);
+  else {
+    queued.push(job);
+    Atomics.store(picturesWaiting, 0, queued.length);
+  }
 });
 // Messages that come before a listener are lost, so the server sends none until this.
 send({ kind: "ready" } satisfies HostReply);

@@ -16,20 +16,41 @@ export type HostRequest =
 
 /** Host → server: answers to `read` (exactly one each), `pong`s, and one `ready` first. */
 export type HostReply =
-  | { kind: "lines"; id: number; lines: string[] }
+  /** `helped`: recognition batches other threads read for it. */
+  | { kind: "lines"; id: number; lines: string[]; helped: number }
   | { kind: "failed"; id: number; error: string; unreadable?: true }
   | { kind: "stopped"; id: number }
   | { kind: "pong"; n: number }
   | { kind: "ready" };
 
-/** Host → thread. */
+/** Host → thread: a picture to read. */
 export interface ThreadRequest {
   id: number;
   picture: Uint8Array;
 }
 
+/**
+ * A dense page's recognition batches, in memory all threads share. `claims` holds one slot per batch: 0 free,
+ * 1 taken by the reading's own thread (from the front), 2 by a helper (from the back).
+ */
+export interface SharedBatches {
+  id: number;
+  claims: SharedArrayBuffer;
+  tensors: { data: Float32Array; dims: readonly number[] }[];
+}
+
+/** Between threads, through the host: help asked for a reading, and each batch a helper read. */
+export type HelpMessage =
+  | ({ kind: "help" } & SharedBatches)
+  | { kind: "helped"; id: number; index: number; lines: { text: string; score: number }[] }
+  | { kind: "helpFailed"; id: number; error: string }
+  /** Helper → host: nothing left to claim, the helper is free. */
+  | { kind: "helpDone"; id: number };
+
 export interface ThreadData {
   engine: EngineOptions;
   /** Holds the id of a reading to stop; read between steps, as the thread's event loop is busy meanwhile. */
   stop: SharedArrayBuffer;
+  /** Pictures waiting in the host for a thread. */
+  picturesWaiting: SharedArrayBuffer;
 }

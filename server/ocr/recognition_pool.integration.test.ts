@@ -195,6 +195,30 @@ describe("threads of one host", () => {
   });
 });
 
+describe("a dense page", () => {
+  it("is read with idle threads' help exactly as one thread alone reads it", async () => {
+    const lines = Array.from({ length: 16 }, (_, i) => `第${i + 1}行：本周六上午九点停水，请提前储水。`);
+    const text = lines.map(
+      (l, i) => `<text x="40" y="${60 + i * 44}" font-family="Noto Sans CJK SC" font-size="24">${l}</text>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="800"><rect width="900" height="800" fill="#fff"/>${text.join("")}</svg>`;
+    const page = await sharp(Buffer.from(svg)).png().toBuffer();
+    const alone = new RecognitionPool({ size: 1, maxWaiting: 1 });
+    const shared = new RecognitionPool({ size: 4, maxWaiting: 4 });
+    closers.push(
+      () => alone.close(0),
+      () => shared.close(0),
+    );
+    const byOne = await alone.recognise(page);
+    expect(characterErrorRate(byOne, lines)).toBeLessThan(0.05);
+    // Four threads loaded and idle, ready to help.
+    await Promise.all([sans, sans, sans, sans].map((p) => shared.recognise(p)));
+    expect(await shared.recognise(page)).toEqual(byOne);
+    expect(alone.helped).toBe(0);
+    expect(shared.helped).toBeGreaterThan(0);
+  });
+});
+
 describe("a reading no one wants any more", () => {
   const pool = new RecognitionPool({ size: 1, maxWaiting: 2, deadlineMs: 4000 });
   closers.push(() => pool.close(0));

@@ -124,6 +124,7 @@ export class RecognitionPool implements TextRecogniser {
   private loaded = false;
   private readonly hostCount: number;
   private stoppedReadings = 0;
+  private helpedBatches = 0;
 
   constructor(private readonly options: RecognitionPoolOptions) {
     this.queue = new WorkQueue(options.size, options.maxWaiting);
@@ -154,6 +155,11 @@ export class RecognitionPool implements TextRecogniser {
   /** Readings a host has stopped before their end since the start (client gone, deadline passed). */
   get stopped(): number {
     return this.stoppedReadings;
+  }
+
+  /** Recognition batches of dense pages that idle threads read for the page's own thread, since the start. */
+  get helped(): number {
+    return this.helpedBatches;
   }
 
   /** Pictures waiting for a free engine. */
@@ -329,6 +335,7 @@ export class RecognitionPool implements TextRecogniser {
       reading.host = undefined;
       if (reply.kind === "lines") {
         this.loaded = true;
+        this.helpedBatches += reply.helped;
         reading.answer(reply.lines);
       } else if (reply.kind === "failed") {
         reading.answer(reply.unreadable ? new UnreadablePictureError(reply.error) : new Error(reply.error));

@@ -6,14 +6,14 @@ import type { CallerLimit } from "../core/shared_state.ts";
 import { callerAddress } from "../core/trusted_proxies.ts";
 import { baseResults, daysResults, lifeResults, locationResults } from "./forecast/answers.ts";
 import { LocalDay } from "./forecast/calendar.ts";
-import { asCaller, type CacheContext, CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
+import { asCaller, type CacheContext, CallNotMade, CURRENT_MAX_AGE, DAILY_MAX_AGE } from "./live/cache.ts";
 import { liveBaseResults, liveDaysResults, liveLifeResults, liveLocationResults } from "./live/live_answers.ts";
 import { livePlace } from "./live/live_place.ts";
 import { UpstreamError } from "./live/model.ts";
 import { QWeatherSource } from "./live/qweather_source.ts";
 import { type LiveSource, OpenMeteoSource, type Warn } from "./live/source.ts";
 import { BadRequest, type Place, requestedPlace } from "./places/request.ts";
-import { SourceSwitch } from "./source_switch.ts";
+import { cacheFigures, SourceSwitch } from "./source_switch.ts";
 
 /** A weather request is three short texts; anything much bigger is not one. */
 const MAX_BODY_BYTES = 4096;
@@ -73,13 +73,12 @@ export function weatherRoutes(
   log: (line: string) => void = console.log,
 ): Hono & { sources: SourceSwitch } {
   const app = new Hono();
-  app.use(
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: `request body larger than ${MAX_BODY_BYTES} bytes` }, 413),
-    }),
-  );
-  const sources = new SourceSwitch(source, settings.weather.standIn === true, settings.weather.recheckMs, log);
+  // On the routes, not the whole prefix: other services share /api.
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json({ error: `request body larger than ${MAX_BODY_BYTES} bytes` }, 413),
+  });
+  const sources = new SourceSwitch(source, settings.weather, log);
   const live = source ? liveBuilders(source) : SIMULATED;
 
   const answer = (path: string) => async (c: Context) => {
@@ -100,15 +99,20 @@ export function weatherRoutes(
     const warn: Warn = (err) => log.warn({ reason: err.message }, "weather source answered in part");
     try {
       const caller = callerAddress(c) ?? "127.0.0.1";
+      const before = serving ? cacheFigures(serving) : undefined;
       const results = await asCaller(coldLimit, caller, () => build(place, LocalDay.of(now()), warn));
+      if (before) sources.answered(before);
       return c.json({ errorCode: 0, errorStr: null, results, token: null, source: sourceName });
     } catch (err) {
-      if (err instanceof UpstreamError) log.warn({ reason: err.message }, "weather source failed");
-      else log.error({ err }, "weather answer failed");
+      if (err instanceof UpstreamError) {
+        log.warn({ reason: err.message }, "weather source failed");
+        // A spent budget or caller allowance says nothing of the source itself.
+        if (!(err instanceof CallNotMade)) sources.failed();
+      } else log.error({ err }, "weather answer failed");
       return c.json({ errorCode: UPSTREAM_FAILED, errorStr: null, token: null, source: sourceName });
     }
   };
 
-  for (const path of Object.keys(SIMULATED)) app.post(path, answer(path));
+  for (const path of Object.keys(SIMULATED)) app.post(path, limit, answer(path));
   return Object.assign(app, { sources });
 }

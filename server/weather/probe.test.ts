@@ -41,7 +41,29 @@ describe("start-up probe", () => {
     [{ WEATHER_SOURCE: "qweather", QWEATHER_KEY: "k", QWEATHER_HOST: "http://qw.example.com" }, /must be https/],
     [{ WEATHER_SOURCE: "qweather", QWEATHER_HOST: "h.example.com", QWEATHER_KEY_ID: "K1" }, /needs all three/],
     [{ WEATHER_RECHECK_SECONDS: "soon" }, /WEATHER_RECHECK_SECONDS/],
+    [{ WEATHER_FALLBACK: "random" }, /WEATHER_FALLBACK must be one of simulated, none, not "random"/],
   ])("stops the start on %j", (env, message) => {
     expect(() => loadWeatherSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, "simulated"],
+    [{ NODE_ENV: "production" }, "none"],
+    [{ NODE_ENV: "production", WEATHER_FALLBACK: "simulated" }, "simulated"],
+    [{ WEATHER_FALLBACK: "none" }, "none"],
+  ])("lets the simulator stand in by %j: %s", (env, fallback) => {
+    expect(loadWeatherSettings(env).fallback).toBe(fallback);
+  });
+
+  it("with WEATHER_FALLBACK=none, a source that does not answer stays the source, marked down", async () => {
+    replay = await startReplayServer((_p, _q, res) => replyJson(res, "", 503));
+    const lines: string[] = [];
+    const settings = loadWeatherSettings({ OPEN_METEO_URL: replay.url, WEATHER_FALLBACK: "none" });
+    const chosen = await chooseWeatherSource(settings, (l) => lines.push(l));
+    expect([chosen.source, chosen.standIn, chosen.down]).toEqual(["open-meteo", undefined, true]);
+    expect(lines).toEqual([
+      "Weather: Open-Meteo did not answer (open-meteo: HTTP 503); WEATHER_FALLBACK=none, so no simulated weather: " +
+        "its calls answer from copies under 3 hours old or fail (errorCode 503), and Open-Meteo is asked again every 60 s.",
+    ]);
   });
 });

@@ -5,8 +5,8 @@ import { sourceTitle } from "./source_switch.ts";
 
 /**
  * Asks the live source once at start-up. When it answers, its settings stand; when it does not, the
- * server says so plainly and serves the simulator, whose answers are marked as simulated, while it
- * keeps asking the live source.
+ * server says so plainly and, unless `WEATHER_FALLBACK=none`, serves the simulator, whose answers are
+ * marked as simulated, while it keeps asking the live source.
  */
 export async function chooseWeatherSource(
   settings: WeatherSettings,
@@ -31,6 +31,13 @@ export async function chooseWeatherSource(
     }
     const reason = err instanceof Error ? err.message : String(err);
     const every = Math.round(settings.recheckMs / 1000);
+    if (settings.fallback === "none") {
+      log(
+        `Weather: ${name} did not answer (${reason}); WEATHER_FALLBACK=none, so no simulated weather: its calls ` +
+          `answer from copies under 3 hours old or fail (errorCode 503), and ${name} is asked again every ${every} s.`,
+      );
+      return { ...settings, down: true };
+    }
     log(
       `Weather: ${name} did not answer (${reason}); serving SIMULATED weather instead, marked 模拟天气 in the app, ` +
         `and asking ${name} again every ${every} s.`,

@@ -20,6 +20,7 @@ import type { PhotoPicker } from "./photo_picker/definitions.ts";
 import type { PlatformKind } from "./platform_kind.ts";
 import { nativePreferences, type PreferenceStore, webPreferences } from "./preferences.ts";
 import type { AppConfig } from "./settings/config.ts";
+import { type OwnedTimers, ownedTimers } from "./timers.ts";
 import { capacitorUrlOpener, type UrlOpener } from "./url_opener.ts";
 
 /** The device services, one implementation each, chosen once for the platform the app runs on. */
@@ -29,6 +30,8 @@ export interface PlatformServices {
   readonly backHistory: BackHistory;
   /** Where time is read. */
   readonly clock: Clock;
+  /** Where time is waited for: timeouts, frames, quiet moments; owners take a `scope()` and dispose it. */
+  readonly timers: OwnedTimers;
   /**
    * `fetch` in a browser; in the native shells the HTTP plug-in itself, whose own time-outs hold and
    * whose answers come back as text (the global `fetch` patch is off: it ignores abort signals).
@@ -85,6 +88,7 @@ export function createPlatformServices(
     platform,
     backHistory: native ? noBackHistory : new BrowserBackHistory(),
     clock: systemClock,
+    timers: ownedTimers(),
     http,
     preferences: native ? nativePreferences : webPreferences,
     updates: native ? noAppUpdates : webAppUpdates,

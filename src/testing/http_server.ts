@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { HttpError } from "../kit/http_utils.ts";
+import { CONNECT_TIMEOUT_MS, HttpClient, HttpError, type HttpGateway, RECEIVE_TIMEOUT_MS } from "../kit/http_utils.ts";
+import { webHttpTransport } from "../platform/http/index.ts";
 
 export interface SeenRequest {
   method: string;
@@ -57,4 +58,16 @@ export async function httpFailure(promise: Promise<unknown>): Promise<HttpError>
   );
   if (!(err instanceof HttpError)) throw err;
   return err;
+}
+
+/** A gateway like the app's `HttpUtils` (its time-outs, fetch), over `baseUrl`. */
+export function gatewayTo(baseUrl: string): HttpGateway {
+  const client = new HttpClient(
+    { baseUrl, connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+    webHttpTransport,
+  );
+  return {
+    post: (path: string, body: string) => client.request("POST", path, body),
+    get: (url: string) => client.request("GET", url),
+  };
 }

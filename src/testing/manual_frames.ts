@@ -6,12 +6,10 @@ export function manualFrames() {
   let next = 1;
   const pending = new Map<number, (now: number) => void>();
   const frames: FrameScheduler = {
-    request(cb) {
-      pending.set(next, cb);
-      return next++;
-    },
-    cancel(h) {
-      pending.delete(h);
+    frame(cb) {
+      const id = next++;
+      pending.set(id, cb);
+      return () => pending.delete(id);
     },
   };
   const tick = (ms: number) => {

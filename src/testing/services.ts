@@ -10,6 +10,7 @@ import { noBackHistory } from "../platform/back_history.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { config } from "../platform/settings/config.ts";
+import { ownedTimers } from "../platform/timers.ts";
 
 const unexpected = (what: string) => () => Promise.reject(new Error(`${what} is not part of this test`));
 
@@ -41,6 +42,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     backHistory: noBackHistory,
     config,
     clock: { now: () => Date.now() },
+    timers: ownedTimers(),
     http: webHttpTransport,
     preferences,
     updates: async () => {},

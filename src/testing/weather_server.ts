@@ -1,14 +1,12 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
-
-import { CONNECT_TIMEOUT_MS, HttpClient, RECEIVE_TIMEOUT_MS } from "../kit/http_utils.ts";
 import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
-import { webHttpTransport } from "../platform/http/index.ts";
 import { config } from "../platform/settings/config.ts";
+import { ownedTimers } from "../platform/timers.ts";
 import type { WeatherPageServices } from "../weather/page/weather_page_state.ts";
 import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";
-import { reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
+import { gatewayTo, reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
 import { memoryPreferences } from "./services.ts";
 
 export interface Answer {
@@ -121,20 +119,13 @@ export class WeatherTestServer {
   services(
     over: Partial<WeatherPageServices & LocationHeaderServices> = {},
   ): WeatherPageServices & LocationHeaderServices {
-    const client = new HttpClient(
-      { baseUrl: `${this.url}/api`, connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
-      webHttpTransport,
-    );
     const silent: AnalyticsClient = {
       init: async () => true,
       pageBegin: async () => {},
       pageEnd: async () => {},
       stop: () => {},
     };
-    const gateway = {
-      post: (path: string, body: string) => client.request("POST", path, body),
-      get: (url: string) => client.request("GET", url),
-    };
+    const gateway = gatewayTo(`${this.url}/api`);
     return {
       ...createWeatherServices(gateway, memoryPreferences(), { now: () => TEST_NOW }, config.ipLookupUrl),
       assets: servedAssets(`${this.url}/`),
@@ -142,6 +133,7 @@ export class WeatherTestServer {
       analytics: silent,
       lifecycle: { listen: () => () => {} },
       consent: { given: true },
+      timers: ownedTimers(),
       location: {
         init: async () => {},
         requestPermission: async () => "denied",

@@ -23,7 +23,22 @@ export function shortGrade(desc: string): string {
   return desc.endsWith("污染") && desc.length > 2 ? desc.slice(0, -2) : desc;
 }
 
-/** What a screen reader hears for the badge: 「空气质量 57 良」. */
-export function airQualityLabel(value: string | number | undefined, desc: string | undefined): string {
-  return ["空气质量", value, desc].filter((part) => part !== undefined && part !== "").join(" ");
+/**
+ * The short word under the badge for the standard an index was computed by: the one in force
+ * (HJ 633—2026) or the one before it, which some sources' own indices still follow.
+ */
+const STANDARD_WORDS: Readonly<Record<string, string>> = { "HJ 633—2026": "新标准", "HJ 633—2012": "旧标准" };
+
+export function airStandardWord(standard: string | undefined): string | undefined {
+  return standard === undefined ? undefined : STANDARD_WORDS[standard];
+}
+
+/** What a screen reader hears for the badge: 「空气质量 57 良，按 HJ 633—2026」. */
+export function airQualityLabel(
+  value: string | number | undefined,
+  desc: string | undefined,
+  standard?: string,
+): string {
+  const label = ["空气质量", value, desc].filter((part) => part !== undefined && part !== "").join(" ");
+  return standard && airStandardWord(standard) ? `${label}，按 ${standard}` : label;
 }

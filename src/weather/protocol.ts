@@ -7,6 +7,7 @@
 export { parseJsonText } from "../kit/lossless_json.ts";
 export { base_request } from "./bean/base_request.ts";
 export { DecodingError } from "./bean/json_rules.ts";
+export { type LiveSourceName, WEATHER_SOURCES, weatherSourceEntry } from "./protocol/sources.ts";
 
 /**
  * Every condition text the app has an icon for ("images/weather_icon/<text>.png"). The icon

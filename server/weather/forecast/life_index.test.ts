@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { carWash, coldRisk, comfort, type LifeDay, ultraviolet } from "./life_index.ts";
+import { COMFORT_GRADES, carWash, coldRisk, comfort, type LifeDay, ultraviolet } from "./life_index.ts";
 
 describe("life indices", () => {
   const day = (d: Partial<LifeDay>): LifeDay => d;
@@ -45,7 +45,23 @@ describe("life indices", () => {
     expect(comfort(day({ high: 26, low: 16, humidity: 50 }))?.[0]).toBe("舒适");
     expect(comfort(day({ high: 31, low: 25, humidity: 85 }))?.[0]).toBe("很不舒适");
     expect(comfort(day({ high: 24, low: 16, humidity: 50, windForce: 7 }))?.[0]).toBe("较不舒适");
-    expect(comfort(day({ high: -2, low: -12 }))?.[0]).toBe("寒冷");
+    expect(comfort(day({ high: -2, low: -12 }))?.[0]).toBe("很不舒适");
+  });
+
+  it("gives comfort grades only, never a clothing word, from scorching to bitter cold", () => {
+    const clothing = new Set(["炎热", "热", "较冷", "冷", "寒冷"]);
+    for (let mean = -30; mean <= 40; mean += 1) {
+      for (const [humidity, windForce] of [
+        [20, 1],
+        [90, 1],
+        [50, 7],
+      ]) {
+        const [status, desc] = comfort(day({ high: mean + 5, low: mean - 5, humidity, windForce })) ?? ["", ""];
+        expect(COMFORT_GRADES).toContain(status);
+        expect(clothing.has(status)).toBe(false);
+        expect(desc).toContain(`体感${status}`);
+      }
+    }
   });
 
   it("keeps every verdict within four characters, to fit its cell", () => {

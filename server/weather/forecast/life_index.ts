@@ -85,19 +85,25 @@ export function carWash(days: readonly LifeDay[], aqi: number | undefined): Verd
   return (aqi ?? 0) > 100 ? ["较适宜", "无雨，但空气中污染物较多，洗车效果一般。"] : ["适宜", "天气较好，适合洗车。"];
 }
 
-/** Comfort from the mean temperature, humidity and wind. */
-export function comfort(day: LifeDay): Verdict | undefined {
+/** The grades of the comfort index: how the weather feels, never what to wear. */
+export const COMFORT_GRADES = ["舒适", "较舒适", "较不舒适", "很不舒适", "极不舒适"] as const;
+type ComfortVerdict = readonly [status: (typeof COMFORT_GRADES)[number], desc: string];
+
+/** Comfort from the mean temperature, humidity and wind: cold days feel uncomfortable, as hot ones do. */
+export function comfort(day: LifeDay): ComfortVerdict | undefined {
   if (day.high === undefined || day.low === undefined) return undefined;
   const mean = (day.high + day.low) / 2;
   const humidity = day.humidity ?? 50;
+  if (mean >= 35) return ["极不舒适", "天气酷热，体感极不舒适。"];
   if (mean >= 30 || (mean >= 27 && humidity >= 80)) return ["很不舒适", "天气闷热，体感很不舒适。"];
   if (mean >= 26) return ["较不舒适", "天气偏热，体感较不舒适。"];
   if ((day.windForce ?? 0) >= 6) return ["较不舒适", "风力较大，体感较不舒适。"];
   if (mean >= 18) return ["舒适", "温度适宜，体感舒适。"];
   if (mean >= 10)
     return humidity >= 85 ? ["较不舒适", "阴湿偏凉，体感较不舒适。"] : ["较舒适", "早晚偏凉，白天体感较舒适。"];
-  if (mean >= 0) return ["较冷", "天气偏冷，体感较冷。"];
-  return ["寒冷", "天气寒冷，体感很冷。"];
+  if (mean >= 0) return ["较不舒适", "天气偏冷，体感较不舒适。"];
+  if (mean >= -10) return ["很不舒适", "天气寒冷，体感很不舒适。"];
+  return ["极不舒适", "天气严寒，体感极不舒适。"];
 }
 
 function sport(day: LifeDay, aqi: number | undefined): Verdict | undefined {

@@ -3,6 +3,10 @@
  * table 1: each indicator's concentration breakpoints against the individual index (IAQI).
  * Concentrations in µg/m³, CO in mg/m³.
  */
+export const HJ_633_2026 = "HJ 633—2026";
+/** The standard before it, which some sources' own China indices still follow. */
+export const HJ_633_2012 = "HJ 633—2012";
+
 const IAQI_STEPS = [0, 50, 100, 150, 200, 300, 400, 500] as const;
 
 export type Indicator =

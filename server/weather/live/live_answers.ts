@@ -2,6 +2,7 @@ import { tip } from "../forecast/answers.ts";
 import { LocalDay } from "../forecast/calendar.ts";
 import { airGrade, conditionId, windRange } from "../forecast/climate.ts";
 import { lifeIndices } from "../forecast/life_index.ts";
+import { HJ_633_2026 } from "./air_quality.ts";
 import type { LiveDay, LiveWeather } from "./model.ts";
 import { windDirection, windLevelText } from "./wind.ts";
 
@@ -13,6 +14,9 @@ import { windDirection, windLevelText } from "./wind.ts";
 const int = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? undefined : Math.round(v));
 const text = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? undefined : String(Math.round(v)));
 const grade = (aqi: number | undefined) => (aqi === undefined ? undefined : airGrade(aqi));
+/** The service computes every index by HJ 633—2026 itself unless the source's own index stood in. */
+const standard = (aqi: number | undefined, named: string | undefined) =>
+  aqi === undefined ? undefined : (named ?? HJ_633_2026);
 
 /** "2026-12-20" → the local day; the source's dates are already in Asia/Shanghai. */
 function dayOf(isoDate: string): LocalDay {
@@ -72,6 +76,8 @@ export function liveBaseResults(w: LiveWeather, today: LocalDay): Record<string,
         detailCondition: d.conditionDay,
         detailAirDesc: grade(d.aqi),
       })),
+      airStandard: standard(c.aqi, c.aqiStandard),
+      airCredits: w.airCredits?.map((credit) => ({ text: credit })),
     },
     weather24HourResp: {
       weather24HourInfoRespList: w.hours.slice(0, 24).map((h) => ({
@@ -92,7 +98,8 @@ export function liveBaseResults(w: LiveWeather, today: LocalDay): Record<string,
 
 export function liveLocationResults(districtName: string, today: LocalDay): Record<string, unknown> {
   return {
-    districtName,
+    // None where the place has no name (coordinates beyond the regions the service names).
+    districtName: districtName || undefined,
     dateInfoResp: { dateDesc: today.monthDay, weekDesc: today.weekName, chineseDateDesc: today.chineseDate },
   };
 }
@@ -115,6 +122,7 @@ export function liveDaysResults(w: LiveWeather, today: LocalDay): Record<string,
         windDirDay: windDirection(d.windDegrees),
         airValue: aqi,
         airDesc: grade(aqi),
+        airStandard: standard(aqi, d.aqiStandard),
       };
     }),
   };

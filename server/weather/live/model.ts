@@ -14,6 +14,8 @@ export interface LiveCurrent {
   /** Relative humidity, percent. */
   readonly humidity?: number;
   readonly aqi?: number;
+  /** The standard `aqi` follows, when not the one the service computes by (HJ 633—2026). */
+  readonly aqiStandard?: string;
 }
 
 export interface LiveHour {
@@ -39,6 +41,8 @@ export interface LiveDay {
   /** Millimetres over the day. */
   readonly precipitation?: number;
   readonly aqi?: number;
+  /** As in LiveCurrent. */
+  readonly aqiStandard?: string;
   /** "07:33" */
   readonly sunRise?: string;
   readonly sunSet?: string;
@@ -61,6 +65,8 @@ export interface LiveWeather {
   readonly days: readonly LiveDay[];
   /** Present when the source rates the life indices itself. */
   readonly lifeIndices?: readonly LiveLifeIndex[];
+  /** What the source asks to be shown with its air-quality data, as it gave it. */
+  readonly airCredits?: readonly string[];
 }
 
 /** What went wrong upstream, worded so that no key or address detail leaks into a log or answer. */
@@ -68,6 +74,8 @@ export class UpstreamError extends Error {
   constructor(
     readonly source: string,
     readonly reason: string,
+    /** The HTTP status the source refused with, when it answered one. */
+    readonly status?: number,
   ) {
     super(`${source}: ${reason}`);
     this.name = "UpstreamError";

@@ -118,7 +118,7 @@ describe("Open-Meteo source against replayed answers", () => {
       "12": "极易发",
       "21": "最弱",
       "17": "较不宜",
-      "26": "寒冷",
+      "26": "很不舒适",
     });
     // One forecast call and one air-quality call serve all four.
     expect(
@@ -167,6 +167,15 @@ describe("Open-Meteo source against replayed answers", () => {
     // No UV values: no UV verdict.
     expect(lifeStatus(life)["21"]).toBeUndefined();
     expect(lifeStatus(life)["20"]).toBe("寒冷");
+  });
+
+  it("names no district for coordinates outside China", async () => {
+    const days = beijingWinter();
+    const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    const sydney = JSON.stringify({ lat: "-33.87", lng: "151.21", ip: null });
+    const location = location_response.fromJson(parseJsonText((await call("location", sydney)).text));
+    expect(location.results?.districtName).toBeUndefined();
+    expect(location.results?.dateInfoResp?.dateDesc).toBe("1月15日");
   });
 
   it("sends the key as apikey, and no log line or answer shows it", async () => {

@@ -1,3 +1,4 @@
+import { WEATHER_SOURCES } from "../../../src/weather/protocol.ts";
 import type { WeatherSettings } from "../../core/weather_settings.ts";
 import { dailyAqi, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveHour, LiveWeather } from "./model.ts";
@@ -58,8 +59,9 @@ export function openMeteoCallWeight(url: string): number {
   const models = Math.max(1, (q.get("models") ?? "").split(",").filter(Boolean).length);
   const days = Number(q.get("forecast_days") ?? 7) + Number(q.get("past_days") ?? 0);
   const locations = Math.max(1, (q.get("latitude") ?? "").split(",").length);
-  const variableWeight = (variables * models) / 10;
-  return Math.max(1, variableWeight * Math.max(1, days / 14)) * locations;
+  const { variablesPerCall, daysPerCall } = WEATHER_SOURCES["open-meteo"].budget;
+  const variableWeight = (variables * models) / variablesPerCall;
+  return Math.max(1, variableWeight * Math.max(1, days / daysPerCall)) * locations;
 }
 
 /** One block of parallel arrays, keyed by its `time` array; a column of another length is not trusted. */

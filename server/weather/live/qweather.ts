@@ -4,20 +4,27 @@ import {
   WEATHER_CONDITIONS,
   type WeatherCondition,
 } from "../../../src/weather/protocol.ts";
-import { dailyAqi, type Pollutants, realTimeAqi } from "./air_quality.ts";
+import { dailyAqi, HJ_633_2012, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveLifeIndex, LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
 import { isObject } from "./upstream.ts";
 import { beaufortForce } from "./wind.ts";
 
 /**
- * QWeather, from its published documentation. Weather (real-time, 15-day), life indices and the
- * GeoAPI city lookup on their v7/v2 APIs: every answer carries a `code` ("200" on success) and gives
- * numbers as texts. Air quality on the Air Quality API v1 (its v7 air API is out of service): plain
- * JSON numbers, HTTP status for errors, a list of indices per answer.
+ * QWeather, from its published documentation. Weather on its Weather API v1 (current conditions and up
+ * to 10 days), with the WebAPI v7 city weather only as a fallback until it ends; air quality on the Air
+ * Quality API v1. The v1 APIs give JSON numbers with their units and answer errors by HTTP status. Life
+ * indices (WebAPI v7) and the city lookup (GeoAPI v2) still carry a `code` ("200" on success) and give
+ * numbers as texts.
  */
 
-export type QWeatherProduct = "now" | "days" | "indices" | "city" | "airNow" | "airDays";
+export type QWeatherProduct = "now" | "days" | "nowV7" | "daysV7" | "indices" | "city" | "airNow" | "airDays";
+
+/** The most days the v1 daily forecast gives. */
+export const V1_DAYS = 10;
+
+/** QWeather's deprecation table: its v7 city weather (`/v7/weather/now`, `/v7/weather/{days}`) ends on 2027-06-01. */
+export const V7_WEATHER_END = Date.parse("2027-06-01T00:00:00+08:00");
 
 /** Path and query of one product at a point. */
 export function qweatherRequest(product: QWeatherProduct, lat: number, lng: number): string {
@@ -25,8 +32,12 @@ export function qweatherRequest(product: QWeatherProduct, lat: number, lng: numb
   const point = `${lat.toFixed(2)}/${lng.toFixed(2)}`;
   switch (product) {
     case "now":
-      return `/v7/weather/now?${new URLSearchParams({ location, lang: "zh" })}`;
+      return `/weather/v1/current/${point}?lang=zh&localTime=true`;
     case "days":
+      return `/weather/v1/daily/${point}?days=${V1_DAYS}&lang=zh&localTime=true`;
+    case "nowV7":
+      return `/v7/weather/now?${new URLSearchParams({ location, lang: "zh" })}`;
+    case "daysV7":
       return `/v7/weather/15d?${new URLSearchParams({ location, lang: "zh", unit: "m" })}`;
     case "indices":
       return `/v7/indices/1d?${new URLSearchParams({ location, lang: "zh", type: "1,2,3,5,8,9,10,14" })}`;
@@ -39,8 +50,8 @@ export function qweatherRequest(product: QWeatherProduct, lat: number, lng: numb
   }
 }
 
-/** Products on the v7 API: their answers carry a `code`. */
-export const CODED_PRODUCTS: ReadonlySet<QWeatherProduct> = new Set(["now", "days", "indices", "city"]);
+/** Products on the v7 and GeoAPI v2 APIs: their answers carry a `code`. */
+export const CODED_PRODUCTS: ReadonlySet<QWeatherProduct> = new Set(["nowV7", "daysV7", "indices", "city"]);
 
 /** "116.41,39.92": longitude first, two decimals, as the API asks. */
 const qweatherLocation = (lat: number, lng: number) => `${lng.toFixed(2)},${lat.toFixed(2)}`;
@@ -52,12 +63,48 @@ export function checkCode(source: string, answer: unknown): Record<string, unkno
   return answer;
 }
 
-/** A number given as text ("-3", "0.0"), or undefined. */
+/** A number, or one given as text ("-3", "0.0"), or undefined. */
 function num(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
   if (typeof value !== "string" || value.trim() === "") return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
+}
+
+const obj = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
+
+/** "μg/m3", "µg/m³", "ug/m3" → "ug/m3": the answers spell units more than one way. */
+export const unitKey = (unit: unknown) =>
+  String(unit ?? "")
+    .trim()
+    .toLowerCase()
+    .replace("³", "3")
+    .replace(/^[µμ]/, "u");
+
+/** Units of a v1 value the mapping reads: temperature in °C, wind in m/s or km/h. */
+export const TEMPERATURE_UNITS = ["°c"];
+export const SPEED_UNITS: Readonly<Record<string, number>> = { "m/s": 1, "km/h": 1 / 3.6 };
+
+/** A `{ value, unit }` of the v1 APIs, the value alone. */
+const amountOf = (v: unknown) => num(obj(v).value);
+
+/** m/s of a v1 speed, whichever documented unit it comes in. */
+function speedMs(v: unknown): number | undefined {
+  const factor = SPEED_UNITS[unitKey(obj(v).unit)];
+  const value = amountOf(v);
+  return value === undefined || factor === undefined ? undefined : value * factor;
+}
+
+/** The v1 APIs give humidity as a fraction (0.69); the records want percent. */
+const percent = (fraction: unknown) => {
+  const f = num(fraction);
+  return f === undefined ? undefined : f * 100;
+};
+
+/** A v1 wind: degrees where it comes from, and its force from the speed (else QWeather's own scale). */
+function windOf(wind: unknown): { degrees?: number; force?: number } {
+  const w = obj(wind);
+  return { degrees: num(obj(w.direction).degree), force: beaufortForce(speedMs(w.speed)) ?? num(w.scale) };
 }
 
 /**
@@ -77,7 +124,7 @@ function qweatherCondition(text: unknown): WeatherCondition | undefined {
   return CONDITION_FALLBACK[text];
 }
 
-/** km/h, as QWeather gives wind speed, → Beaufort force. */
+/** km/h, as QWeather's v7 gives wind speed, → Beaufort force. */
 const forceOfKmh = (kmh: number | undefined) => (kmh === undefined ? undefined : beaufortForce(kmh / 3.6));
 
 /**
@@ -100,15 +147,21 @@ const list = (answer: Record<string, unknown> | undefined, key: string): Record<
   return Array.isArray(value) ? value.filter(isObject) : [];
 };
 
+/** An answer of the weather API it came from: v1, or v7 while that still serves. */
+export interface Versioned {
+  readonly api: "v1" | "v7";
+  readonly answer: Record<string, unknown>;
+}
+
 export interface QWeatherAnswers {
-  now: Record<string, unknown>;
-  days: Record<string, unknown>;
+  now: Versioned;
+  days: Versioned;
   airNow?: Record<string, unknown>;
   airDays?: Record<string, unknown>;
   indices?: Record<string, unknown>;
 }
 
-/** QWeather's pollutant codes → ours; CO goes to mg/m³ whichever unit it comes in. */
+/** QWeather's pollutant codes → ours. */
 const POLLUTANT_CODES: Readonly<Record<string, keyof Pollutants>> = {
   pm2p5: "pm2_5",
   pm10: "pm10",
@@ -118,32 +171,61 @@ const POLLUTANT_CODES: Readonly<Record<string, keyof Pollutants>> = {
   o3: "o3",
 };
 
+/**
+ * mg/m³ of CO in one ppm: its molar mass (28.01 g/mol) over the molar volume at 25 °C and 101.325 kPa
+ * (24.465 L/mol), the reference state in which China's standard states gaseous pollutants.
+ */
+const CO_MG_PER_PPM = 28.01 / 24.465;
+
+/** Per pollutant, the units the index can read and the factor to µg/m³ (CO: to mg/m³). */
+const UNIT_FACTORS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  co: { "mg/m3": 1, "ug/m3": 1 / 1000, ppm: CO_MG_PER_PPM },
+  other: { "ug/m3": 1 },
+};
+
+/**
+ * A concentration as the index reads it: µg/m³, CO in mg/m³. Undefined for a unit it cannot be read in
+ * (a ppb of NO₂ needs a temperature the answer does not give): the answer's checks refuse those.
+ */
+export function qweatherConcentration(code: string, value: number, unit: unknown): number | undefined {
+  const factor = (UNIT_FACTORS[code] ?? UNIT_FACTORS.other)[unitKey(unit)];
+  return factor === undefined ? undefined : value * factor;
+}
+
+export const isIndexPollutant = (code: unknown) => typeof code === "string" && Object.hasOwn(POLLUTANT_CODES, code);
+
 function pollutantsOf(entry: Record<string, unknown>): Pollutants {
   const out: Pollutants = {};
   for (const p of list(entry, "pollutants")) {
-    const name = POLLUTANT_CODES[String(p.code)];
-    const c = isObject(p.concentration) ? p.concentration : {};
+    const code = String(p.code);
+    const c = obj(p.concentration);
     const value = num(c.value);
-    if (!name || value === undefined) continue;
-    const unit = String(c.unit ?? "").toLowerCase();
-    if (name === "co") out.co = unit.startsWith("mg") ? value : value / 1000;
-    else if (unit.startsWith("μg") || unit.startsWith("µg") || unit.startsWith("ug")) out[name] = value;
+    if (!isIndexPollutant(code) || value === undefined) continue;
+    const read = qweatherConcentration(code, value, c.unit);
+    if (read !== undefined) out[POLLUTANT_CODES[code]] = read;
   }
   return out;
 }
 
+/** QWeather's own China index of that code; its description says it is computed by HJ 633—2012. */
+function ownIndex(entry: Record<string, unknown>, code: string): { aqi?: number; aqiStandard?: string } {
+  const aqi = num(list(entry, "indexes").find((i) => i.code === code)?.aqi);
+  return aqi === undefined ? {} : { aqi, aqiStandard: HJ_633_2012 };
+}
+
 /**
- * QWeather's own China index of that code, else ours from its pollutants: a day's pollutants are
- * taken as its daily values (ozone's as the daily highest 8-hour mean), the current ones as 1-hour values.
+ * The index by HJ 633—2026 from the pollutants wherever they are given; QWeather's own index only
+ * where they are not (its daily forecast carries none in China). The current pollutants are read as
+ * 1-hour values, a day's as its daily values (ozone's as the daily highest 8-hour mean).
  */
 function airIndex(
   entry: Record<string, unknown> | undefined,
-  code: string,
+  ownCode: string,
   ours: (p: Pollutants) => number | undefined,
-) {
-  if (!entry) return undefined;
-  const own = list(entry, "indexes").find((i) => i.code === code);
-  return num(own?.aqi) ?? ours(pollutantsOf(entry));
+): { aqi?: number; aqiStandard?: string } {
+  if (!entry) return {};
+  const aqi = ours(pollutantsOf(entry));
+  return aqi === undefined ? ownIndex(entry, ownCode) : { aqi };
 }
 
 /** The Shanghai date a forecast period is about: the one its middle falls on. */
@@ -152,49 +234,112 @@ function periodDate(day: Record<string, unknown>): string | undefined {
   const end = Date.parse(String(day.forecastEndTime));
   if (!Number.isFinite(start)) return undefined;
   const middle = Number.isFinite(end) && end > start ? (start + end) / 2 : start + 12 * 3_600_000;
-  return new Date(middle + 8 * 3_600_000).toISOString().slice(0, 10);
+  return shanghaiIso(middle).slice(0, 10);
+}
+
+const shanghaiIso = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString();
+
+/** "2026-01-15T07:35+08:00" → "07:35" in Shanghai, whatever offset the time is given in. */
+function clock(time: unknown): string | undefined {
+  const ms = typeof time === "string" ? Date.parse(time) : Number.NaN;
+  return Number.isFinite(ms) ? shanghaiIso(ms).slice(11, 16) : undefined;
+}
+
+const text = (v: unknown) => (typeof v === "string" && v ? v : undefined);
+
+function currentOf({ api, answer }: Versioned): LiveCurrent {
+  if (api === "v7") {
+    const now = obj(answer.now);
+    return {
+      temp: num(now.temp),
+      condition: qweatherCondition(now.text),
+      windDegrees: num(now.wind360),
+      windForce: forceOfKmh(num(now.windSpeed)) ?? num(now.windScale),
+      humidity: num(now.humidity),
+    };
+  }
+  const wind = windOf(answer.wind);
+  return {
+    temp: amountOf(answer.temperature),
+    condition: qweatherCondition(obj(answer.condition).text),
+    windDegrees: wind.degrees,
+    windForce: wind.force,
+    humidity: percent(answer.humidity),
+  };
+}
+
+function v7Day(d: Record<string, unknown>): LiveDay | undefined {
+  const date = typeof d.fxDate === "string" && /^\d{4}-\d\d-\d\d$/.test(d.fxDate) ? d.fxDate : undefined;
+  if (!date) return undefined;
+  return {
+    date,
+    high: num(d.tempMax),
+    low: num(d.tempMin),
+    conditionDay: qweatherCondition(d.textDay),
+    conditionNight: qweatherCondition(d.textNight),
+    windDegrees: num(d.wind360Day),
+    windForce: forceOfKmh(num(d.windSpeedDay)),
+    humidity: num(d.humidity),
+    uvIndex: num(d.uvIndex),
+    precipitation: num(d.precip),
+    sunRise: text(d.sunrise),
+    sunSet: text(d.sunset),
+  };
+}
+
+/** A v1 day: the whole day's extremes, its daytime (07–19) wind and sky, its night's sky, rain of both. */
+function v1Day(d: Record<string, unknown>): LiveDay | undefined {
+  const date = periodDate(d);
+  if (!date) return undefined;
+  const day = obj(d.daytime);
+  const night = obj(d.nighttime);
+  const wind = windOf(day.wind);
+  const rain = [day, night].map((p) => amountOf(obj(p.precipitation).amount)).filter((v) => v !== undefined);
+  const astro = obj(d.astro);
+  return {
+    date,
+    high: amountOf(d.temperatureMax),
+    low: amountOf(d.temperatureMin),
+    conditionDay: qweatherCondition(obj(day.condition).text),
+    conditionNight: qweatherCondition(obj(night.condition).text),
+    windDegrees: wind.degrees,
+    windForce: wind.force,
+    humidity: percent(day.humidity),
+    uvIndex: num(d.uvIndexMax),
+    precipitation: rain.length > 0 ? rain.reduce((a, b) => a + b, 0) : undefined,
+    sunRise: clock(astro.sunrise),
+    sunSet: clock(astro.sunset),
+  };
+}
+
+/** The texts an air answer's `metadata.attributions` asks to be shown, as given. */
+function attributionsOf(answer: Record<string, unknown> | undefined): string[] {
+  const given = obj(answer?.metadata).attributions;
+  return Array.isArray(given) ? given.filter((a): a is string => typeof a === "string" && a !== "") : [];
 }
 
 export function qweatherWeather(a: QWeatherAnswers): LiveWeather {
-  const now = isObject(a.now.now) ? a.now.now : {};
-  const current: LiveCurrent = {
-    temp: num(now.temp),
-    condition: qweatherCondition(now.text),
-    windDegrees: num(now.wind360),
-    windForce: forceOfKmh(num(now.windSpeed)) ?? num(now.windScale),
-    humidity: num(now.humidity),
-    aqi: airIndex(a.airNow, "cn-mee-1h", realTimeAqi),
-  };
-  const aqiByDate = new Map(list(a.airDays, "days").map((d) => [periodDate(d), airIndex(d, "cn-mee", dailyAqi)]));
-  const days: LiveDay[] = list(a.days, "daily").flatMap((d) => {
-    const date = typeof d.fxDate === "string" && /^\d{4}-\d\d-\d\d$/.test(d.fxDate) ? d.fxDate : undefined;
-    if (!date) return [];
-    return [
-      {
-        date,
-        high: num(d.tempMax),
-        low: num(d.tempMin),
-        conditionDay: qweatherCondition(d.textDay),
-        conditionNight: qweatherCondition(d.textNight),
-        windDegrees: num(d.wind360Day),
-        windForce: forceOfKmh(num(d.windSpeedDay)),
-        humidity: num(d.humidity),
-        uvIndex: num(d.uvIndex),
-        precipitation: num(d.precip),
-        aqi: aqiByDate.get(date),
-        sunRise: typeof d.sunrise === "string" && d.sunrise ? d.sunrise : undefined,
-        sunSet: typeof d.sunset === "string" && d.sunset ? d.sunset : undefined,
-      },
-    ];
+  const current: LiveCurrent = { ...currentOf(a.now), ...airIndex(a.airNow, "cn-mee-1h", realTimeAqi) };
+  const airByDate = new Map(list(a.airDays, "days").map((d) => [periodDate(d), airIndex(d, "cn-mee", dailyAqi)]));
+  const days = list(a.days.answer, a.days.api === "v7" ? "daily" : "days").flatMap((d): LiveDay[] => {
+    const day = a.days.api === "v7" ? v7Day(d) : v1Day(d);
+    return day ? [{ ...day, ...airByDate.get(day.date) }] : [];
   });
   const indices = list(a.indices, "daily").flatMap((e): LiveLifeIndex[] => {
     const index = INDEX_CODES[String(e.type)];
     if (!index || typeof e.category !== "string") return [];
-    const text = (v: unknown) => (typeof v === "string" ? v : "");
+    const str = (v: unknown) => (typeof v === "string" ? v : "");
     const { code, name } = LIFE_INDICES[index];
-    return [{ code, name, status: e.category, desc: text(e.text), day: text(e.date) }];
+    return [{ code, name, status: e.category, desc: str(e.text), day: str(e.date) }];
   });
-  return { current, hours: [], days, lifeIndices: indices.length > 0 ? indices : undefined };
+  const credits = [...new Set([...attributionsOf(a.airNow), ...attributionsOf(a.airDays)])];
+  return {
+    current,
+    hours: [],
+    days,
+    lifeIndices: indices.length > 0 ? indices : undefined,
+    airCredits: credits.length > 0 ? credits : undefined,
+  };
 }
 
 /** The city lookup's first match, "东城" for a point in 东城区. */

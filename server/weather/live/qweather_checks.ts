@@ -1,5 +1,13 @@
-import { Checker, DATE, RANGES } from "./checks.ts";
-import type { QWeatherProduct } from "./qweather.ts";
+import { Checker, DATE, RANGES, type Range } from "./checks.ts";
+import {
+  isIndexPollutant,
+  type QWeatherProduct,
+  qweatherConcentration,
+  SPEED_UNITS,
+  TEMPERATURE_UNITS,
+  unitKey,
+  V1_DAYS,
+} from "./qweather.ts";
 import { isObject } from "./upstream.ts";
 
 /** QWeather's answers checked before use: what the mapping reads, in range and of bounded length. */
@@ -9,6 +17,74 @@ const LONG = 1000;
 
 function entries(check: Checker, value: unknown, field: string, min = 0): Record<string, unknown>[] {
   return check.array(value, field, min).map((e, i) => check.object(e, `${field}[${i}]`));
+}
+
+const FRACTION: Range = [0, 1];
+
+/** A v1 `{ value, unit }`: the value in range once in the unit the range is given in, the unit one the mapping reads. */
+function checkMeasure(
+  check: Checker,
+  measure: unknown,
+  field: string,
+  range: Range,
+  units: Readonly<Record<string, number>>,
+) {
+  if (measure === undefined || measure === null) return;
+  const m = check.object(measure, field);
+  if (m.value === undefined || m.value === null) return;
+  const factor = units[unitKey(m.unit)];
+  if (factor === undefined) check.fail(`${field}.unit`, "is not a unit the service reads");
+  check.value(m.value, `${field}.value`, [range[0] / factor, range[1] / factor]);
+}
+
+const CELSIUS = Object.fromEntries(TEMPERATURE_UNITS.map((u) => [u, 1]));
+
+function checkWind(check: Checker, wind: unknown, field: string) {
+  if (wind === undefined || wind === null) return;
+  const w = check.object(wind, field);
+  check.value(isObject(w.direction) ? w.direction.degree : undefined, `${field}.direction.degree`, RANGES.degrees);
+  checkMeasure(check, w.speed, `${field}.speed`, RANGES.windMs, SPEED_UNITS);
+  check.value(w.scale, `${field}.scale`, [0, 18]);
+}
+
+const conditionText = (check: Checker, condition: unknown, field: string) =>
+  check.text(isObject(condition) ? condition.text : undefined, `${field}.text`, SHORT);
+
+function checkCurrent(check: Checker, a: Record<string, unknown>) {
+  checkMeasure(check, a.temperature, "temperature", RANGES.temperature, CELSIUS);
+  check.value(a.humidity, "humidity", FRACTION);
+  checkWind(check, a.wind, "wind");
+  conditionText(check, a.condition, "condition");
+}
+
+/** A v1 period of the day or the night. */
+function checkPeriod(check: Checker, period: unknown, field: string) {
+  if (period === undefined || period === null) return;
+  const p = check.object(period, field);
+  conditionText(check, p.condition, `${field}.condition`);
+  checkWind(check, p.wind, `${field}.wind`);
+  check.value(p.humidity, `${field}.humidity`, FRACTION);
+  const rain = isObject(p.precipitation) ? p.precipitation.amount : undefined;
+  checkMeasure(check, rain, `${field}.precipitation.amount`, RANGES.precipitationMm, { mm: 1 });
+}
+
+function checkDaily(check: Checker, a: Record<string, unknown>) {
+  const days = entries(check, a.days, "days", 1);
+  // More days than asked for is no answer to the question; bounded before anything reads them.
+  if (days.length > V1_DAYS) check.fail("days", `has ${days.length} values, more than ${V1_DAYS}`);
+  days.forEach((d, i) => {
+    const f = (name: string) => `days[${i}].${name}`;
+    for (const name of ["forecastStartTime", "forecastEndTime"]) check.text(d[name], f(name), SHORT);
+    if (!Number.isFinite(Date.parse(String(d.forecastStartTime)))) check.fail(f("forecastStartTime"), "is not a time");
+    for (const name of ["temperatureMax", "temperatureMin"]) {
+      checkMeasure(check, d[name], f(name), RANGES.temperature, CELSIUS);
+    }
+    check.value(d.uvIndexMax, f("uvIndexMax"), RANGES.uv);
+    checkPeriod(check, d.daytime, f("daytime"));
+    checkPeriod(check, d.nighttime, f("nighttime"));
+    const astro = isObject(d.astro) ? d.astro : {};
+    for (const name of ["sunrise", "sunset"]) check.text(astro[name], f(`astro.${name}`), SHORT);
+  });
 }
 
 function checkNow(check: Checker, a: Record<string, unknown>) {
@@ -60,10 +136,25 @@ function checkAir(check: Checker, a: Record<string, unknown>, field: string) {
     const c = isObject(p.concentration) ? p.concentration : {};
     check.value(c.value, `${field}pollutants[${i}].concentration.value`, RANGES.pollutant);
     check.text(c.unit, `${field}pollutants[${i}].concentration.unit`, SHORT);
+    // A unit the index cannot be computed in would change the index, not just one figure: refused.
+    if (isIndexPollutant(p.code) && qweatherConcentration(String(p.code), 1, c.unit) === undefined) {
+      check.fail(`${field}pollutants[${i}].concentration.unit`, "is not a unit the index can be computed in");
+    }
+  });
+}
+
+/** What the answer asks to be shown with its data: a few short texts. */
+function checkAttributions(check: Checker, a: Record<string, unknown>) {
+  if (!isObject(a.metadata) || a.metadata.attributions === undefined) return;
+  const given = check.array(a.metadata.attributions, "metadata.attributions");
+  if (given.length > 8) check.fail("metadata.attributions", `has ${given.length} values, more than 8`);
+  given.forEach((t, i) => {
+    check.text(t, `metadata.attributions[${i}]`, 300);
   });
 }
 
 function checkAirDays(check: Checker, a: Record<string, unknown>) {
+  checkAttributions(check, a);
   entries(check, a.days, "days", 1).forEach((d, i) => {
     check.text(d.forecastStartTime, `days[${i}].forecastStartTime`, SHORT);
     check.text(d.forecastEndTime, `days[${i}].forecastEndTime`, SHORT);
@@ -72,11 +163,16 @@ function checkAirDays(check: Checker, a: Record<string, unknown>) {
 }
 
 const CHECKS: Readonly<Record<QWeatherProduct, (check: Checker, answer: Record<string, unknown>) => void>> = {
-  now: checkNow,
-  days: checkDays,
+  now: checkCurrent,
+  days: checkDaily,
+  nowV7: checkNow,
+  daysV7: checkDays,
   indices: checkIndices,
   city: checkCity,
-  airNow: (check, a) => checkAir(check, a, ""),
+  airNow: (check, a) => {
+    checkAttributions(check, a);
+    checkAir(check, a, "");
+  },
   airDays: checkAirDays,
 };
 

@@ -39,7 +39,7 @@ export async function fetchUpstreamJson(
   const body = await readCapped(source, response);
   if (response.status === 429) throw new UpstreamError(source, "rate limit reached (HTTP 429)");
   if (response.status < 200 || response.status > 299) {
-    throw new UpstreamError(source, `HTTP ${response.status}${problemTitle(body)}`);
+    throw new UpstreamError(source, `HTTP ${response.status}${problemTitle(body)}`, response.status);
   }
   try {
     return JSON.parse(body);

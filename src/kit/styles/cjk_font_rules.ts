@@ -1,4 +1,4 @@
-import { whenIdle } from "../when_idle.ts";
+import type { Timers } from "../../platform/timers.ts";
 
 /** Longest wait for a quiet moment after the first paint; an engine without paint timing waits this too. */
 const LATEST_MS = 3000;
@@ -8,20 +8,20 @@ const LATEST_MS = 3000;
  * first quiet moment after the first contentful frame: the phone's own face serves until then, and
  * parsing them never competes with the start-up's first frames and first answers.
  */
-export function loadCjkFontRulesWhenIdle(): void {
+export function loadCjkFontRulesWhenIdle(timers: Timers): void {
   let started = false;
   const load = () => {
     if (started) return;
     started = true;
     void import("@fontsource/noto-sans-sc/400.css");
   };
-  const fallback = setTimeout(load, LATEST_MS);
+  const cancelFallback = timers.timeout(load, LATEST_MS);
   try {
     const observer = new PerformanceObserver((list) => {
       if (!list.getEntriesByName("first-contentful-paint").length) return;
       observer.disconnect();
-      clearTimeout(fallback);
-      whenIdle(load, LATEST_MS);
+      cancelFallback();
+      timers.idle(load, LATEST_MS);
     });
     observer.observe({ type: "paint", buffered: true });
   } catch {

@@ -89,6 +89,7 @@ export function Ocr(props: OcrProps) {
       new _OcrState(props, {
         ...services,
         openEditor: (image) => services.navigator.push(CropPage, { image, imageInfo: { image, scale: 1 } }),
+        tell: (text) => import("../user_message.ts").then((m) => m.showUserMessage(text)),
       }),
   );
   const recognition = useRecognition();

@@ -92,6 +92,7 @@ function world() {
     stop: () => {},
   };
   const pushed: unknown[] = [];
+  const told: string[] = [];
   const decoded: Uint8Array[] = [];
   const decode = async (bytes: Uint8Array) => {
     if (bytes[0] !== 0xff) throw new Error("not a JPEG");
@@ -111,6 +112,7 @@ function world() {
         clock: { now: () => Date.now() },
         photos: { pickImage: () => pick() },
         openEditor: async (image) => void pushed.push({ image, imageInfo: { image, scale: 1 } }),
+        tell: async (text) => void told.push(text),
       },
     );
     s.mounted = true;
@@ -125,6 +127,7 @@ function world() {
     listeners,
     events,
     pushed,
+    told,
     decoded,
     page,
     setCameras: (c: CameraDescription[]) => {
@@ -306,7 +309,7 @@ describe("_OcrState shutter", () => {
     await expect(s.capture()).rejects.toThrow("device lost");
   });
 
-  it("an undecodable picture is logged and opens no editor", async () => {
+  it("an undecodable picture is logged, opens no editor and says so", async () => {
     const w = world();
     const s = w.page();
     w.controllers[0].finish();
@@ -314,6 +317,7 @@ describe("_OcrState shutter", () => {
     await s.capture();
     expect(w.pushed).toEqual([]);
     expect(logged()).toContain("not a JPEG");
+    expect(w.told).toEqual(["无法打开这张图片"]);
   });
 
   it("opens no editor when the tab was left before the photo was ready", async () => {
@@ -342,17 +346,32 @@ describe("_OcrState shutter", () => {
 describe("_OcrState gallery", () => {
   const file = (bytes: number[]): PickedFile => ({ path: "p.jpg", readAll: async () => new Uint8Array(bytes) });
 
+  const unreadable: PickedFile = { path: "gone.jpg", readAll: () => Promise.reject(new Error("file gone")) };
   it.each([
     { name: "a pick opens the editor on the decoded photo", pick: async () => file([0xff, 0xd8]), opened: 1, log: "" },
-    { name: "a cancelled pick does nothing", pick: async () => undefined, opened: 0, log: "" },
+    { name: "a cancelled pick does nothing", pick: async () => undefined, opened: 0, log: "", told: [] },
     {
-      name: "a failing picker is logged",
+      name: "a failing picker is logged and said",
       pick: () => Promise.reject(new Error("picker gone")),
       opened: 0,
       log: "picker gone",
+      told: ["无法打开相册"],
     },
-    { name: "an undecodable photo is logged", pick: async () => file([0x00]), opened: 0, log: "not a JPEG" },
-  ])("$name", async ({ pick, opened, log: line }) => {
+    {
+      name: "an undecodable photo is logged and said",
+      pick: async () => file([0x00]),
+      opened: 0,
+      log: "not a JPEG",
+      told: ["无法打开这张图片"],
+    },
+    {
+      name: "a photo that cannot be read is logged and said",
+      pick: async () => unreadable,
+      opened: 0,
+      log: "file gone",
+      told: ["无法打开这张图片"],
+    },
+  ])("$name", async ({ pick, opened, log: line, told = [] }) => {
     const w = world();
     const s = w.page();
     w.setPick(pick);
@@ -360,5 +379,16 @@ describe("_OcrState gallery", () => {
     await s.captureImage("gallery");
     expect(w.pushed).toHaveLength(opened);
     if (line) expect(logged()).toContain(line);
+    expect(w.told).toEqual(told);
+  });
+
+  it("says nothing on a tab that was left while the photo was read", async () => {
+    const w = world();
+    const s = w.page();
+    w.setPick(async () => file([0x00]));
+    const picking = s.captureImage("gallery");
+    s.mounted = false;
+    await picking;
+    expect(w.told).toEqual([]);
   });
 });

@@ -27,7 +27,14 @@ export interface OcrServices
   > {
   /** Opens the crop editor on the decoded photo. */
   openEditor(image: ImageBitmap): Promise<void>;
+  /** A short message over the page that goes away by itself. */
+  tell(text: string): Promise<void>;
 }
+
+/** Said when a photo cannot be read or decoded (a broken file, a format the platform cannot show). */
+const PHOTO_UNREADABLE = "无法打开这张图片";
+/** Said when the gallery itself fails to open (a picker error, not a cancelled pick). */
+const GALLERY_UNAVAILABLE = "无法打开相册";
 
 /** The camera page: live preview, shutter and gallery, each opening the crop editor on a photo. */
 export class _OcrState extends PageState implements TrackedPage {
@@ -143,19 +150,27 @@ export class _OcrState extends PageState implements TrackedPage {
       file = await this.services.photos.pickImage(source);
     } catch (err) {
       debugLog(`photo pick failed: ${errorText(err)}`);
+      if (this.mounted) await this.services.tell(GALLERY_UNAVAILABLE).catch(() => {});
       return;
     }
     await this.openEditor(file);
   }
 
-  /** Settles once the editor is open, or the photo could not be opened (which is logged, not thrown). */
+  /** Settles once the editor is open, or the photo could not be opened (logged and said, not thrown). */
   private async openEditor(file: PickedFile | undefined): Promise<void> {
+    let image: ImageBitmap | undefined;
     try {
-      const image = await this._loadImage(file);
+      image = await this._loadImage(file);
+    } catch (err) {
+      debugLog(`photo could not be opened: ${errorText(err)}`);
+      if (this.mounted) await this.services.tell(PHOTO_UNREADABLE).catch(() => {});
+      return;
+    }
+    try {
       // The tab may have been left while the photo was taken or decoded: no editor over another tab.
       if (image && this.mounted) await this.services.openEditor(image);
     } catch (err) {
-      debugLog(`photo could not be opened: ${errorText(err)}`);
+      debugLog(`editor could not be opened: ${errorText(err)}`);
     }
   }
 

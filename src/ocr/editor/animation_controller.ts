@@ -1,15 +1,8 @@
 import { Emitter } from "../../kit/emitter.ts";
+import type { Cancel, Timers } from "../../platform/timers.ts";
 
-/** Frame ticks: requestAnimationFrame in the app, a hand-driven clock in tests. */
-export interface FrameScheduler {
-  request(callback: (now: number) => void): number;
-  cancel(handle: number): void;
-}
-
-const animationFrames: FrameScheduler = {
-  request: (cb) => requestAnimationFrame(cb),
-  cancel: (h) => cancelAnimationFrame(h),
-};
+/** Frame ticks: the platform's timers in the app, a hand-driven clock in tests. */
+export type FrameScheduler = Pick<Timers, "frame">;
 
 type Mode = { kind: "forward" } | { kind: "repeat" };
 
@@ -18,14 +11,14 @@ export class AnimationController {
   private _value = 0.0;
   private readonly ticks = new Emitter();
   private mode: Mode | undefined;
-  private handle: number | undefined;
+  private cancelFrame: Cancel | undefined;
   /** Time and value at the first tick after a start; progress is measured from there. */
   private origin: { time: number; value: number } | undefined;
   private disposed = false;
 
   constructor(
     readonly duration: number,
-    private readonly frames: FrameScheduler = animationFrames,
+    private readonly frames: FrameScheduler,
   ) {}
 
   get value(): number {
@@ -59,8 +52,8 @@ export class AnimationController {
   stop(): void {
     this.mode = undefined;
     this.origin = undefined;
-    if (this.handle !== undefined) this.frames.cancel(this.handle);
-    this.handle = undefined;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
   }
 
   dispose(): void {
@@ -77,11 +70,11 @@ export class AnimationController {
   }
 
   private schedule(): void {
-    this.handle = this.frames.request((now) => this.tick(now));
+    this.cancelFrame = this.frames.frame((now) => this.tick(now));
   }
 
   private tick(now: number): void {
-    this.handle = undefined;
+    this.cancelFrame = undefined;
     const mode = this.mode;
     if (!mode) return;
     if (!this.origin) this.origin = { time: now, value: this._value };

@@ -139,16 +139,16 @@ const HANDLES = [
 ] as const;
 
 export function CropPage(props: CropPageProps) {
-  const { navigator } = useAppServices();
+  const { navigator, timers } = useAppServices();
   const recognition = useRecognition();
   const state = usePageState(() => {
-    const s = new _CropPageState(props, { navigator, recognition });
+    const s = new _CropPageState(props, { navigator, recognition }, timers);
     s.didChangeDependencies(screenSize());
     return s;
   });
   const layer = useRef<HTMLDivElement>(null);
 
-  useEffect(() => preloadExportSteps(state.image, state.exportWorkers), [state]);
+  useEffect(() => preloadExportSteps(state.image, state.exportWorkers, timers), [state, timers]);
 
   useEffect(() => {
     const onResize = () => state.setState(() => state.didChangeDependencies(screenSize()));

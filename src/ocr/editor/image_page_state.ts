@@ -92,7 +92,7 @@ export class _CropPageState extends PageState {
   constructor(
     props: CropPageProps,
     private readonly services: ExportServices,
-    frames?: FrameScheduler,
+    frames: FrameScheduler,
   ) {
     super();
     this.image = props.image;

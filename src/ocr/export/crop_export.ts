@@ -1,8 +1,8 @@
 import { debugLog, errorText } from "../../kit/log.ts";
 import type { AppNavigator } from "../../kit/navigation.ts";
-import { whenIdle } from "../../kit/when_idle.ts";
 import { toBase64 } from "../../platform/base64.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
+import type { Timers } from "../../platform/timers.ts";
 import {
   CAPTURE_SCALE,
   type CropRect,
@@ -82,11 +82,11 @@ const WARM_UP_LATEST_MS = 500;
  * the first export, and warms the photo up for drawing. The result, run when the editor closes,
  * stops workers left waiting.
  */
-export function preloadExportSteps(photo: CanvasImageSource, workers: ExportWorkers): () => void {
+export function preloadExportSteps(photo: CanvasImageSource, workers: ExportWorkers, timers: Timers): () => void {
   resultPageModule().catch(() => {});
   userMessageModule().catch(() => {});
   const releaseWorkers = workers.prepare();
-  const cancelWarmUp = whenIdle(() => warmUpPhoto(photo), WARM_UP_LATEST_MS);
+  const cancelWarmUp = timers.idle(() => warmUpPhoto(photo), WARM_UP_LATEST_MS);
   return () => {
     cancelWarmUp();
     releaseWorkers();

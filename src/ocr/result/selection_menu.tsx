@@ -1,8 +1,7 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { useAppServices } from "../../kit/app_services.ts";
+import { LongPress } from "./long_press.ts";
 
-/** A held finger selects the whole line after this long. */
-const LONG_PRESS_MS = 500;
-const MOVE_SLOP = 10;
 const MENU_HEIGHT = 38;
 const MENU_GAP = 6;
 
@@ -47,11 +46,11 @@ const COPIED_NOTE_MS = 1500;
 /** The short "已复制" sign after a copy; `noteCopied` shows it again, restarting its time. */
 export function useCopiedNote() {
   const [copied, setCopied] = useState(0);
+  const { timers } = useAppServices();
   useEffect(() => {
     if (!copied) return;
-    const timer = window.setTimeout(() => setCopied(0), COPIED_NOTE_MS);
-    return () => window.clearTimeout(timer);
-  }, [copied]);
+    return timers.timeout(() => setCopied(0), COPIED_NOTE_MS);
+  }, [copied, timers]);
   const noteCopied = useCallback(() => setCopied((n) => n + 1), []);
   const note = copied ? (
     <div className="copy-note" role="status" slot="fixed">
@@ -68,7 +67,8 @@ export function useCopiedNote() {
  */
 export function useSelectionMenu(root: RefObject<HTMLElement | null>, noteCopied: () => void) {
   const [place, setPlace] = useState<MenuPlace | null>(null);
-  const press = useRef<{ timer: number; x: number; y: number } | null>(null);
+  const { timers } = useAppServices();
+  const [press] = useState(() => new LongPress(timers));
   const firstItem = useRef<HTMLButtonElement>(null);
   /** The row a keyboard opened the menu from: the menu takes the focus, and gives it back there. */
   const fromRow = useRef<HTMLElement | undefined>(undefined);
@@ -112,10 +112,8 @@ export function useSelectionMenu(root: RefObject<HTMLElement | null>, noteCopied
     };
   }, [root, placeMenu]);
 
-  const cancelPress = () => {
-    if (press.current) window.clearTimeout(press.current.timer);
-    press.current = null;
-  };
+  useEffect(() => () => press.end(), [press]);
+  const cancelPress = () => press.end();
 
   const openFor = (row: HTMLElement, fromKeyboard: boolean) => {
     const line = row.querySelector<HTMLElement>("[data-line]");
@@ -127,22 +125,10 @@ export function useSelectionMenu(root: RefObject<HTMLElement | null>, noteCopied
 
   const rowHandlers = {
     onPointerDown: (e: React.PointerEvent<HTMLElement>) => {
-      if (e.pointerType === "mouse") return;
       const row = e.currentTarget;
-      cancelPress();
-      press.current = {
-        x: e.clientX,
-        y: e.clientY,
-        timer: window.setTimeout(() => {
-          press.current = null;
-          openFor(row, false);
-        }, LONG_PRESS_MS),
-      };
+      press.down(e.pointerType, { x: e.clientX, y: e.clientY }, () => openFor(row, false));
     },
-    onPointerMove: (e: React.PointerEvent<HTMLElement>) => {
-      const p = press.current;
-      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_SLOP) cancelPress();
-    },
+    onPointerMove: (e: React.PointerEvent<HTMLElement>) => press.move({ x: e.clientX, y: e.clientY }),
     onPointerUp: cancelPress,
     onPointerCancel: cancelPress,
     onKeyDown: (e: React.KeyboardEvent<HTMLElement>) => {

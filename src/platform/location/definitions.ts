@@ -16,6 +16,8 @@ export interface LocationService {
   requestPermission(): Promise<PermissionStatus>;
   /** One fix at low accuracy. */
   getLocation(): Promise<LocationFix>;
+  /** Opens the system's settings page of this app, where the permission is given back; absent where there is none to open (a browser). */
+  readonly openSettings?: () => Promise<void>;
 }
 
 /** Longest wait for one fix. */

@@ -15,4 +15,10 @@ export const nativeLocation: LocationService = {
     const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS });
     return { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
   },
+  // The app's own page in the system settings (Android's app details, iOS's page of the app), where
+  // location can be allowed again; the one page Apple supports opening.
+  async openSettings() {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import("capacitor-native-settings");
+    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+  },
 };

@@ -21,6 +21,10 @@ export const WeatherDetailRespList = defineRecord(
 );
 export type WeatherDetailRespList = InstanceType<typeof WeatherDetailRespList>;
 
+/** One attribution that came with the air-quality data, to be shown as given. */
+export const AirCreditResp = defineRecord({ text: T }, "AirCreditResp");
+export type AirCreditResp = InstanceType<typeof AirCreditResp>;
+
 /** The current conditions. */
 export const ConditionResp = defineRecord(
   {
@@ -34,6 +38,10 @@ export const ConditionResp = defineRecord(
     airValue: T,
     airDesc: T,
     weatherDetailRespList: L(() => WeatherDetailRespList),
+    /** The standard the index was computed by, e.g. "HJ 633—2026". */
+    airStandard: T,
+    /** What the air data's source asks to be shown with them. */
+    airCredits: L(() => AirCreditResp),
   },
   "ConditionResp",
 );

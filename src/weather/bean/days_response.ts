@@ -17,6 +17,8 @@ export const Weather15InfoRespList = defineRecord(
     windDirDay: T,
     airValue: I,
     airDesc: T,
+    /** The standard the day's index was computed by. */
+    airStandard: T,
   },
   "Weather15InfoRespList",
 );

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseJsonText } from "../../kit/lossless_json.ts";
 import { base_request, coordinateText } from "./base_request.ts";
 import {
+  AirCreditResp,
   BaseResults,
   base_response,
   ConditionResp,
@@ -273,14 +274,18 @@ describe("records made from their rule tables", () => {
     [WeatherDetailRespList, ["dateDesc", "highTemp", "lowTemp", "detailCondition", "detailAirDesc"]],
     [
       ConditionResp,
-      ["temp", "condition", "windDir", "windLevel", "humidity", "tips", "airValue", "airDesc", "weatherDetailRespList"],
+      [
+        ...["temp", "condition", "windDir", "windLevel", "humidity", "tips", "airValue", "airDesc"],
+        ...["weatherDetailRespList", "airStandard", "airCredits"],
+      ],
     ],
+    [AirCreditResp, ["text"]],
     [BaseResults, ["conditionResp", "weather24HourResp"]],
     [
       Weather15InfoRespList,
       [
         ...["lowTemp", "highTemp", "date", "dateDesc", "conditionDay", "conditionIdDay", "conditionIdNight"],
-        ...["conditionNight", "windDesc", "windDirDay", "airValue", "airDesc"],
+        ...["conditionNight", "windDesc", "windDirDay", "airValue", "airDesc", "airStandard"],
       ],
     ],
     [DaysResults, ["weather15InfoRespList"]],
@@ -333,6 +338,8 @@ describe("writing back", () => {
           { dateDesc: "今天", highTemp: 27, lowTemp: 18, detailCondition: "多云", detailAirDesc: "优" },
           { dateDesc: "明天", highTemp: -3, lowTemp: -10, detailCondition: "小雪", detailAirDesc: "良" },
         ],
+        airStandard: "HJ 633—2026",
+        airCredits: [{ text: "https://developer.qweather.com/attribution.html" }],
       },
       weather24HourResp: {
         weather24HourInfoRespList: [

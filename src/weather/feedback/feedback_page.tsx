@@ -3,18 +3,18 @@ import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-a
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineTextarea } from "@ionic/core/components/ion-textarea.js";
 import { IonContent } from "@ionic/react";
-import { useEffect } from "react";
+import { type Ref, useEffect, useRef } from "react";
 import { useAppServices } from "../../kit/app_services.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
-import type { AppNavigator } from "../../kit/navigation.ts";
-import { PageState, usePageState } from "../../kit/page_state.ts";
+import { usePageState } from "../../kit/page_state.ts";
 import { type IonElementProps, TitleBar } from "../../kit/title_bar.tsx";
 import type { BackHistory } from "../../platform/back_history.ts";
+import { _FeedBackPageState, FEEDBACK_MESSAGES } from "./feedback_page_state.ts";
 
 declare module "react" {
   namespace JSX {
     interface IntrinsicElements {
-      "ion-textarea": IonElementProps<Components.IonTextarea>;
+      "ion-textarea": IonElementProps<Components.IonTextarea> & { ref?: Ref<HTMLIonTextareaElement> };
       "ion-button": IonElementProps<Components.IonButton>;
     }
   }
@@ -23,32 +23,9 @@ declare module "react" {
 // Plain custom elements, so their code loads with this page and not with the app.
 for (const define of [defineTextarea, defineButton, defineAlert]) define();
 
-/** Submitting only confirms: the typed text is never read, kept or sent. */
-export class _FeedBackPageState extends PageState {
-  constructor(private readonly navigator: AppNavigator) {
-    super();
-  }
-
-  dialogShown = false;
-
-  _submit(): void {
-    this.setState(() => {
-      this.dialogShown = true;
-    });
-  }
-
-  /** The dialog has closed; "确认" also leaves the page, a tap beside it does not. */
-  _dialogClosed(confirmed: boolean): Promise<void> {
-    this.setState(() => {
-      this.dialogShown = false;
-    });
-    return confirmed ? this.navigator.pop() : Promise.resolve();
-  }
-}
-
-/** Shows the confirmation while `state.dialogShown`; a page that goes first takes its dialog along. */
-function useSubmittedDialog(state: _FeedBackPageState, history: BackHistory): void {
-  const shown = state.dialogShown;
+/** Shows the dialog of `state.dialog`; a page that goes first takes its dialog along. */
+function useOutcomeDialog(state: _FeedBackPageState, history: BackHistory): void {
+  const shown = state.dialog;
   useEffect(() => {
     if (!shown) return;
     let left = false;
@@ -58,7 +35,7 @@ function useSubmittedDialog(state: _FeedBackPageState, history: BackHistory): vo
       dialog = await alertController.create({
         cssClass: "feedback-alert",
         header: "提示",
-        message: "提交成功",
+        message: FEEDBACK_MESSAGES[shown],
         buttons: [{ text: "确认", role: "confirm" }],
       });
       if (left) return;
@@ -78,9 +55,10 @@ function useSubmittedDialog(state: _FeedBackPageState, history: BackHistory): vo
 }
 
 export function FeedBackPage() {
-  const { navigator, backHistory } = useAppServices();
-  const state = usePageState(() => new _FeedBackPageState(navigator));
-  useSubmittedDialog(state, backHistory);
+  const { navigator, backHistory, weatherHttp } = useAppServices();
+  const state = usePageState(() => new _FeedBackPageState(navigator, weatherHttp));
+  const field = useRef<HTMLIonTextareaElement>(null);
+  useOutcomeDialog(state, backHistory);
   return (
     <>
       <TitleBar name="feedback" title="用户反馈" />
@@ -88,6 +66,7 @@ export function FeedBackPage() {
         <div className="feedback-body">
           <form className="feedback-form" onSubmit={(e) => e.preventDefault()}>
             <ion-textarea
+              ref={field}
               className="feedback-text"
               rows={8}
               placeholder="请输入您的想法"
@@ -95,7 +74,12 @@ export function FeedBackPage() {
               aria-label="反馈内容"
             />
           </form>
-          <ion-button className="feedback-submit" expand="block" onClick={() => state._submit()}>
+          <ion-button
+            className="feedback-submit"
+            expand="block"
+            disabled={state.sending}
+            onClick={() => void state._submit(field.current?.value ?? "")}
+          >
             提交
           </ion-button>
         </div>

@@ -2,7 +2,6 @@ import { useEffect } from "react";
 import { useAppServices } from "../../kit/app_services.ts";
 import { ChatboxEllipsesIcon } from "../../kit/icons.tsx";
 import { debugLog, errorText } from "../../kit/log.ts";
-import { whenIdle } from "../../kit/when_idle.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import "./weather_feedback.css";
 
@@ -15,8 +14,8 @@ const preload = () => void loadFeedbackPage().catch(() => {});
 
 /** The weather page's feedback entry; the page places it (37 from the top, 10 from the right). */
 export function WeatherFeedback() {
-  useEffect(() => whenIdle(preload, PRELOAD_LATEST_MS), []);
-  const { navigator } = useAppServices();
+  const { navigator, timers } = useAppServices();
+  useEffect(() => timers.idle(preload, PRELOAD_LATEST_MS), [timers]);
   const open = () => {
     loadFeedbackPage()
       .then((m) => navigator.push(m.FeedBackPage, {}))

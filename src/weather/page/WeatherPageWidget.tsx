@@ -3,7 +3,6 @@ import { type ComponentType, useEffect, useState } from "react";
 import { useAppServices } from "../../kit/app_services.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { useLatePageState } from "../../kit/page_state.ts";
-import { whenIdle } from "../../kit/when_idle.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import { WeatherFeedback } from "../feedback/weather_feedback.tsx";
@@ -17,7 +16,7 @@ import { LifestyleInfoWidget } from "../panels/LifestyleInfoWidget.tsx";
 import { LocationHeaderFrame, LocationWidget } from "../panels/LocationWidget.tsx";
 import { SimulatedWeatherNote } from "../panels/SimulatedWeatherNote.tsx";
 import { SourceCredit } from "../panels/SourceCredit.tsx";
-import { showsAirQuality } from "../panels/source_credit.ts";
+import { airCreditTexts, showsAirQuality } from "../panels/source_credit.ts";
 import { TailWidget } from "../panels/TailWidget.tsx";
 import { TemperatureLineWidget } from "../panels/TemperatureLineWidget.tsx";
 import { TemperatureWidget } from "../panels/TemperatureWidget.tsx";
@@ -77,12 +76,12 @@ const REFRESH_FAILED_SHOWN_MS = 4000;
 /** True for a while after each new failed refresh. */
 function useBriefly(failures: number): boolean {
   const [shown, setShown] = useState(0);
+  const { timers } = useAppServices();
   useEffect(() => {
     if (failures === 0) return;
     setShown(failures);
-    const timer = setTimeout(() => setShown(0), REFRESH_FAILED_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [failures]);
+    return timers.timeout(() => setShown(0), REFRESH_FAILED_SHOWN_MS);
+  }, [failures, timers]);
   return shown !== 0 && shown === failures;
 }
 
@@ -98,9 +97,10 @@ const loadRefresher = lazyModule(() => import("./pull_refresher.tsx").then((m) =
  */
 function DeferredRefresher({ onRefresh }: PullRefresherProps) {
   const [Refresher, setRefresher] = useState<ComponentType<PullRefresherProps>>();
+  const { timers } = useAppServices();
   useEffect(() => {
     let live = true;
-    const cancel = whenIdle(() => {
+    const cancel = timers.idle(() => {
       loadRefresher().then(
         (component) => live && setRefresher(() => component),
         (err: unknown) => debugLog(`the pull-down control did not load: ${errorText(err)}`),
@@ -110,7 +110,7 @@ function DeferredRefresher({ onRefresh }: PullRefresherProps) {
       live = false;
       cancel();
     };
-  }, []);
+  }, [timers]);
   return Refresher ? <Refresher onRefresh={onRefresh} /> : null;
 }
 
@@ -205,6 +205,7 @@ export function WeatherPageWidget({ location, ip, pending = false, refused = fal
                 <SourceCredit
                   top={0}
                   airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
+                  airCredits={airCreditTexts(shown.conditionResp)}
                   year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
                 />
               )}

@@ -186,20 +186,25 @@ describe("WeatherPageWidgetState fetch", () => {
     expect(server.iconRequests).toHaveLength(2 * DAYS.length);
   });
 
-  it("stops one icon list at its first missing icon while the other goes on", async () => {
-    server.icons.delete("多云");
+  it("gives every day its slot: a relative's icon for a text without one, none where no icon fits or the file is missing", async () => {
+    server.icons = new Set(["晴", "阴", "小雨", "特大暴雨", "毛毛雨"]);
     server.script.days = [
       answers.days([
         { day: "晴", night: "晴", high: 1, low: 0 },
-        { day: "多云", night: "阴", high: 1, low: 0 },
-        { day: "晴", night: "小雨", high: 1, low: 0 },
+        { day: "多云", night: "极端降雨", high: 1, low: 0 },
+        { day: "未知", night: "毛毛雨/细雨", high: 1, low: 0 },
+        { day: "阴", night: "小雨", high: 1, low: 0 },
       ]),
     ];
     const { state } = page();
     await state.getWeather(undefined, "1.2.3.4");
     const icons = await iconsSettled(state);
-    expect(icons.day).toEqual(["icon:晴"]);
-    expect(icons.night).toEqual(["icon:晴", "icon:阴", "icon:小雨"]);
+    expect(icons.day).toEqual(["icon:晴", "undefined", "undefined", "icon:阴"]);
+    expect(icons.night).toEqual(["icon:晴", "icon:特大暴雨", "icon:毛毛雨", "icon:小雨"]);
+    // 多云's file was asked for and missing; 未知 has no icon to ask for.
+    expect(server.iconRequests).toContain("多云");
+    expect(server.iconRequests).not.toContain("未知");
+    expect(server.iconRequests).not.toContain("极端降雨");
   });
 
   it("keeps the answers of a fetch that ends after the page went away, without a rebuild", async () => {
@@ -448,7 +453,7 @@ describe("WeatherPageWidgetState kept answers", () => {
   });
 
   it.each([
-    ["fewer than 15 days", { days: [answers.days(DAYS.slice(0, 14))] }],
+    ["fewer than 10 days", { days: [answers.days(DAYS.slice(0, 9))] }],
     ["no current temperature", { base: [ok({ conditionResp: { condition: "晴" } })] }],
   ])("does not let answers with %s replace the kept ones", async (_n, script) => {
     const kept = await keptFromEarlierFetch();

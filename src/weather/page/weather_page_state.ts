@@ -3,7 +3,6 @@ import { Emitter } from "../../kit/emitter.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { PageState } from "../../kit/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
-import { whenIdle } from "../../kit/when_idle.ts";
 import { PAUSED, RESUMED } from "../../platform/lifecycle/definitions.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { PlatformServices } from "../../platform/services.ts";
@@ -12,9 +11,10 @@ import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
 import type { DaysResults, Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
+import { conditionIconName } from "../condition_icons.ts";
 import type { StoredWeather } from "../store/kept_weather.ts";
 import { ageNote } from "../store/last_known_weather.ts";
-import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
+import type { ConditionIcon, IconSlot } from "../ui/weather_line_widget.tsx";
 import type { WeatherServices } from "../weather_services.ts";
 import { ScrollController } from "./scroll_controller.ts";
 import { type KeptPhase, keptPhase, type ShownWeather, shownIn, type WeatherPhase } from "./weather_phase.ts";
@@ -39,7 +39,7 @@ export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> 
 
 /** What the weather page asks of the world: the weather services, the asset bundle, usage events, consent. */
 export interface WeatherPageServices
-  extends Pick<PlatformServices, "analytics" | "assets" | "images" | "lifecycle">,
+  extends Pick<PlatformServices, "analytics" | "assets" | "images" | "lifecycle" | "timers">,
     WeatherServices {
   readonly consent: Pick<ConsentGate, "given">;
 }
@@ -57,8 +57,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   conditionResp: ConditionResp | undefined;
   dayResults: readonly Weather15InfoRespList[] | undefined;
   /** Shared with the chart by reference; appended to, never cleared (a new place gets new lists). */
-  dayImages: ConditionIcon[] = [];
-  nightImages: ConditionIcon[] = [];
+  dayImages: IconSlot[] = [];
+  nightImages: IconSlot[] = [];
   /**
    * Told after each icon is appended. Only the chart's canvas repaints on it, not the page, so a
    * chart scrolled into view before its icons arrived does not stay blank until the next rebuild.
@@ -311,7 +311,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       life: this.lifeResults,
       source: this.services.source.name,
     };
-    whenIdle(() => {
+    this.services.timers.idle(() => {
       // Withdrawn meanwhile: nothing is kept.
       if (!this.services.consent.given) return;
       this.services.kept.keep(req, answers, arrivedAt).then(
@@ -343,22 +343,29 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     this.iconsLoaded = Promise.all([this.iconsLoaded, ...loaders]).then(() => undefined);
   }
 
-  /** Loads the day or the night icons in day order; stops at the first that fails. */
+  /** Loads the day or the night icons in day order, one slot a day; a day without one leaves its slot empty. */
   initImage(kind: IconKind): Promise<void> {
     return this.loadIcons(this.dayResults ?? [], kind, kind === "day" ? this.dayImages : this.nightImages);
   }
 
-  private async loadIcons(
-    days: readonly Weather15InfoRespList[],
-    kind: IconKind,
-    list: ConditionIcon[],
-  ): Promise<void> {
+  private async loadIcons(days: readonly Weather15InfoRespList[], kind: IconKind, list: IconSlot[]): Promise<void> {
     for (const day of days) {
       const condition = kind === "day" ? day.conditionDay : day.conditionNight;
-      // The text comes from the service: encoded, it can only ever name a file in this folder.
-      const bytes = await this.services.assets.read(`images/weather_icon/${encodeURIComponent(String(condition))}.png`);
-      list.push(await this.loadImage(bytes));
+      list.push(await this.loadIcon(conditionIconName(condition)));
       this.iconArrivals.emit();
+    }
+  }
+
+  /** One icon, or none when the condition has none or its file cannot be read or decoded. */
+  private async loadIcon(name: string | undefined): Promise<IconSlot> {
+    if (name === undefined) return undefined;
+    try {
+      // A name from the app's own list: encoded, it can only ever name a file in this folder.
+      const bytes = await this.services.assets.read(`images/weather_icon/${encodeURIComponent(name)}.png`);
+      return await this.loadImage(bytes);
+    } catch (err) {
+      debugLog(`condition icon ${name}: ${errorText(err)}`);
+      return undefined;
     }
   }
 

@@ -3,7 +3,7 @@ import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
 import type { StoredWeather } from "../store/kept_weather.ts";
-import type { ConditionIcon } from "../ui/weather_line_widget.tsx";
+import type { IconSlot } from "../ui/weather_line_widget.tsx";
 
 /** The records the panels are handed, live or kept; `arrivedAt` is set for kept ones. */
 export interface ShownWeather {
@@ -11,8 +11,8 @@ export interface ShownWeather {
   locationResults: LocationResults | undefined;
   dayResults: readonly Weather15InfoRespList[] | undefined;
   lifeResults: LifeResults | undefined;
-  dayImages: ConditionIcon[];
-  nightImages: ConditionIcon[];
+  dayImages: IconSlot[];
+  nightImages: IconSlot[];
   arrivedAt: number | undefined;
 }
 
@@ -25,8 +25,8 @@ export type WeatherPhase =
   | {
       readonly kind: "kept";
       readonly kept: StoredWeather;
-      readonly dayImages: ConditionIcon[];
-      readonly nightImages: ConditionIcon[];
+      readonly dayImages: IconSlot[];
+      readonly nightImages: IconSlot[];
     }
   | { readonly kind: "live" }
   | { readonly kind: "failed" };

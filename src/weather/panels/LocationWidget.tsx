@@ -31,19 +31,50 @@ export function LocationWidget({ ip, location, kept, onFix, fetches }: LocationW
   };
   const line = state.lineWith(kept);
   return (
-    <h1 className="location-heading">
-      <button
-        type="button"
-        className="location-widget"
-        style={{ top: state.top }}
-        // Before an answer names the district the button shows only its pin.
-        aria-label={line.trim() === "" ? "所在地" : undefined}
-        onClick={tap}
-      >
-        <span className="location-widget-name">{line}</span>
-        <LocationPinIcon className="location-widget-pin" />
-      </button>
-    </h1>
+    <>
+      <h1 className="location-heading">
+        <button
+          type="button"
+          className="location-widget"
+          style={{ top: state.top }}
+          // Before an answer names the district the button shows only its pin.
+          aria-label={line.trim() === "" ? "所在地" : undefined}
+          onClick={tap}
+        >
+          <span className="location-widget-name">{line}</span>
+          <LocationPinIcon className="location-widget-pin" />
+        </button>
+      </h1>
+      {state.refused && <LocationRefused state={state} />}
+    </>
+  );
+}
+
+/** Why a tap on the place changed nothing, and where the permission is given back. */
+function LocationRefused({ state }: { state: LocationPermissionAccessWidgetState }) {
+  const { openSettings } = state;
+  const open = () => {
+    state.dismissRefusal();
+    openSettings?.().catch((err: unknown) => debugLog(`opening the settings failed: ${errorText(err)}`));
+  };
+  return (
+    <div className="location-refused" role="alert" style={{ top: state.top + 34 }}>
+      <p className="location-refused-text">
+        {openSettings
+          ? "未获得定位权限，天气按网络位置显示。可在系统设置中允许本应用使用位置信息。"
+          : "未获得定位权限，天气按网络位置显示。可在浏览器的网站设置中允许使用位置信息。"}
+      </p>
+      <div className="location-refused-actions">
+        {openSettings && (
+          <button type="button" className="location-refused-button" onClick={open}>
+            去设置
+          </button>
+        )}
+        <button type="button" className="location-refused-button" onClick={() => state.dismissRefusal()}>
+          知道了
+        </button>
+      </div>
+    </div>
   );
 }
 

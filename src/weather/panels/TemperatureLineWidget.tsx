@@ -1,6 +1,6 @@
 import type { Emitter } from "../../kit/emitter.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
-import { type ConditionIcon, WeatherLineWidget } from "../ui/weather_line_widget.tsx";
+import { type IconSlot, WeatherLineWidget } from "../ui/weather_line_widget.tsx";
 import "./weather_card.css";
 import "./TemperatureLineWidget.css";
 
@@ -8,8 +8,8 @@ export interface TemperatureLineWidgetProps {
   top: number;
   width: number;
   dayResults: readonly Weather15InfoRespList[] | undefined;
-  dayImages: readonly ConditionIcon[];
-  nightImages: readonly ConditionIcon[];
+  dayImages: readonly IconSlot[];
+  nightImages: readonly IconSlot[];
   /** Fired by the page as icons arrive. */
   repaint?: Emitter;
 }

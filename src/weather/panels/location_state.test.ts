@@ -95,6 +95,8 @@ describe("LocationPermissionAccessWidgetState", () => {
     ip: string;
     fixes: number;
     calls: number;
+    /** The header explains the refusal. */
+    explains?: boolean;
   };
   const taps: Tap[] = [
     { name: "granted", permission: ["granted"], answer: named("洪山区"), line: " 洪山区", ip: "", fixes: 1, calls: 2 },
@@ -115,6 +117,7 @@ describe("LocationPermissionAccessWidgetState", () => {
       ip: "1.2.3.4",
       fixes: 0,
       calls: 1,
+      explains: true,
     },
     {
       name: "permission request fails",
@@ -152,11 +155,12 @@ describe("LocationPermissionAccessWidgetState", () => {
     if (tap.fix) device.fix = tap.fix;
     server.script.location = [tap.answer];
     await state.onTap();
-    expect([state.line, state.ip, device.fixes, server.requests.length]).toEqual([
+    expect([state.line, state.ip, device.fixes, server.requests.length, state.refused]).toEqual([
       tap.line,
       tap.ip,
       tap.fixes,
       tap.calls,
+      tap.explains === true,
     ]);
     if (tap.calls === 2) {
       expect(JSON.parse(server.requests[1].body)).toEqual({ lat: "30.5", lng: "114.0", ip: null });
@@ -169,9 +173,10 @@ describe("LocationPermissionAccessWidgetState", () => {
     device.permission = ["denied", "granted", "granted"];
     server.script.location = [named("洪山区")];
     await state.onTap();
+    expect(state.refused).toBe(true);
     await state.onTap();
     await state.onTap();
-    expect([device.asked, state.line, server.requests.length]).toEqual([2, " 洪山区", 2]);
+    expect([device.asked, state.line, server.requests.length, state.refused]).toEqual([2, " 洪山区", 2, false]);
     expect(told).toEqual([{ latitude: 30.5, longitude: 114 }]);
   });
 

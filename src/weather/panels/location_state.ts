@@ -30,6 +30,8 @@ export class LocationPermissionAccessWidgetState extends PageState {
   private fix: LocationFix | undefined;
   /** A lookup is on its way. */
   asking = false;
+  /** A tap found the location permission refused: the header explains why it stays on the network's place. */
+  refused = false;
   /** The kept answers' place name, shown while a lookup asked again with a fetch is on its way. */
   private held: LocationResults | undefined;
   private stopListening = () => {};
@@ -94,6 +96,16 @@ export class LocationPermissionAccessWidgetState extends PageState {
     return this.locationResults === undefined && stand?.districtName ? ` ${stand.districtName}` : this.line;
   }
 
+  /** The explanation has been read, or the settings have been opened from it. */
+  dismissRefusal(): void {
+    this.setState(() => (this.refused = false));
+  }
+
+  /** Where the permission can be given back; absent on a platform with no such page (a browser). */
+  get openSettings(): (() => Promise<void>) | undefined {
+    return this.services.location.openSettings;
+  }
+
   async onTap(): Promise<void> {
     if (!this.ip) return;
     let granted: boolean;
@@ -103,6 +115,7 @@ export class LocationPermissionAccessWidgetState extends PageState {
       debugLog(`location permission: ${errorText(err)}`);
       return;
     }
+    if (this.mounted && this.refused !== !granted) this.setState(() => (this.refused = !granted));
     if (!granted) return;
     let fix: LocationFix;
     try {

@@ -37,6 +37,19 @@ describe("current conditions panels", () => {
     expect(colour(strip.querySelector(".air-pill"))).toBe(expected);
   });
 
+  it.each([
+    ["HJ 633—2026", "新标准", "空气质量 57 良，按 HJ 633—2026"],
+    ["HJ 633—2012", "旧标准", "空气质量 57 良，按 HJ 633—2012"],
+    // A standard the app has no word for, or none named, adds nothing.
+    ["GB 3095", undefined, "空气质量 57 良"],
+    [undefined, undefined, "空气质量 57 良"],
+  ])("says under the badge which standard an index of %j follows", (airStandard, word, label) => {
+    const c = new ConditionResp({ airValue: "57", airDesc: "良", airStandard });
+    const badge = render(<AirCircleWidget conditionResp={c} top={0} />).container;
+    expect(badge.querySelector(".air-circle-standard")?.textContent).toBe(word);
+    expect(badge.querySelector('[role="img"]')?.getAttribute("aria-label")).toBe(label);
+  });
+
   it("shows only the fixed labels before the first answer, no lone units", () => {
     const card = render(<WeatherInfoWidget conditionResp={undefined} width={360} top={0} />).container;
     expect(card.textContent).toBe(" 湿度 ");

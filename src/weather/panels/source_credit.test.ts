@@ -14,6 +14,20 @@ describe("sourceCredit", () => {
     expect(credit?.lines).toHaveLength(lines);
   });
 
+  it("names Open-Meteo's licence, CC BY 4.0, with its link; QWeather's terms name none", () => {
+    expect(sourceCredit("open-meteo", false, 2026)?.licence).toEqual({
+      text: "CC BY 4.0",
+      url: "https://creativecommons.org/licenses/by/4.0/",
+    });
+    expect(sourceCredit("qweather", true, 2026)?.licence).toBeUndefined();
+  });
+
+  it("shows the air data's own attributions, as given and once each, only while air quality is on show", () => {
+    const given = ["https://developer.qweather.com/attribution.html", "中国环境监测总站"];
+    expect(sourceCredit("qweather", true, 2026, [...given, given[0]])?.lines).toEqual(given);
+    expect(sourceCredit("qweather", false, 2026, given)?.lines).toEqual([]);
+  });
+
   it("says Open-Meteo's air quality is a model estimate and gives the CAMS notice of that year", () => {
     const lines = sourceCredit("open-meteo", true, 2027)?.lines ?? [];
     expect(lines[0]).toContain("模型估算");

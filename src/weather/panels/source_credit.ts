@@ -1,11 +1,14 @@
 import type { ConditionResp } from "../bean/base_response.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
+import { type SourceLink, weatherSourceEntry } from "../protocol/sources.ts";
 
 /** What the page says under its panels about where its weather comes from. */
 export interface Credit {
   /** The source's own page, as its terms ask to be linked. */
-  readonly link: { readonly text: string; readonly url: string };
-  /** Further lines its terms ask for. */
+  readonly link: SourceLink;
+  /** The licence of its data, named and linked. */
+  readonly licence?: SourceLink;
+  /** Further lines its terms ask for, and the attributions its air answers carry, unchanged. */
   readonly lines: readonly string[];
 }
 
@@ -22,27 +25,24 @@ export function showsAirQuality(
   );
 }
 
+/** The attributions the current conditions' air data came with. */
+export function airCreditTexts(conditions: ConditionResp | undefined): string[] {
+  return (conditions?.airCredits ?? []).flatMap((c) => (c.text ? [c.text] : []));
+}
+
 /**
- * The credit for weather from `source` (the service's name for it). Open-Meteo's data are CC BY 4.0 and
- * want a link beside them; its air quality is CAMS model output, whose licence asks for the "modified"
- * notice and its disclaimer, and which people compare with station readings. QWeather asks for its name
- * and a link. Invented weather credits nobody: it carries its own mark.
+ * The credit for weather from `source` (the service's name for it), from the source's entry in the
+ * table of sources; `airCredits` are the attributions the service passed on with the air data. Invented
+ * weather credits nobody: it carries its own mark.
  */
-export function sourceCredit(source: string | undefined, airShown: boolean, year: number): Credit | undefined {
-  if (source === "open-meteo") {
-    return {
-      link: { text: "天气数据：Open-Meteo.com", url: "https://open-meteo.com/" },
-      lines: airShown
-        ? [
-            "空气质量指数为模型估算值，不是监测站的实测读数",
-            `Contains modified Copernicus Atmosphere Monitoring Service information ${year}`,
-            "欧盟委员会和 ECMWF 对哥白尼信息或数据的任何使用概不负责",
-          ]
-        : [],
-    };
-  }
-  if (source === "qweather") {
-    return { link: { text: "天气服务由和风天气驱动", url: "https://www.qweather.com" }, lines: [] };
-  }
-  return undefined;
+export function sourceCredit(
+  source: string | undefined,
+  airShown: boolean,
+  year: number,
+  airCredits: readonly string[] = [],
+): Credit | undefined {
+  const terms = weatherSourceEntry(source)?.credit;
+  if (!terms) return undefined;
+  const lines = airShown ? [...(terms.airLines?.(year) ?? []), ...new Set(airCredits)] : [];
+  return { link: terms.link, licence: terms.licence, lines };
 }

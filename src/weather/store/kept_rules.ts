@@ -3,8 +3,8 @@ import type { WeatherAnswers } from "./kept_weather.ts";
 
 /** A kept answer serves any request this close to the place it was asked for. */
 const KEPT_RADIUS_KM = 5;
-/** Days an answer must carry to be kept: what the chart draws. */
-const KEPT_MIN_DAYS = 15;
+/** Days an answer must carry to be kept: the fewest a live source gives (QWeather's daily forecast has 10). */
+const KEPT_MIN_DAYS = 10;
 
 const EARTH_RADIUS_KM = 6371;
 

@@ -95,7 +95,7 @@ describe("LastKnownWeather", () => {
     ["a temperature of 9999", withBase({ temp: "9999", condition: "晴" })],
     ["no condition", withBase({ temp: "8" })],
     ["no days", { ...good, days: new DaysResults() }],
-    ["14 days", withDays((d) => d.slice(1))],
+    ["9 days", withDays((d) => d.slice(6))],
     ["a day with only its date", withDays((d) => [{ date: d[0].date }, ...d.slice(1)])],
     ["a day without its low", withDays((d) => d.map((x, i) => (i === 7 ? { ...x, lowTemp: null } : x)))],
   ])("does not keep answers with %s, and the good copy stays", async (_n, broken) => {
@@ -105,6 +105,18 @@ describe("LastKnownWeather", () => {
     expect(await kept.keep(wuhan, broken, NOW + 60_000)).toBe(false);
     const found = await new LastKnownWeather(() => store).read(wuhan, NOW + 120_000);
     expect([found?.arrivedAt, tempOf(found)]).toEqual([NOW, "8"]);
+  });
+
+  it("keeps the 10 days a source with a 10-day forecast gives", async () => {
+    const kept = new LastKnownWeather(() => memoryStore());
+    expect(
+      await kept.keep(
+        wuhan,
+        withDays((d) => d.slice(0, 10)),
+        NOW,
+      ),
+    ).toBe(true);
+    expect((await kept.read(wuhan, NOW + 60_000))?.days.weather15InfoRespList).toHaveLength(10);
   });
 
   it("does not keep an answer far larger than the service ever sends", async () => {

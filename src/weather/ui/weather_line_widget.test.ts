@@ -161,23 +161,27 @@ describe("_customPainter", () => {
     expect(canvas.ops).toEqual([]);
   });
 
-  it("ends the pass at the first missing day icon", () => {
-    const { canvas } = paint(week, 1, 3);
-    expect(canvas.of("image").map((i) => (i.image as unknown as { name: string }).name)).toEqual(["d0", "n0"]);
-    expect(
-      canvas
-        .texts()
-        .filter((t) => t.x >= 62)
-        .map((t) => t.text),
-    ).toEqual(["今天", "12/16", "晴"]);
-    expect(canvas.of("moveTo").length + canvas.of("arc").length).toBe(0);
-  });
-
-  it("still draws the day icon when only the night icon is missing", () => {
-    const { canvas } = paint(week, 3, 1);
-    expect(canvas.of("image").map((i) => (i.image as unknown as { name: string }).name)).toEqual(["d0", "n0", "d1"]);
-    expect(canvas.texts().filter((t) => t.x >= 62 && t.y > 100)).toEqual([]);
-  });
+  it.each([
+    ["a day icon missing in the middle", [icon("d0"), undefined, icon("d2")], [icon("n0"), icon("n1"), icon("n2")]],
+    ["a night icon missing in the middle", [icon("d0"), icon("d1"), icon("d2")], [icon("n0"), undefined, icon("n2")]],
+    ["icons still loading", [icon("d0")], []],
+  ])(
+    "leaves only the empty boxes blank for %s: every text, point and line still draws",
+    (_name, dayImages, nightImages) => {
+      const canvas = new RecordingCanvas();
+      new _customPainter(week, dayImages, nightImages, 2).paint(canvas);
+      const drawn = canvas.of("image").map((i) => (i.image as unknown as { name: string }).name);
+      const given = [...dayImages, ...nightImages].flatMap((i) => (i ? [(i as unknown as { name: string }).name] : []));
+      expect(drawn.sort()).toEqual(given.sort());
+      // Every column's night text, wind and pill, and both lines through all three days.
+      for (const x of [0, 62, 124]) {
+        const column = canvas.texts().filter((t) => t.x >= x && t.x < x + 62);
+        expect(column.map((t) => t.text)).toEqual(expect.arrayContaining(["今天", "晴", "多云", "北风", "3级", "优"]));
+      }
+      expect(canvas.of("lineTo")).toHaveLength(4);
+      expect(canvas.of("arc")).toHaveLength(6);
+    },
+  );
 
   it.each([
     [15, 868],

@@ -1,15 +1,30 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { useAppServices } from "../../kit/app_services.ts";
 import type { Emitter } from "../../kit/emitter.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
+import type { Cancel } from "../../platform/timers.ts";
 import { airGradeColour, shortGrade } from "../air_grade.ts";
 import type { Weather15InfoRespList } from "../bean/days_response.ts";
 import { type TextContext, TextPainter, type TextStyle } from "./paragraph.ts";
 
 export const CHART_WIDTH = 990;
 export const CHART_HEIGHT = 380;
+const COLUMN_WIDTH = 62;
+/** Room right of the last column, as the 15-column chart has it. */
+const CHART_MARGIN = CHART_WIDTH - 15 * COLUMN_WIDTH;
+
+/**
+ * The canvas is as wide as its columns: a source with fewer days (QWeather's 10) leaves no empty band
+ * to scroll into. Before the first answer it has the full width of 15.
+ */
+function chartWidth(days: readonly unknown[] | undefined): number {
+  return days?.length ? Math.min(days.length, 15) * COLUMN_WIDTH + CHART_MARGIN : CHART_WIDTH;
+}
 
 /** Anything the canvas can draw into a 30 × 30 box. */
 export type ConditionIcon = CanvasImageSource;
+/** A day's icon, or none where its condition has no icon or its file could not be read: that cell stays empty. */
+export type IconSlot = ConditionIcon | undefined;
 
 /** The calls the chart makes on a 2D context; a recording fake implements the same. */
 export interface ChartCanvas extends TextContext {
@@ -34,9 +49,9 @@ interface Point {
   y: number;
 }
 
-/** Draws the 15-day chart; every position is absolute on the 990 × 380 canvas. */
+/** Draws the forecast chart; every position is absolute on the canvas, 62 wide per column and 380 high. */
 export class _customPainter {
-  readonly columnWidth = 62;
+  readonly columnWidth = COLUMN_WIDTH;
   readonly bandTop = 130;
   readonly bandHeight = 80;
   maxTemp: number | undefined;
@@ -44,8 +59,8 @@ export class _customPainter {
 
   constructor(
     readonly dayResults: readonly Weather15InfoRespList[] | undefined,
-    readonly dayImages: readonly ConditionIcon[],
-    readonly nightImages: readonly ConditionIcon[],
+    readonly dayImages: readonly IconSlot[],
+    readonly nightImages: readonly IconSlot[],
     /** Device pixels per logical pixel, for the one-device-pixel circle outlines. */
     readonly devicePixelRatio = 1,
   ) {}
@@ -100,12 +115,11 @@ export class _customPainter {
       this.drawText(canvas, i, day.date ?? "", 22.5, 11);
       this.drawText(canvas, i, day.conditionDay ?? "", 40, 12);
       const left = this.columnWidth * i + 15.5;
+      // An icon not loaded yet, or none to load, leaves its own box empty; the rest of the column draws.
       const dayIcon = this.dayImages[i];
-      if (dayIcon === undefined) return;
-      canvas.drawImage(dayIcon, left, 60, 30, 30);
+      if (dayIcon !== undefined) canvas.drawImage(dayIcon, left, 60, 30, 30);
       const nightIcon = this.nightImages[i];
-      if (nightIcon === undefined) return;
-      canvas.drawImage(nightIcon, left, 250, 30, 30);
+      if (nightIcon !== undefined) canvas.drawImage(nightIcon, left, 250, 30, 30);
       this.drawText(canvas, i, day.conditionNight ?? "", 280, 12);
       this.drawText(canvas, i, day.windDirDay ?? "", 300, 12);
       this.drawText(canvas, i, day.windDesc ?? "", 320, 11);
@@ -200,8 +214,8 @@ function measuringContext(): TextContext {
 /** Asks a canvas to paint its same inputs again, without rebuilding anything. */
 export interface WeatherLineWidgetProps {
   dayResults: readonly Weather15InfoRespList[] | undefined;
-  dayImages: readonly ConditionIcon[];
-  nightImages: readonly ConditionIcon[];
+  dayImages: readonly IconSlot[];
+  nightImages: readonly IconSlot[];
   /** Repaints when the icon lists grow. */
   repaint?: Emitter;
 }
@@ -228,7 +242,8 @@ function paintCanvas(canvas: HTMLCanvasElement, painter: _customPainter): void {
   if (!painter.dayResults?.length && !sized.has(canvas)) return;
   sized.add(canvas);
   const dpr = painter.devicePixelRatio;
-  const width = Math.round(CHART_WIDTH * dpr);
+  const logicalWidth = chartWidth(painter.dayResults);
+  const width = Math.round(logicalWidth * dpr);
   const height = Math.round(CHART_HEIGHT * dpr);
   // Assigning a size reallocates the backing store even when it is unchanged.
   if (canvas.width !== width) canvas.width = width;
@@ -236,16 +251,17 @@ function paintCanvas(canvas: HTMLCanvasElement, painter: _customPainter): void {
   const ctx = canvas.getContext("2d");
   if (!ctx) return;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, CHART_WIDTH, CHART_HEIGHT);
-  painter.paint(ctx, { width: CHART_WIDTH, height: CHART_HEIGHT });
+  ctx.clearRect(0, 0, logicalWidth, CHART_HEIGHT);
+  painter.paint(ctx, { width: logicalWidth, height: CHART_HEIGHT });
 }
 
-/** The 990 × 380 chart canvas; repainted on every rebuild, sharp at any pixel density. */
+/** The chart canvas, 380 high and as wide as its columns (990 for 15); repainted on every rebuild, sharp at any pixel density. */
 export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint }: WeatherLineWidgetProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   /** The latest rebuild's pass, for repaints that come between rebuilds. */
   const paintLatest = useRef(() => {});
-  const queued = useRef<{ frame: number; task?: number } | undefined>(undefined);
+  const { timers } = useAppServices();
+  const queued = useRef<{ cancel: Cancel } | undefined>(undefined);
   /**
    * One pass, in the task after the next frame: rebuilds (every scroll event in the page's top band),
    * icons and font faces come in bursts, and the page's own frame, such as the one showing fresh
@@ -253,14 +269,15 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
    */
   const schedule = useRef(() => {
     if (queued.current) return;
-    const pass: { frame: number; task?: number } = { frame: 0 };
+    const pass = {
+      cancel: timers.frame(() => {
+        pass.cancel = timers.timeout(() => {
+          queued.current = undefined;
+          paintLatest.current();
+        }, 0);
+      }),
+    };
     queued.current = pass;
-    pass.frame = requestAnimationFrame(() => {
-      pass.task = window.setTimeout(() => {
-        queued.current = undefined;
-        paintLatest.current();
-      }, 0);
-    });
   });
   useLayoutEffect(() => {
     const canvas = ref.current;
@@ -277,11 +294,7 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
     return () => {
       stopListening?.();
       document.fonts?.removeEventListener("loadingdone", again);
-      const pass = queued.current;
-      if (pass) {
-        cancelAnimationFrame(pass.frame);
-        if (pass.task !== undefined) clearTimeout(pass.task);
-      }
+      queued.current?.cancel();
       queued.current = undefined;
     };
   }, [repaint]);
@@ -291,7 +304,7 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
       className="weather-line-canvas"
       role="img"
       aria-label={chartDescription(dayResults)}
-      style={{ width: CHART_WIDTH, height: CHART_HEIGHT }}
+      style={{ width: chartWidth(dayResults), height: CHART_HEIGHT }}
     />
   );
 }

@@ -14,15 +14,16 @@
  * recogniser (all lines in batches) → ctc_decode.
  */
 import { readingOrder } from "./box_order.ts";
-import { ctcGreedyDecode } from "./ctc_decode.ts";
+import { ctcGreedyDecode, type DecodedText } from "./ctc_decode.ts";
 import { type DbOptions, dbDefaults, findTextBoxes, scaleQuad } from "./db_postprocess.ts";
 import { detectionInput, detectionNormalisation } from "./detection_preprocess.ts";
 import { distance } from "./geometry.ts";
-import { type BatchOptions, batchDefaults, recognitionBatches } from "./recognition_batch.ts";
+import { type BatchOptions, batchDefaults, type LineBatch, recognitionBatches } from "./recognition_batch.ts";
 import type { EngineTensor, InferenceSessionLike, Normalisation, Pixels, Quad } from "./types.ts";
 
+export type { DecodedText } from "./ctc_decode.ts";
 export { parseDictionary } from "./ctc_decode.ts";
-export type { InferenceSessionLike, Pixels } from "./types.ts";
+export type { EngineTensor, InferenceSessionLike, Pixels } from "./types.ts";
 
 export interface OcrModels {
   readonly detection: InferenceSessionLike;
@@ -67,9 +68,17 @@ interface RecognisedLine {
   readonly quad: Quad;
 }
 
+/** The text and mean character probability of each line of a recognition batch, in tensor order. */
+export type ReadBatch = (tensor: EngineTensor) => Promise<DecodedText[]>;
+
 export interface RecogniseOptions {
   /** Asked between steps; true ends the reading there with `RecognitionStopped`. */
   readonly stopped?: () => boolean;
+  /**
+   * Reads all of a picture's recognition batches, in order, with `read` or by others' hands (an engine host
+   * shares a dense page's lines out to its idle threads); unset, one after another here.
+   */
+  readonly readBatches?: (tensors: readonly EngineTensor[], read: ReadBatch) => Promise<DecodedText[][]>;
 }
 
 /** A reading ended between two steps because its caller no longer wants it. */
@@ -81,6 +90,8 @@ export class RecognitionStopped extends Error {
 
 export interface OcrPipeline {
   recognise(picture: Pixels, options?: RecogniseOptions): Promise<RecognisedLine[]>;
+  /** One recognition batch read, as `recognise` reads them: for a helper of another reading. */
+  readBatch: ReadBatch;
 }
 
 /**
@@ -138,8 +149,13 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
       return { boxes: scaled, doubtful };
     });
   };
+  const readBatch: ReadBatch = async (tensor) => {
+    const output = await measure("recognition_model", () => runSingle(models.recognition, tensor));
+    return measure("ctc_decode", () => ctcGreedyDecode(output, models.dictionary));
+  };
   return {
-    async recognise(picture, { stopped } = {}) {
+    readBatch,
+    async recognise(picture, { stopped, readBatches } = {}) {
       const check = () => {
         if (stopped?.()) throw new RecognitionStopped();
       };
@@ -147,7 +163,7 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
       const coarse = coarseSide > 0 && Math.max(picture.width, picture.height) > coarseSide;
       let found = await detect(picture, coarse ? coarseSide : maxSide, check);
       if (coarse && !(found.doubtful === 0 && found.boxes.length > 0 && found.boxes.every(tallEnough))) {
-        found = await detect(picture, maxSide, check);
+        found = await detect(picture, secondSide(found, coarseSide, maxSide), check);
       }
       const longest = Math.max(picture.width, picture.height);
       if (found.doubtful > 0 && longest > maxSide * SMALL_PRINT_SHRINK && smallPrintSide > maxSide) {
@@ -155,14 +171,22 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
       }
       const boxes = found.boxes.map((b) => b.quad);
       const read = new Array<{ text: string; score: number }>(boxes.length);
-      for (const { lines, tensor } of measure("line_crops", () => recognitionBatches(picture, boxes, batch))) {
+      const batches = measure("line_crops", () => recognitionBatches(picture, boxes, batch));
+      const readChecked: ReadBatch = (tensor) => {
         check();
-        const output = await measure("recognition_model", () => runSingle(models.recognition, tensor));
-        const decoded = measure("ctc_decode", () => ctcGreedyDecode(output, models.dictionary));
+        return readBatch(tensor);
+      };
+      const decoded = readBatches
+        ? await readBatches(
+            batches.map((b) => b.tensor),
+            readChecked,
+          )
+        : await oneByOne(batches, readChecked);
+      batches.forEach(({ lines }, b) => {
         lines.forEach((line, n) => {
-          read[line] = decoded[n];
+          read[line] = decoded[b][n];
         });
-      }
+      });
       const kept = boxes
         .map((quad, i) => ({ quad, ...read[i] }))
         .filter((b) => b.score >= dropScore && b.text.trim() !== "");
@@ -182,6 +206,24 @@ interface DetectedBox {
 }
 
 const tallEnough = (box: DetectedBox) => box.mapHeight >= MIN_COARSE_BOX_HEIGHT;
+
+/**
+ * The side of the second look: when the coarse one saw nothing doubtful and only text a little short of
+ * trusted, just large enough to bring its smallest box to the trusted height (the detector's cost grows with
+ * the square of the side: a notice of 38 px lines needs 640, not 960); else the full side.
+ */
+function secondSide(coarse: { boxes: DetectedBox[]; doubtful: number }, coarseSide: number, maxSide: number): number {
+  if (coarse.doubtful > 0 || coarse.boxes.length === 0) return maxSide;
+  const smallest = Math.min(...coarse.boxes.map((b) => b.mapHeight));
+  if (smallest < MIN_COARSE_BOX_HEIGHT / 2) return maxSide;
+  return Math.min(maxSide, Math.ceil((coarseSide * MIN_COARSE_BOX_HEIGHT) / smallest / 32) * 32);
+}
+
+async function oneByOne(batches: readonly LineBatch[], read: ReadBatch): Promise<DecodedText[][]> {
+  const out: DecodedText[][] = [];
+  for (const { tensor } of batches) out.push(await read(tensor));
+  return out;
+}
 
 async function runSingle(session: InferenceSessionLike, input: EngineTensor): Promise<EngineTensor> {
   const outputs = await session.run({ [session.inputNames[0]]: input });
