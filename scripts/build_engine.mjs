@@ -24,7 +24,7 @@ export async function setup() {
     packages: "external",
     platform: "node",
     format: "esm",
-    target: "node20",
+    target: "node24",
     sourcemap: "linked",
     logLevel: "warning",
     write: false,

@@ -52,7 +52,10 @@ beforeEach(() => {
 });
 
 function makeShell(services: ShellServices) {
-  const shell = new BottomNavigationWidgetState({ cameras: [CAMERA], camera: CAMERA }, services);
+  const shell = new BottomNavigationWidgetState(
+    { cameraList: Promise.resolve({ cameras: [CAMERA], camera: CAMERA }) },
+    services,
+  );
   shell.mounted = true;
   const rebuilds = vi.fn();
   shell.subscribe(rebuilds);
@@ -110,7 +113,10 @@ describe("shell page set-up", () => {
 
   it("passes an absent camera on to the camera page", async () => {
     const { services } = fakeServices();
-    const shell = new BottomNavigationWidgetState({ cameras: [], camera: undefined }, services);
+    const shell = new BottomNavigationWidgetState(
+      { cameraList: Promise.resolve({ cameras: [], camera: undefined }) },
+      services,
+    );
     await shell.initial();
     expect(shell.pages[1]).toEqual({ kind: "ocr", props: { cameras: [], camera: undefined } });
   });
@@ -181,8 +187,7 @@ describe("consent", () => {
     const { shell } = makeShell(services);
     await shell.initial();
     shown[0].onRefuse();
-    // The pages are built in the same turn: nothing was waited for.
-    expect(shell.pages).toHaveLength(2);
+    await pagesBuilt(shell);
     expect([requestPermission, getLocation, getIpAddress].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
@@ -224,6 +229,7 @@ describe("consent asked again and withdrawn", () => {
     shell.initState();
     await expect.poll(() => made.shown.length).toBe(1);
     made.shown[0].onRefuse();
+    await expect.poll(() => shell.pages.length).toBe(2);
     return { shell, ...made };
   }
 

@@ -4,13 +4,13 @@ import type { LocalData } from "../kit/local_data.ts";
 import { debugLog, errorText } from "../kit/log.ts";
 import { PageState } from "../kit/page_state.ts";
 import type { OcrProps } from "../ocr/camera/ocr.tsx";
-import type { CameraDescription } from "../platform/camera.ts";
+import type { CameraList } from "../platform/camera.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
 import type { WeatherPageWidgetProps } from "../weather/page/WeatherPageWidget.tsx";
 
 export interface BottomBarProps {
-  cameras: readonly CameraDescription[];
-  camera?: CameraDescription;
+  /** The cameras for the camera page, once the device has listed them. */
+  cameraList: Promise<CameraList>;
 }
 
 /** One entry of the shell's page list; the view turns it into the page itself. */
@@ -46,8 +46,7 @@ const isConsentedWeather = (page: ShellPage | undefined) =>
 export const WEATHER_TAB = 0;
 
 export class BottomNavigationWidgetState extends PageState implements DialogContext, ConsentOwner {
-  readonly cameras: readonly CameraDescription[];
-  readonly camera: CameraDescription | undefined;
+  private readonly cameraList: Promise<CameraList>;
   currentIndex = WEATHER_TAB;
   readonly pages: ShellPage[] = [];
   readonly dialogs: DialogRoute[] = [];
@@ -66,8 +65,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     private readonly services: ShellServices,
   ) {
     super();
-    this.cameras = widget.cameras;
-    this.camera = widget.camera;
+    this.cameraList = widget.cameraList;
   }
 
   override initState(): void {
@@ -171,19 +169,28 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     next().catch((err: unknown) => debugLog(`shell set-up failed: ${errorText(err)}`));
   }
 
+  /** The weather tab's notice: at once over pages already built, else with the camera page once the cameras are listed. */
   private _showRefused(): void {
-    this.setState(() => {
-      if (this.pages.length === 0) {
-        this.pages.push(REFUSED_WEATHER, this._ocrPage());
-        return;
-      }
-      if (isConsentedWeather(this.pages[0])) this.weatherGeneration++;
-      this.pages[0] = REFUSED_WEATHER;
-    });
+    if (this.pages.length > 0) {
+      this.setState(() => {
+        if (isConsentedWeather(this.pages[0])) this.weatherGeneration++;
+        this.pages[0] = REFUSED_WEATHER;
+      });
+      return;
+    }
+    this.setState(() => (this.settingUp = true));
+    this._ocrPage()
+      .then((ocr) =>
+        this.setState(() => {
+          if (this.pages.length === 0) this.pages.push(REFUSED_WEATHER, ocr);
+        }),
+      )
+      .catch((err: unknown) => debugLog(`shell set-up failed: ${errorText(err)}`));
   }
 
-  private _ocrPage(): ShellPage {
-    return { kind: "ocr", props: { cameras: this.cameras, camera: this.camera } };
+  private async _ocrPage(): Promise<ShellPage> {
+    const { cameras, camera } = await this.cameraList;
+    return { kind: "ocr", props: { cameras, camera } };
   }
 
   /** With consent: the permission, then a fix or the IP, then the weather page built with it; once a run. */
@@ -193,23 +200,27 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
       this.settingUp = true;
       if (this.pages.length > 0) this.pages[0] = WEATHER_FRAME;
     });
-    const location = await this._locationFix();
-    if (!this.services.consent.given) return;
-    let ip: string | undefined | null = "";
-    if (!location) {
-      // A failed lookup still builds the page, in its IP form with no address.
-      ip = await this.services.getIpAddress().catch((err: unknown) => {
-        debugLog(`IP lookup failed: ${errorText(err)}`);
-        return undefined;
-      });
-    }
+    const [{ location, ip }, ocr] = await Promise.all([this._place(), this._ocrPage()]);
     // Withdrawn meanwhile: what was found is dropped.
     if (!this.services.consent.given) return;
     this.setState(() => {
       const weather: ShellPage = { kind: "weather", props: { location, ip: ip ?? undefined } };
-      if (this.pages.length === 0) this.pages.push(weather, this._ocrPage());
+      if (this.pages.length === 0) this.pages.push(weather, ocr);
       else this.pages[0] = weather;
     });
+  }
+
+  /** The location fix, or else the IP text the weather page is built with. */
+  private async _place(): Promise<{ location: LocationFix | undefined; ip: string | undefined | null }> {
+    const location = await this._locationFix();
+    // Withdrawn meanwhile: no address is asked for.
+    if (location || !this.services.consent.given) return { location, ip: "" };
+    // A failed lookup still builds the page, in its IP form with no address.
+    const ip = await this.services.getIpAddress().catch((err: unknown) => {
+      debugLog(`IP lookup failed: ${errorText(err)}`);
+      return undefined;
+    });
+    return { location, ip };
   }
 
   /** A fix when the permission is granted and the provider gives one; otherwise the IP form follows. */

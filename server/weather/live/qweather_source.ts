@@ -77,7 +77,7 @@ export class QWeatherSource implements LiveSource {
   private verified(product: Product, answer: unknown): Record<string, unknown> {
     const label = `${this.name} ${product}`;
     const checked = CODED_PRODUCTS.has(product) ? checkCode(label, answer) : checkAnswerObject(label, answer);
-    checkQWeather(product, checked);
+    checkQWeather(product, checked, this.now());
     return checked;
   }
 
