@@ -39,7 +39,10 @@ beforeEach(() => {
 });
 
 function makeShell(services: ShellServices) {
-  const shell = new BottomNavigationWidgetState({ cameras: [CAMERA], camera: CAMERA }, services);
+  const shell = new BottomNavigationWidgetState(
+    { cameraList: Promise.resolve({ cameras: [CAMERA], camera: CAMERA }) },
+    services,
+  );
   shell.mounted = true;
   const rebuilds = vi.fn();
   shell.subscribe(rebuilds);
@@ -97,7 +100,10 @@ describe("shell page set-up", () => {
 
   it("passes an absent camera on to the camera page", async () => {
     const { services } = fakeServices();
-    const shell = new BottomNavigationWidgetState({ cameras: [], camera: undefined }, services);
+    const shell = new BottomNavigationWidgetState(
+      { cameraList: Promise.resolve({ cameras: [], camera: undefined }) },
+      services,
+    );
     await shell.initial();
     expect(shell.pages[1]).toEqual({ kind: "ocr", props: { cameras: [], camera: undefined } });
   });

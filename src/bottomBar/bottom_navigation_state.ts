@@ -3,13 +3,13 @@ import type { LocalData } from "../kit/local_data.ts";
 import { debugLog, errorText } from "../kit/log.ts";
 import { PageState } from "../kit/page_state.ts";
 import type { OcrProps } from "../ocr/camera/ocr.tsx";
-import type { CameraDescription } from "../platform/camera.ts";
+import type { CameraList } from "../platform/camera.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
 import type { WeatherPageWidgetProps } from "../weather/page/WeatherPageWidget.tsx";
 
 export interface BottomBarProps {
-  cameras: readonly CameraDescription[];
-  camera?: CameraDescription;
+  /** The cameras for the camera page, once the device has listed them. */
+  cameraList: Promise<CameraList>;
 }
 
 /** One entry of the shell's page list; the view turns it into the page itself. */
@@ -32,8 +32,7 @@ export interface ShellServices {
 export const WEATHER_TAB = 0;
 
 export class BottomNavigationWidgetState extends PageState implements DialogContext {
-  readonly cameras: readonly CameraDescription[];
-  readonly camera: CameraDescription | undefined;
+  private readonly cameraList: Promise<CameraList>;
   currentIndex = WEATHER_TAB;
   readonly pages: ShellPage[] = [];
   readonly dialogs: DialogRoute[] = [];
@@ -46,8 +45,7 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
     private readonly services: ShellServices,
   ) {
     super();
-    this.cameras = widget.cameras;
-    this.camera = widget.camera;
+    this.cameraList = widget.cameraList;
   }
 
   override initState(): void {
@@ -98,20 +96,24 @@ export class BottomNavigationWidgetState extends PageState implements DialogCont
 
   async _setUpPages(): Promise<void> {
     this.setState(() => (this.settingUp = true));
-    const location = await this._locationFix();
-    let ip: string | undefined | null = "";
-    if (!location) {
-      // A failed lookup still builds the page, in its IP form with no address.
-      ip = await this.services.getIpAddress().catch((err: unknown) => {
-        debugLog(`IP lookup failed: ${errorText(err)}`);
-        return undefined;
-      });
-    }
+    const [{ location, ip }, { cameras, camera }] = await Promise.all([this._place(), this.cameraList]);
     this.setState(() => {
       if (this.pages.length > 0) return;
       this.pages.push({ kind: "weather", props: { location, ip: ip ?? undefined } });
-      this.pages.push({ kind: "ocr", props: { cameras: this.cameras, camera: this.camera } });
+      this.pages.push({ kind: "ocr", props: { cameras, camera } });
     });
+  }
+
+  /** The location fix, or else the IP text the weather page is built with. */
+  private async _place(): Promise<{ location: LocationFix | undefined; ip: string | undefined | null }> {
+    const location = await this._locationFix();
+    if (location) return { location, ip: "" };
+    // A failed lookup still builds the page, in its IP form with no address.
+    const ip = await this.services.getIpAddress().catch((err: unknown) => {
+      debugLog(`IP lookup failed: ${errorText(err)}`);
+      return undefined;
+    });
+    return { location, ip };
   }
 
   /** A fix when the permission is granted and the provider gives one; otherwise the IP form follows. */
