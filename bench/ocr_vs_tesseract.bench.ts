@@ -5,15 +5,14 @@
 //   load with every fixture rather than the photo, =heavy with a notice of three long lines (two detection
 //   looks, wide lines), OCR_COMPARE_LEVELS (default 1,4,8,16), OCR_COMPARE_PEER=none for the service alone;
 //   OCR_MAX_RUNNING, OCR_INFERENCE_THREADS, OCR_ENGINE_HOSTS, OCR_ENGINE_ALLOCATOR go to the service.
-import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { allTextFixtures, characterErrorRate, ocrFixturesDir, photoFixture } from "../e2e/fixtures/ocr/texts.ts";
 import { loadServerSettings } from "../server/core/settings.ts";
-import { companionTokenUrl } from "../server/testing/companion_ocr.ts";
 import { longLineNotice } from "./ocr_engines/heavy_pictures.ts";
 import { closedLoopLevel, type LevelFigures } from "./ocr_engines/load_level.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
+import { startService } from "./ocr_engines/service_process.ts";
 import { tesseractAvailable, tesseractLines, tesseractPids } from "./ocr_engines/tesseract_cli.ts";
 
 const seconds = Number(process.env.OCR_COMPARE_SECONDS || 15);
@@ -25,27 +24,6 @@ const load: { file: string; lines: readonly string[] }[] = heavy
   : allTextFixtures.filter((f) => process.env.OCR_COMPARE_PICTURES === "all" || f === photoFixture);
 const path = (file: string) => (file.startsWith("/") ? file : `${ocrFixturesDir}${file}`);
 const bodies = load.map((f) => `image=${encodeURIComponent(readFileSync(path(f.file)).toString("base64"))}`);
-
-function startService(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", new URL("./ocr_engines/service_child.ts", import.meta.url).pathname],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-      // Every client here is one caller: the per-caller limit would measure itself.
-      env: { OCR_RATE_PER_MINUTE: "0", ...process.env, LOG_LEVEL: "silent" },
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (c) => {
-      out += c;
-      const url = /listening (\S+)/.exec(out)?.[1];
-      if (url) resolve({ child, url });
-    });
-    child.on("exit", (code) => reject(new Error(`the service stopped with status ${code}`)));
-  });
-}
 
 /** Highest value of `sample` while `work` runs, sampled every 100 ms. */
 async function peakWhile<T>(sample: () => number, work: () => Promise<T>): Promise<[T, number]> {
@@ -72,17 +50,7 @@ function cerOf(read: Map<string, string[]>): string {
 }
 
 const settings = loadServerSettings();
-const { child, url } = await startService();
-const token = (await (await fetch(companionTokenUrl(url), { method: "POST" })).json()).access_token as string;
-const recognise = async (body: string): Promise<string[] | undefined> => {
-  const res = await fetch(`${url}/rest/2.0/ocr/v1/general_basic?access_token=${encodeURIComponent(token)}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body,
-  });
-  const reply = (await res.json()) as { words_result?: { words: string }[] };
-  return reply.words_result?.map((w) => w.words);
-};
+const { child, recognise } = await startService();
 const serviceRss = () => treeRssMb(child.pid) ?? 0;
 const idleRss = serviceRss();
 const withTesseract = process.env.OCR_COMPARE_PEER !== "none" && tesseractAvailable();

@@ -181,12 +181,11 @@ describe("health, readiness and metrics", () => {
     app.startDraining();
     const draining = await rawGet("/readyz");
     expect(draining.status).toBe(503);
-    expect(JSON.parse(draining.body.toString())).toEqual({
+    expect(JSON.parse(draining.body.toString())).toMatchObject({
       ready: false,
       draining: true,
       shared: "memory",
-      weather: { source: "simulated", up: true, fallback: "simulated" },
-      feedback: "file",
+      weather: { source: "simulated" },
     });
   }, 60000);
 

@@ -73,7 +73,8 @@ function toOwner(id: number, message: HelpMessage): void {
 /** Idle threads, and threads not yet started, join a dense page's reading. */
 function shareOut(batches: SharedBatches): void {
   sharing.set(batches.id, batches);
-  const wanted = Math.floor(batches.tensors.length / 4);
+  // Each helper should find a batch or more left to take when it starts.
+  const wanted = batches.tensors.length - 1;
   let helpers = 0;
   for (const t of threads) if (helpers < wanted && idle(t) && lend(t, batches)) helpers++;
   // A thread started now loads its engine first (a second or so) and takes what is left by then.

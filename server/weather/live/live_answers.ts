@@ -98,7 +98,8 @@ export function liveBaseResults(w: LiveWeather, today: LocalDay): Record<string,
 
 export function liveLocationResults(districtName: string, today: LocalDay): Record<string, unknown> {
   return {
-    districtName,
+    // None where the place has no name (coordinates beyond the regions the service names).
+    districtName: districtName || undefined,
     dateInfoResp: { dateDesc: today.monthDay, weekDesc: today.weekName, chineseDateDesc: today.chineseDate },
   };
 }

@@ -169,6 +169,15 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(lifeStatus(life)["20"]).toBe("寒冷");
   });
 
+  it("names no district for coordinates outside China", async () => {
+    const days = beijingWinter();
+    const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    const sydney = JSON.stringify({ lat: "-33.87", lng: "151.21", ip: null });
+    const location = location_response.fromJson(parseJsonText((await call("location", sydney)).text));
+    expect(location.results?.districtName).toBeUndefined();
+    expect(location.results?.dateInfoResp?.dateDesc).toBe("1月15日");
+  });
+
   it("sends the key as apikey, and no log line or answer shows it", async () => {
     const { call, calls, lines } = await serviceOn((_p, _q, res) => replyJson(res, "overloaded", 500), {
       OPEN_METEO_API_KEY: KEY,

@@ -229,7 +229,7 @@ function airIndex(
 }
 
 /** The Shanghai date a forecast period is about: the one its middle falls on. */
-function periodDate(day: Record<string, unknown>): string | undefined {
+export function periodDate(day: Record<string, unknown>): string | undefined {
   const start = Date.parse(String(day.forecastStartTime));
   const end = Date.parse(String(day.forecastEndTime));
   if (!Number.isFinite(start)) return undefined;

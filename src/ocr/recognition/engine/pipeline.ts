@@ -163,7 +163,7 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
       const coarse = coarseSide > 0 && Math.max(picture.width, picture.height) > coarseSide;
       let found = await detect(picture, coarse ? coarseSide : maxSide, check);
       if (coarse && !(found.doubtful === 0 && found.boxes.length > 0 && found.boxes.every(tallEnough))) {
-        found = await detect(picture, maxSide, check);
+        found = await detect(picture, secondSide(found, coarseSide, maxSide), check);
       }
       const longest = Math.max(picture.width, picture.height);
       if (found.doubtful > 0 && longest > maxSide * SMALL_PRINT_SHRINK && smallPrintSide > maxSide) {
@@ -206,6 +206,18 @@ interface DetectedBox {
 }
 
 const tallEnough = (box: DetectedBox) => box.mapHeight >= MIN_COARSE_BOX_HEIGHT;
+
+/**
+ * The side of the second look: when the coarse one saw nothing doubtful and only text a little short of
+ * trusted, just large enough to bring its smallest box to the trusted height (the detector's cost grows with
+ * the square of the side: a notice of 38 px lines needs 640, not 960); else the full side.
+ */
+function secondSide(coarse: { boxes: DetectedBox[]; doubtful: number }, coarseSide: number, maxSide: number): number {
+  if (coarse.doubtful > 0 || coarse.boxes.length === 0) return maxSide;
+  const smallest = Math.min(...coarse.boxes.map((b) => b.mapHeight));
+  if (smallest < MIN_COARSE_BOX_HEIGHT / 2) return maxSide;
+  return Math.min(maxSide, Math.ceil((coarseSide * MIN_COARSE_BOX_HEIGHT) / smallest / 32) * 32);
+}
 
 async function oneByOne(batches: readonly LineBatch[], read: ReadBatch): Promise<DecodedText[][]> {
   const out: DecodedText[][] = [];
