@@ -10,7 +10,11 @@ export default defineConfig({
     globalSetup: ["scripts/build_engine.mjs"],
     testTimeout: 120000,
     hookTimeout: 120000,
-    // One browser file at a time: touch timings (long presses, flings) go wrong on a starved CPU.
-    fileParallelism: false,
+    // Files run side by side, each in a process of its own with its own server and browsers. Half the cores:
+    // on a shared machine that is as fast as all of them, and leaves touch timings (long presses, flings) room.
+    maxWorkers: "50%",
+    // A page on a busy machine may take a while: a condition polled for gets as long as Playwright gives an
+    // element to appear.
+    expect: { poll: { timeout: 30000 } },
   },
 });

@@ -103,7 +103,8 @@ export interface AppUnderTest {
 
 /**
  * One companion server for the test file and at most one phone per test. Call it once at the top of
- * a browser test file: it registers the hooks that start and close both.
+ * a browser test file: it registers the hooks that start and close both. Files run side by side, so a
+ * file holds nothing the others see: servers on free ports, browsers of its own, copies in temp folders.
  */
 export function appForThisFile(): AppUnderTest {
   let server: RunningServer | undefined;

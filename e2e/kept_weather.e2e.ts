@@ -63,7 +63,8 @@ describe("kept weather", () => {
     await status.waitFor({ state: "detached" });
     // The page's own call and the header's, both for the moved fix.
     await expect.poll(() => lookups.length).toBe(2);
-    expect(new Set(lookups)).toEqual(new Set([JSON.stringify({ lat: "30.5447", lng: "114.3421", ip: null })]));
+    // Sent at 0.01°, as every position that leaves the phone.
+    expect(new Set(lookups)).toEqual(new Set([JSON.stringify({ lat: "30.54", lng: "114.34", ip: null })]));
     await expect.poll(() => page.locator(".location-widget-name").textContent()).toBe(district);
   });
 
@@ -94,7 +95,10 @@ describe("kept weather", () => {
   });
 });
 
-/** Passes everything to the companion server, but can cut the 15-day answer short, as a faulty deployment might. */
+/**
+ * Passes everything to the companion server, but can cut the 15-day answer short of the 10 days the shortest
+ * source gives, as a faulty deployment might.
+ */
 async function startCuttingProxy(target: string): Promise<{ url: string; cut: boolean; close(): Promise<void> }> {
   const proxy = { url: "", cut: false, close: () => Promise.resolve() };
   const server: Server = createServer(async (req, res) => {
@@ -111,7 +115,7 @@ async function startCuttingProxy(target: string): Promise<{ url: string; cut: bo
     let body = Buffer.from(await upstream.arrayBuffer());
     if (proxy.cut && req.url === "/api/15-days") {
       const answer = JSON.parse(body.toString("utf8"));
-      answer.results.weather15InfoRespList = answer.results.weather15InfoRespList.slice(0, 10);
+      answer.results.weather15InfoRespList = answer.results.weather15InfoRespList.slice(0, 9);
       body = Buffer.from(JSON.stringify(answer));
     }
     const out: Record<string, string> = {};
@@ -146,7 +150,7 @@ describe("a broken answer", () => {
     await page.reload();
     await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
     await declined;
-    expect(await chartDays(page)).toHaveLength(10);
+    expect(await chartDays(page)).toHaveLength(9);
 
     await context.setOffline(true);
     await page.reload();

@@ -146,72 +146,91 @@ describe("live weather from QWeather, replayed", () => {
     await replay?.close();
   });
 
-  it("draws its 10 days whole with no empty band, and credits QWeather with its air data's attribution", async () => {
-    await startApp(); // only checks that the app is built
-    const now = Date.now();
-    const answer = qweatherReplayFrom(LocalDay.of(now).isoDate);
-    replay = await startReplayServer((path, _q, res) => {
-      const [status, body] = answer(path);
-      res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-    });
-    const weather = loadWeatherSettings({ WEATHER_SOURCE: "qweather", QWEATHER_HOST: replay.url, QWEATHER_KEY: "k" });
-    server = await startCompanionServer({ weather }, { now: () => now });
-    phone = await launchPhone({ width: 390, height: 844, fakeCamera: "none", geolocation: BEIJING });
-    const { page } = phone;
-    await openWeather(page, server.url);
-
-    // Computed from the current pollutants by the standard in force, and said so under the badge.
-    expect(await page.locator(".air-circle-value").innerText()).toBe("121");
-    expect(await page.locator(".air-circle-standard").innerText()).toBe("新标准");
-    await screenshot(page, "weather_qweather_top_390x844");
-    const chart = page.locator(".weather-line-canvas");
-    await expect.poll(async () => ((await chart.getAttribute("aria-label")) ?? "").split("；").length).toBe(10);
-    const area = page.locator(".temperature-line-scroll");
-    await area.scrollIntoViewIfNeeded();
-    // As wide as its ten columns: scrolled to the end, the last column ends within the card.
-    expect(await chart.evaluate((el) => el.getBoundingClientRect().width)).toBe(10 * 62 + 60);
-    expect(await area.evaluate((el) => el.scrollWidth)).toBe(10 * 62 + 60);
-    // Every column drawn: the high and low lines reach the tenth, its icons are in place.
-    const drawn = () =>
-      chart.evaluate((el: HTMLCanvasElement) => {
-        const ctx = el.getContext("2d");
-        const scale = el.width / el.getBoundingClientRect().width;
-        if (!ctx) return { red: 0, blue: 0, icons: 0 };
-        const count = (
-          x: number,
-          y: number,
-          w: number,
-          h: number,
-          match: (p: Uint8ClampedArray, i: number) => boolean,
-        ) => {
-          const data = ctx.getImageData(x * scale, y * scale, w * scale, h * scale).data;
-          let n = 0;
-          for (let i = 0; i < data.length; i += 4) if (match(data, i)) n++;
-          return n;
-        };
-        const near = (r: number, g: number, b: number) => (p: Uint8ClampedArray, i: number) =>
-          p[i + 3] > 200 && Math.abs(p[i] - r) < 30 && Math.abs(p[i + 1] - g) < 30 && Math.abs(p[i + 2] - b) < 30;
-        const column = 9 * 62;
-        return {
-          red: count(column, 100, 62, 160, near(0xf4, 0x43, 0x36)),
-          blue: count(column, 100, 62, 160, near(0x21, 0x96, 0xf3)),
-          icons:
-            count(column + 15.5, 60, 30, 30, (p, i) => p[i + 3] > 0) +
-            count(column + 15.5, 250, 30, 30, (p, i) => p[i + 3] > 0),
-        };
+  it.each([
+    [360, 640],
+    [390, 844],
+  ])(
+    "draws its 10 days whole at %d × %d with no empty band, and credits QWeather with its air data's attribution",
+    async (width, height) => {
+      await startApp(); // only checks that the app is built
+      const now = Date.now();
+      const answer = qweatherReplayFrom(LocalDay.of(now).isoDate);
+      replay = await startReplayServer((path, _q, res) => {
+        const [status, body] = answer(path);
+        res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
       });
-    await expect.poll(async () => Object.values(await drawn()).every((n) => n > 0)).toBe(true);
-    await area.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-    await screenshot(page, "weather_qweather_chart_end_390x844");
+      const weather = loadWeatherSettings({ WEATHER_SOURCE: "qweather", QWEATHER_HOST: replay.url, QWEATHER_KEY: "k" });
+      server = await startCompanionServer({ weather }, { now: () => now });
+      phone = await launchPhone({ width, height, fakeCamera: "none", geolocation: BEIJING });
+      const { page } = phone;
+      await openWeather(page, server.url);
 
-    const credit = page.locator(".source-credit");
-    await credit.scrollIntoViewIfNeeded();
-    await expect.poll(() => credit.innerText()).toContain(ATTRIBUTION);
-    expect(await page.getByRole("link", { name: "天气服务由和风天气驱动" }).getAttribute("href")).toBe(
-      "https://www.qweather.com",
-    );
-    await screenshot(page, "weather_qweather_credit_390x844");
-    const paths = replay.calls.map((c) => c.path);
-    expect(paths.some((p) => p.startsWith("/v7/weather/"))).toBe(false);
-  });
+      // Computed from the current pollutants by the standard in force, and said so under the badge, clear of the
+      // texts beside it.
+      expect(await page.locator(".air-circle-value").innerText()).toBe("121");
+      const word = page.locator(".air-circle-standard");
+      expect(await word.innerText()).toBe("新标准");
+      const wordBox = await word.boundingBox();
+      for (const text of await page.locator(".weather-info-widget span").all()) {
+        const box = await text.boundingBox();
+        if (!box || !wordBox || box.width === 0) continue;
+        const apart =
+          box.x >= wordBox.x + wordBox.width ||
+          wordBox.x >= box.x + box.width ||
+          box.y >= wordBox.y + wordBox.height ||
+          wordBox.y >= box.y + box.height;
+        expect(apart, `新标准 overlaps 「${await text.innerText()}」`).toBe(true);
+      }
+      await screenshot(page, `weather_qweather_top_${width}x${height}`);
+      const chart = page.locator(".weather-line-canvas");
+      await expect.poll(async () => ((await chart.getAttribute("aria-label")) ?? "").split("；").length).toBe(10);
+      const area = page.locator(".temperature-line-scroll");
+      await area.scrollIntoViewIfNeeded();
+      // As wide as its ten columns: scrolled to the end, the last column ends within the card.
+      expect(await chart.evaluate((el) => el.getBoundingClientRect().width)).toBe(10 * 62 + 60);
+      expect(await area.evaluate((el) => el.scrollWidth)).toBe(10 * 62 + 60);
+      // Every column drawn: the high and low lines reach the tenth, its icons are in place.
+      const drawn = () =>
+        chart.evaluate((el: HTMLCanvasElement) => {
+          const ctx = el.getContext("2d");
+          const scale = el.width / el.getBoundingClientRect().width;
+          if (!ctx) return { red: 0, blue: 0, icons: 0 };
+          const count = (
+            x: number,
+            y: number,
+            w: number,
+            h: number,
+            match: (p: Uint8ClampedArray, i: number) => boolean,
+          ) => {
+            const data = ctx.getImageData(x * scale, y * scale, w * scale, h * scale).data;
+            let n = 0;
+            for (let i = 0; i < data.length; i += 4) if (match(data, i)) n++;
+            return n;
+          };
+          const near = (r: number, g: number, b: number) => (p: Uint8ClampedArray, i: number) =>
+            p[i + 3] > 200 && Math.abs(p[i] - r) < 30 && Math.abs(p[i + 1] - g) < 30 && Math.abs(p[i + 2] - b) < 30;
+          const column = 9 * 62;
+          return {
+            red: count(column, 100, 62, 160, near(0xf4, 0x43, 0x36)),
+            blue: count(column, 100, 62, 160, near(0x21, 0x96, 0xf3)),
+            icons:
+              count(column + 15.5, 60, 30, 30, (p, i) => p[i + 3] > 0) +
+              count(column + 15.5, 250, 30, 30, (p, i) => p[i + 3] > 0),
+          };
+        });
+      await expect.poll(async () => Object.values(await drawn()).every((n) => n > 0)).toBe(true);
+      await area.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await screenshot(page, `weather_qweather_chart_end_${width}x${height}`);
+
+      const credit = page.locator(".source-credit");
+      await credit.scrollIntoViewIfNeeded();
+      await expect.poll(() => credit.innerText()).toContain(ATTRIBUTION);
+      expect(await page.getByRole("link", { name: "天气服务由和风天气驱动" }).getAttribute("href")).toBe(
+        "https://www.qweather.com",
+      );
+      await screenshot(page, `weather_qweather_credit_${width}x${height}`);
+      const paths = replay.calls.map((c) => c.path);
+      expect(paths.some((p) => p.startsWith("/v7/weather/"))).toBe(false);
+    },
+  );
 });

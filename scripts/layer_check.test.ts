@@ -138,6 +138,36 @@ describe("layer check", () => {
       `src/ocr/camera/ocr_state.ts imports src/weather/page/a.ts: ${FEATURE}`,
     ],
     [
+      "two folders of a feature importing each other without a cycle of files",
+      {
+        "src/ocr/editor/a.ts": 'import "../export/b.ts";',
+        "src/ocr/export/b.ts": "",
+        "src/ocr/export/c.ts": 'import "../editor/d.ts";',
+        "src/ocr/editor/d.ts": "",
+      },
+      "src/ocr/editor/ and src/ocr/export/ import each other (src/ocr/editor/a.ts → src/ocr/export/b.ts, src/ocr/export/c.ts → src/ocr/editor/d.ts)",
+    ],
+    [
+      "a folder and its subfolder importing each other",
+      {
+        "server/weather/index.ts": 'import "./live/cache.ts";',
+        "server/weather/live/cache.ts": "",
+        "server/weather/live/source.ts": 'import "../request.ts";',
+        "server/weather/request.ts": "",
+      },
+      "server/weather/ and server/weather/live/ import each other",
+    ],
+    [
+      "folders importing each other from deep inside",
+      {
+        "src/ocr/export/a.ts": 'import "../recognition/failure.ts";',
+        "src/ocr/recognition/failure.ts": "",
+        "src/ocr/recognition/engine/device/worker/w.ts": 'import "../../../../export/png/codec.ts";',
+        "src/ocr/export/png/codec.ts": "",
+      },
+      "src/ocr/export/ and src/ocr/recognition/ import each other",
+    ],
+    [
       "the kit importing a feature",
       {
         "src/kit/b.ts": 'import {\n  c,\n} from "../weather/c.ts";\nexport const b = c;',
@@ -247,6 +277,16 @@ describe("layer check", () => {
       {
         "src/ocr/export/workers.ts": 'import W from "./png.worker.ts?worker";\nexport const w = W;',
         "src/ocr/export/png.worker.ts": "",
+      },
+    ],
+    [
+      "a folder's files importing its subfolders' and those importing one another one way",
+      {
+        "src/ocr/editor/image_page.ts": 'import "../picture/crop_rect.ts";\nimport "./gestures/events.ts";',
+        "src/ocr/editor/gestures/events.ts": 'import "../../picture/photo_transform.ts";',
+        "src/ocr/picture/crop_rect.ts": 'import "./raster.ts";',
+        "src/ocr/picture/photo_transform.ts": "",
+        "src/ocr/picture/raster.ts": "",
       },
     ],
     [

@@ -129,6 +129,42 @@ const RESOLVE = {
   exportsFields: ["exports"],
 };
 
+const PRODUCT = /^(src|server)\/(?!testing\/)/;
+const isProduct = (path: string) => PRODUCT.test(path) && !/\.(test|integration\.test)\.tsx?$/.test(path);
+
+/**
+ * Folders that import each other: two folders whose own files import each other's, a folder and its subfolder
+ * among them, and, seen at every depth, `src/ocr/export` and `src/ocr/recognition` when a file anywhere under
+ * one imports one anywhere under the other and back.
+ */
+function folderPairs(result: ICruiseResult): string[] {
+  const edges = new Map<string, string>();
+  for (const module of result.modules) {
+    if (!isProduct(module.source)) continue;
+    const from = posix.dirname(module.source).split("/");
+    for (const dep of module.dependencies) {
+      if (!isProduct(dep.resolved)) continue;
+      const to = posix.dirname(dep.resolved).split("/");
+      for (let depth = 1; depth <= Math.max(from.length, to.length); depth++) {
+        const a = from.slice(0, depth).join("/");
+        const b = to.slice(0, depth).join("/");
+        const whole = depth >= from.length && depth >= to.length;
+        const nested = `${a}/`.startsWith(`${b}/`) || `${b}/`.startsWith(`${a}/`);
+        if (a !== b && (whole || !nested) && !edges.has(`${a} → ${b}`))
+          edges.set(`${a} → ${b}`, `${module.source} → ${dep.resolved}`);
+      }
+    }
+  }
+  const out: string[] = [];
+  for (const [edge, example] of edges) {
+    const [a, b] = edge.split(" → ");
+    const back = edges.get(`${b} → ${a}`);
+    if (a < b && back)
+      out.push(`${a}/ and ${b}/ import each other (${example}, ${back}); put what both need below them or hand it in`);
+  }
+  return out;
+}
+
 const COMMENTS = new Map(LAYER_RULES.map((r) => [r.name, r.comment]));
 
 function violationText(v: IViolation): string {
@@ -169,7 +205,7 @@ export async function checkTree(cruise: Cruise, root: string): Promise<{ problem
       problems.push(text);
     }
   }
-  problems.push(...spellingProblems(result));
+  problems.push(...spellingProblems(result), ...folderPairs(result));
   return { problems, modules: result.modules.filter((m) => !m.source.startsWith("node_modules/")).length };
 }
 

@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
+import { writeIfChanged } from "./write_if_changed.mjs";
 
 const require = createRequire(import.meta.url);
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -162,7 +163,7 @@ export async function prepareModels({ record = false } = {}) {
     if (record) console.log(kind, changed);
     const bytes = onnx.ModelProto.encode(model).finish();
     const file = `${kind}.onnx`;
-    writeFileSync(`${modelsDir}${file}`, bytes);
+    writeIfChanged(`${modelsDir}${file}`, bytes);
     sums[file] = sha256(bytes);
     if (!record && recorded[file] !== sums[file])
       problems.push(`${file}: SHA-256 ${sums[file]}, recorded ${recorded[file] ?? "none"}`);

@@ -181,7 +181,12 @@ describe("health, readiness and metrics", () => {
     app.startDraining();
     const draining = await rawGet("/readyz");
     expect(draining.status).toBe(503);
-    expect(JSON.parse(draining.body.toString())).toEqual({ ready: false, draining: true, shared: "memory" });
+    expect(JSON.parse(draining.body.toString())).toMatchObject({
+      ready: false,
+      draining: true,
+      shared: "memory",
+      weather: { source: "simulated" },
+    });
   }, 60000);
 
   it("counts requests by route pattern and status, and shows the recognition and cache figures", async () => {

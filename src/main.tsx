@@ -22,17 +22,11 @@ export async function main(): Promise<void> {
   const services = createAppServices(createPlatformServices(config), config);
   if (services.platform !== "web") connectHardwareBackButton();
   services.backHistory.connect();
-  const { cameras, camera } = await prepareServices(services);
+  const { cameraList } = await prepareServices(services);
   document.title = "Ordalune";
   const weather = createWeatherServices(services.weatherHttp, services.preferences, services.clock, config.ipLookupUrl);
   const app = (
-    <MyApp
-      cameras={cameras}
-      camera={camera}
-      services={services}
-      weather={weather}
-      recognition={createRecognition(services)}
-    />
+    <MyApp cameraList={cameraList} services={services} weather={weather} recognition={createRecognition(services)} />
   );
   const root = createRoot(document.getElementById("root") as HTMLElement);
   // At once rather than in a later task: the views' store subscriptions are then in place before the

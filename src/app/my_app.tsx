@@ -22,7 +22,7 @@ export interface MyAppProps extends StartUpResult {
 const reload = () => window.location.reload();
 
 /** The root view: one navigation stack whose root page is the tab shell. */
-export function MyApp({ cameras, camera, services, weather, recognition }: MyAppProps) {
+export function MyApp({ cameraList, services, weather, recognition }: MyAppProps) {
   const { navigator } = services;
   useEffect(() => registerBackAction(BackPriority.pageStack, navigator.onBackAction), [navigator]);
   return (
@@ -33,7 +33,7 @@ export function MyApp({ cameras, camera, services, weather, recognition }: MyApp
             fallback={() => <FailureNotice message="应用出错了，请重新加载" action="重新加载" onAction={reload} />}
           >
             <IonApp>
-              <PageStack navigator={navigator} root={<BottomBar cameras={cameras} camera={camera} />} />
+              <PageStack navigator={navigator} root={<BottomBar cameraList={cameraList} />} />
             </IonApp>
           </ErrorBoundary>
         </RecognitionContext>

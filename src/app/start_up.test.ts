@@ -49,6 +49,7 @@ function install(
       },
       pageBegin: async () => {},
       pageEnd: async () => {},
+      stop: () => {},
     },
   });
 }
@@ -67,7 +68,7 @@ describe("start-up", () => {
     ["web", true, ["cameras", "analytics", "location"]],
     ["web", false, ["cameras", "location"]],
   ])("on %s with consent %s runs %j in order", async (platform, consent, expected) => {
-    const { cameras, camera } = await prepareServices(install({ consent }, platform));
+    const { cameras, camera } = await (await prepareServices(install({ consent }, platform))).cameraList;
     expect(calls).toEqual(expected);
     expect(cameras).toEqual([BACK, FRONT]);
     expect(camera).toBe(BACK);
@@ -88,16 +89,23 @@ describe("start-up", () => {
     ["no camera", async () => []],
     ["a failing camera list", () => Promise.reject(new Error("no media devices"))],
   ])("goes on with %s: empty list, no camera", async (_name, cameras) => {
-    await expect(prepareServices(install({ consent: false, cameras }))).resolves.toEqual({
-      cameras: [],
-      camera: undefined,
-    });
+    const { cameraList } = await prepareServices(install({ consent: false, cameras }));
+    await expect(cameraList).resolves.toEqual({ cameras: [], camera: undefined });
     expect(calls).toEqual(["cameras", "location"]);
   });
 
   it("opens the app even when the location provider fails to start", async () => {
     const services = install({ consent: false, locationInit: () => Promise.reject(new Error("sdk missing")) });
-    await expect(prepareServices(services)).resolves.toMatchObject({ camera: BACK });
+    await expect((await prepareServices(services)).cameraList).resolves.toMatchObject({ camera: BACK });
+  });
+
+  it("does not wait for the camera list, which the first frame does not need", async () => {
+    let listed = (_: CameraDescription[]) => {};
+    const services = install({ consent: false, cameras: () => new Promise((done) => (listed = done)) });
+    const { cameraList } = await prepareServices(services);
+    expect(calls).toEqual(["cameras", "location"]);
+    listed([FRONT]);
+    await expect(cameraList).resolves.toEqual({ cameras: [FRONT], camera: FRONT });
   });
 
   it("starts analytics once, however often consent is recorded", async () => {

@@ -1,23 +1,28 @@
 import { startUsageAnalytics } from "../bottomBar/usage_analytics.ts";
 import type { AppServices } from "../kit/app_services.ts";
 import { debugLog, errorText } from "../kit/log.ts";
-import type { CameraDescription } from "../platform/camera.ts";
+import type { CameraDescription, CameraList } from "../platform/camera.ts";
 import { config } from "../platform/settings/config.ts";
 
 export interface StartUpResult {
-  cameras: readonly CameraDescription[];
-  /** The first camera; absent when the device reports none (the camera page says so). */
-  camera: CameraDescription | undefined;
+  /**
+   * The cameras, asked for first and not waited for: the browser takes its time over the list
+   * (outside the page, up to 150 ms on a slow phone), and only the camera page needs it, so the first
+   * frame is drawn meanwhile. The camera is absent when the device reports none (the page says so).
+   */
+  cameraList: Promise<CameraList>;
 }
 
-/** The platform services the root view needs, prepared one after the other. */
+/** The platform services the root view needs, started one after the other. */
 export async function prepareServices(services: AppServices): Promise<StartUpResult> {
   const { platform, location } = services;
-  const cameras = await services.cameras.listCameras().catch((err: unknown) => {
-    debugLog(`camera list failed: ${errorText(err)}`);
-    return [] as CameraDescription[];
-  });
-  const camera = cameras[0];
+  const cameraList = services.cameras
+    .listCameras()
+    .catch((err: unknown) => {
+      debugLog(`camera list failed: ${errorText(err)}`);
+      return [] as CameraDescription[];
+    })
+    .then((cameras) => ({ cameras, camera: cameras[0] }));
   if (platform === "ios") {
     await step("location start", () => location.init(config.iosLocationKey));
   } else {
@@ -27,7 +32,7 @@ export async function prepareServices(services: AppServices): Promise<StartUpRes
     }
     await step("location start", () => location.init());
   }
-  return { cameras, camera };
+  return { cameraList };
 }
 
 /** A service that fails to start is logged; the app still opens rather than stay blank. */

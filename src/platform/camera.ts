@@ -3,6 +3,12 @@ export interface CameraDescription {
   readonly label: string;
 }
 
+/** The device's cameras and the first of them (absent when it reports none). */
+export interface CameraList {
+  readonly cameras: readonly CameraDescription[];
+  readonly camera: CameraDescription | undefined;
+}
+
 type ResolutionPreset = "medium";
 
 /** Ideal capture sizes per preset (long side × short side). */

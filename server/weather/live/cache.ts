@@ -82,7 +82,7 @@ export function asCaller<T>(limit: CallerLimit | undefined, caller: string, work
   return coldGate.run(gate, work);
 }
 
-export interface UpstreamCacheOptions {
+export interface UpstreamCacheOptions<T = unknown> {
   /** Entries kept; the least recently used goes first. */
   maxEntries: number;
   /** Bytes of answers (as JSON) kept, as well. */
@@ -98,11 +98,43 @@ export interface UpstreamCacheOptions {
   shared?: SharedState;
   /** Upstream calls allowed, counted across instances; each call of this cache spends `points`. */
   budget?: { api: string; points: number; limit: WeightedBudget };
-  /** Longest one instance holds a cell's fetch for the others; they wait for it that long at most. */
+  /**
+   * How long a cell's fetch stays held for the others unless its holder renews it (it does while its call
+   * runs), so a holder that died is noticed this soon.
+   */
   lockMs?: number;
+  /** Longest the others wait for a live holder's answer: its upstream call has given up by then. */
+  waitMs?: number;
+  /**
+   * Checks an answer read from Redis as its upstream answer was checked (written there by anything, it is
+   * not trusted), given when it was fetched; throws to refuse it.
+   */
+  check?: (value: T, fetchedAt: number) => void;
 }
 
 const RELEASE = "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0";
+const RENEW =
+  "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('pexpire', KEYS[1], ARGV[2]) end return 0";
+/**
+ * A cell's entry and its recent failure, each read only when within its size bound: a value of any size
+ * may sit at the key, and reading it whole would cost its size in memory.
+ */
+const READ = `
+local entry = false
+local size = redis.call('strlen', KEYS[1])
+if size > 0 and size <= tonumber(ARGV[1]) then entry = redis.call('get', KEYS[1]) end
+local failed = false
+if redis.call('strlen', KEYS[2]) <= 200 then failed = redis.call('get', KEYS[2]) end
+return {entry, failed}`;
+
+/** An entry is an upstream answer (read up to 2 MiB) as JSON, with its time: a little larger at most. */
+const MAX_ENTRY_BYTES = 3 * 2 ** 20;
+/** A fetch stays held this long without renewal, renewed three times as often. */
+const LOCK_MS = 1500;
+/** An upstream call gives up after 4 s; waiting longer for its answer helps no one. */
+const WAIT_MS = 4500;
+/** Clocks of instances differ a little: an entry fetched "later" than this is not an answer. */
+const CLOCK_SKEW_MS = 60_000;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -117,7 +149,7 @@ export class UpstreamCache<T> {
   private readonly now: () => number;
   private bytes = 0;
 
-  constructor(private readonly options: UpstreamCacheOptions) {
+  constructor(private readonly options: UpstreamCacheOptions<T>) {
     this.now = options.now ?? Date.now;
   }
 
@@ -182,11 +214,14 @@ export class UpstreamCache<T> {
     const entryKey = `cache:${this.options.name}:${key}`;
     const lockKey = `${entryKey}:lock`;
     const failKey = `${entryKey}:failed`;
-    const lockMs = this.options.lockMs ?? 10_000;
-    const waitUntil = this.now() + lockMs;
+    const lockMs = this.options.lockMs ?? LOCK_MS;
+    const waitUntil = this.now() + (this.options.waitMs ?? WAIT_MS);
     const token = randomUUID();
     const read = async () => {
-      const [stored, failed] = await redis.mget(entryKey, failKey);
+      const [stored, failed] = (await redis.eval(READ, 2, entryKey, failKey, MAX_ENTRY_BYTES)) as [
+        string | null,
+        string | null,
+      ];
       const kept = stored ? this.parse(stored) : undefined;
       const mine = this.entries.get(key);
       const older = kept && (!mine || kept.fetchedAt > mine.fetchedAt) ? kept : mine;
@@ -210,35 +245,63 @@ export class UpstreamCache<T> {
         // Another instance's call just failed: its failure stands for this one too, for a moment.
         if (failed) return this.staleOr(new UpstreamError(this.options.name ?? "upstream", failed), older);
         if (locked) {
-          return await this.refresh(
-            key,
-            load,
-            gate,
-            older,
-            async (entry) => {
-              await redis.set(entryKey, JSON.stringify(entry), "PX", this.options.staleLimitMs);
-            },
-            async (reason) => {
-              await redis.set(failKey, reason, "PX", 2000);
-            },
-          );
+          // Renewed while the call runs: a holder that dies stops renewing, and its hold lapses soon.
+          const renewing = setInterval(() => {
+            redis.eval(RENEW, 1, lockKey, token, lockMs).catch(() => {});
+          }, lockMs / 3);
+          renewing.unref();
+          try {
+            return await this.refresh(
+              key,
+              load,
+              gate,
+              older,
+              async (entry) => {
+                await redis.set(entryKey, JSON.stringify(entry), "PX", this.options.staleLimitMs);
+              },
+              async (reason) => {
+                await redis.set(failKey, reason, "PX", 2000);
+              },
+            );
+          } finally {
+            clearInterval(renewing);
+          }
         }
       } finally {
         // Only our own lock: one that outlived its time may be another instance's by now.
         if (locked) await redis.eval(RELEASE, 1, lockKey, token).catch(() => {});
       }
-      if (this.now() > waitUntil) return this.refresh(key, load, gate, older);
+      // The holder is alive (it renews its hold) but has not answered within an upstream call's time.
+      if (this.now() > waitUntil) {
+        return this.staleOr(
+          new UpstreamError(this.options.name ?? "upstream", "no answer from the instance fetching it"),
+          older,
+        );
+      }
       await pause(25);
     }
   }
 
+  /** An entry read from Redis, checked as an upstream answer is; anything else there counts as none. */
   private parse(text: string): Entry<T> | undefined {
+    let parsed: unknown;
     try {
-      const { value, fetchedAt } = JSON.parse(text) as { value: T; fetchedAt: number };
-      return typeof fetchedAt === "number" ? { value, fetchedAt, bytes: text.length } : undefined;
+      parsed = JSON.parse(text);
     } catch {
       return undefined;
     }
+    if (typeof parsed !== "object" || parsed === null) return undefined;
+    const { value, fetchedAt } = parsed as { value: T; fetchedAt: unknown };
+    if (typeof fetchedAt !== "number" || !Number.isFinite(fetchedAt)) return undefined;
+    const now = this.now();
+    if (fetchedAt > now + CLOCK_SKEW_MS || now - fetchedAt > this.options.staleLimitMs) return undefined;
+    try {
+      this.options.check?.(value, fetchedAt);
+    } catch {
+      // The check counted and named it; the cell is fetched again and the entry overwritten.
+      return undefined;
+    }
+    return { value, fetchedAt, bytes: text.length };
   }
 
   /** One upstream call, if this caller and the budget allow it; its answer kept, here and in `keep`. */

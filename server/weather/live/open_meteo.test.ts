@@ -169,6 +169,32 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(lifeStatus(life)["20"]).toBe("寒冷");
   });
 
+  it("keeps a day whose weather code is outside the table, without its condition", async () => {
+    const days = beijingWinter();
+    const forecast = forecastAnswer(START, days) as {
+      hourly: Record<string, number[]>;
+      daily: Record<string, number[]>;
+    };
+    // Code 4 (haze in WMO's full table) is not among the codes Open-Meteo documents.
+    for (let h = 0; h < 24; h++) forecast.hourly.weather_code[5 * 24 + h] = 4;
+    forecast.daily.weather_code[5] = 4;
+    const { call } = await serviceOn(openMeteoReplay(forecast, airAnswer(START, days)));
+    const list = (await pageLoad(call)).days.results?.weather15InfoRespList ?? [];
+    expect(list).toHaveLength(15);
+    expect(list[5]).toMatchObject({ highTemp: days[5].high, lowTemp: days[5].low });
+    expect(list[5].conditionDay).toBeUndefined();
+    expect(list[6].conditionDay).toBe("阴");
+  });
+
+  it("names no district for coordinates outside China", async () => {
+    const days = beijingWinter();
+    const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));
+    const sydney = JSON.stringify({ lat: "-33.87", lng: "151.21", ip: null });
+    const location = location_response.fromJson(parseJsonText((await call("location", sydney)).text));
+    expect(location.results?.districtName).toBeUndefined();
+    expect(location.results?.dateInfoResp?.dateDesc).toBe("1月15日");
+  });
+
   it("sends the key as apikey, and no log line or answer shows it", async () => {
     const { call, calls, lines } = await serviceOn((_p, _q, res) => replyJson(res, "overloaded", 500), {
       OPEN_METEO_API_KEY: KEY,

@@ -250,13 +250,22 @@ describe("QWeather source against replayed answers", () => {
     expect(lines.join("")).toContain(`invalid answer: ${field}`);
   });
 
-  it("refuses a daily answer of more days than asked for", async () => {
-    const eleven = { ...WEATHER_DAYS, days: [...WEATHER_DAYS.days, WEATHER_DAYS.days[9]] };
+  const days = WEATHER_DAYS.days;
+  it.each([
+    ["more days than asked for", [...days, days[9]], "days has 11 values, more than 10"],
+    ["its first day tomorrow", days.slice(1), "days[0] is about 2026-01-16, not today (2026-01-15)"],
+    ["a day twice", [days[0], days[1], days[1]], "days[2] is not after the day before"],
+    [
+      "a high below its low",
+      [{ ...days[0], temperatureMax: { value: -12, unit: "°C" } }, ...days.slice(1)],
+      "days[0] has its high -12 below its low -9.3",
+    ],
+  ])("refuses a daily answer with %s", async (_name, given, problem) => {
     const { call, lines } = await serviceOn((path) =>
-      path.startsWith("/weather/v1/daily/") ? [200, eleven] : qweatherAnswer(path),
+      path.startsWith("/weather/v1/daily/") ? [200, { ...WEATHER_DAYS, days: given }] : qweatherAnswer(path),
     );
     expect(JSON.parse(await call("15-days"))).toMatchObject({ errorCode: 503 });
-    expect(lines.join("")).toContain("invalid answer: days has 11 values, more than 10");
+    expect(lines.join("")).toContain(`invalid answer: ${problem}`);
   });
 
   it("follows no redirect: the request carries the key", async () => {

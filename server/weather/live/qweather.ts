@@ -116,6 +116,8 @@ const CONDITION_FALLBACK: Readonly<Record<string, WeatherCondition>> = {
   暴雨到大暴雨: "大暴雨",
   大暴雨到特大暴雨: "特大暴雨",
   细雨: "毛毛雨",
+  // The text of code 309 in QWeather's condition table.
+  "毛毛雨/细雨": "毛毛雨",
 };
 
 function qweatherCondition(text: unknown): WeatherCondition | undefined {
@@ -229,7 +231,7 @@ function airIndex(
 }
 
 /** The Shanghai date a forecast period is about: the one its middle falls on. */
-function periodDate(day: Record<string, unknown>): string | undefined {
+export function periodDate(day: Record<string, unknown>): string | undefined {
   const start = Date.parse(String(day.forecastStartTime));
   const end = Date.parse(String(day.forecastEndTime));
   if (!Number.isFinite(start)) return undefined;

@@ -1,6 +1,7 @@
-import { Checker, DATE, RANGES, type Range } from "./checks.ts";
+import { Checker, DATE, RANGES, type Range, shanghaiDate } from "./checks.ts";
 import {
   isIndexPollutant,
+  periodDate,
   type QWeatherProduct,
   qweatherConcentration,
   SPEED_UNITS,
@@ -68,7 +69,26 @@ function checkPeriod(check: Checker, period: unknown, field: string) {
   checkMeasure(check, rain, `${field}.precipitation.amount`, RANGES.precipitationMm, { mm: 1 });
 }
 
-function checkDaily(check: Checker, a: Record<string, unknown>) {
+interface DayBounds {
+  date: string | undefined;
+  high: number;
+  low: number;
+}
+
+/**
+ * A forecast about today: its first day is the local today (Asia/Shanghai), each day comes after the one
+ * before, and no high is below its low. An answer about another day is no answer for today.
+ */
+function checkAboutToday(check: Checker, field: string, days: readonly DayBounds[], today: string) {
+  days.forEach((d, i) => {
+    if (i === 0 && d.date !== today) check.fail(`${field}[0]`, `is about ${d.date}, not today (${today})`);
+    if (i > 0 && !((d.date ?? "") > (days[i - 1].date ?? "")))
+      check.fail(`${field}[${i}]`, "is not after the day before");
+    if (d.high < d.low) check.fail(`${field}[${i}]`, `has its high ${d.high} below its low ${d.low}`);
+  });
+}
+
+function checkDaily(check: Checker, a: Record<string, unknown>, today: string) {
   const days = entries(check, a.days, "days", 1);
   // More days than asked for is no answer to the question; bounded before anything reads them.
   if (days.length > V1_DAYS) check.fail("days", `has ${days.length} values, more than ${V1_DAYS}`);
@@ -85,6 +105,13 @@ function checkDaily(check: Checker, a: Record<string, unknown>) {
     const astro = isObject(d.astro) ? d.astro : {};
     for (const name of ["sunrise", "sunset"]) check.text(astro[name], f(`astro.${name}`), SHORT);
   });
+  const value = (m: unknown) => Number(isObject(m) ? m.value : Number.NaN);
+  const bounds = days.map((d) => ({
+    date: periodDate(d),
+    high: value(d.temperatureMax),
+    low: value(d.temperatureMin),
+  }));
+  checkAboutToday(check, "days", bounds, today);
 }
 
 function checkNow(check: Checker, a: Record<string, unknown>) {
@@ -96,8 +123,9 @@ function checkNow(check: Checker, a: Record<string, unknown>) {
   check.text(now.text, "now.text", SHORT);
 }
 
-function checkDays(check: Checker, a: Record<string, unknown>) {
-  entries(check, a.daily, "daily", 15).forEach((d, i) => {
+function checkDays(check: Checker, a: Record<string, unknown>, today: string) {
+  const days = entries(check, a.daily, "daily", 15);
+  days.forEach((d, i) => {
     const f = (name: string) => `daily[${i}].${name}`;
     check.text(d.fxDate, f("fxDate"), 10, DATE);
     for (const name of ["tempMax", "tempMin"]) check.value(d[name], f(name), RANGES.temperature);
@@ -108,6 +136,8 @@ function checkDays(check: Checker, a: Record<string, unknown>) {
     check.value(d.wind360Day, f("wind360Day"), RANGES.degrees);
     for (const name of ["textDay", "textNight", "sunrise", "sunset"]) check.text(d[name], f(name), SHORT);
   });
+  const bounds = days.map((d) => ({ date: String(d.fxDate), high: Number(d.tempMax), low: Number(d.tempMin) }));
+  checkAboutToday(check, "daily", bounds, today);
 }
 
 function checkIndices(check: Checker, a: Record<string, unknown>) {
@@ -162,7 +192,9 @@ function checkAirDays(check: Checker, a: Record<string, unknown>) {
   });
 }
 
-const CHECKS: Readonly<Record<QWeatherProduct, (check: Checker, answer: Record<string, unknown>) => void>> = {
+type Check = (check: Checker, answer: Record<string, unknown>, today: string) => void;
+
+const CHECKS: Readonly<Record<QWeatherProduct, Check>> = {
   now: checkCurrent,
   days: checkDaily,
   nowV7: checkNow,
@@ -176,6 +208,6 @@ const CHECKS: Readonly<Record<QWeatherProduct, (check: Checker, answer: Record<s
   airDays: checkAirDays,
 };
 
-export function checkQWeather(product: QWeatherProduct, answer: Record<string, unknown>): void {
-  CHECKS[product](new Checker("qweather", true), answer);
+export function checkQWeather(product: QWeatherProduct, answer: Record<string, unknown>, nowMs: number): void {
+  CHECKS[product](new Checker("qweather", true), answer, shanghaiDate(nowMs));
 }

@@ -53,7 +53,9 @@ export class QWeatherSource implements LiveSource {
       // One account: every product's calls count against the one daily budget.
       const shared = caching.forCache(`qweather ${product}`, "qweather");
       const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now, metrics };
-      this.caches.set(product, new UpstreamCache({ ...options, ...shared }));
+      // What another instance left in Redis is checked as QWeather's own answer is.
+      const check = (answer: unknown) => void this.verified(product, answer);
+      this.caches.set(product, new UpstreamCache<Record<string, unknown>>({ ...options, ...shared, check }));
     }
   }
 
@@ -68,10 +70,15 @@ export class QWeatherSource implements LiveSource {
         carriesKey: true,
       });
       // Checked before it is returned, so a broken answer is never cached.
-      const checked = CODED_PRODUCTS.has(product) ? checkCode(label, answer) : checkAnswerObject(label, answer);
-      checkQWeather(product, checked);
-      return checked;
+      return this.verified(product, answer);
     });
+  }
+
+  private verified(product: Product, answer: unknown): Record<string, unknown> {
+    const label = `${this.name} ${product}`;
+    const checked = CODED_PRODUCTS.has(product) ? checkCode(label, answer) : checkAnswerObject(label, answer);
+    checkQWeather(product, checked, this.now());
+    return checked;
   }
 
   /**

@@ -43,14 +43,15 @@ export class OpenMeteoSource implements LiveSource {
   ) {
     const options = { maxEntries: CACHE_CELLS, maxBytes: CACHE_BYTES, staleLimitMs: STALE_LIMIT, now };
     // Open-Meteo counts the calls of all its APIs from one address (or key) together, each by its weight.
-    const cache = (name: string, url: string) =>
+    const cache = (name: string, url: string, check: (answer: unknown, atMs: number) => void) =>
       new UpstreamCache<unknown>({
         ...options,
         ...caching.forCache(name, "open-meteo", openMeteoCallWeight(url)),
         metrics: upstreamCacheCounter(`weather ${name}`),
+        check,
       });
-    this.forecasts = cache("open-meteo forecast", forecastUrl(settings, 0, 0));
-    this.air = cache("open-meteo air-quality", airQualityUrl(settings, 0, 0));
+    this.forecasts = cache("open-meteo forecast", forecastUrl(settings, 0, 0), checkForecast);
+    this.air = cache("open-meteo air-quality", airQualityUrl(settings, 0, 0), checkAirQuality);
   }
 
   /** With a key in its query, an answer must come from the host asked, not from wherever it redirects. */

@@ -19,6 +19,25 @@ describe("county-level divisions", () => {
     expect(nearestCounty(10, 150)).toBeUndefined();
   });
 
+  it.each([
+    ["Sydney", -33.87, 151.21],
+    ["Seoul", 37.57, 126.98],
+    ["Sinuiju, across the river from 丹东", 40.1, 124.4],
+    ["Kathmandu", 27.7, 85.32],
+    ["Vladivostok", 43.12, 131.89],
+    ["Blagoveshchensk, across the river from 黑河", 50.26, 127.53],
+  ])("names no Chinese district for coordinates in %s", (_name, lat, lng) => {
+    expect(livePlace({ district: DEFAULT_DISTRICT, lat, lng }).district.name).toBe("");
+  });
+
+  it.each([
+    [35.0, 87.0], // 羌塘, far from any county's centre
+    [39.0, 83.0], // 塔克拉玛干
+    [50.24, 127.49], // 黑河
+  ])("names a county for coordinates anywhere in China: (%d, %d)", (lat, lng) => {
+    expect(livePlace({ district: DEFAULT_DISTRICT, lat, lng }).district.name).toMatch(/[区县市旗]$/);
+  });
+
   it("finds a city's centre by its database name", () => {
     const centre = cityCentre({ country: "中国", province: "广东省", city: "珠海市" });
     expect(centre?.lat).toBeCloseTo(22.2, 0);

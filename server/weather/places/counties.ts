@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { iso1A2Code } from "@rapideditor/country-coder";
 import { DISTRICTS } from "./districts.ts";
 import type { IpRegion } from "./ip_region.ts";
 
@@ -60,10 +61,10 @@ function distance2(lat: number, lng: number, c: County): number {
   return dx * dx + dy * dy;
 }
 
-/** The county whose centre is nearest, when one lies within about 150 km; farther out, none. */
-export function nearestCounty(lat: number, lng: number): County | undefined {
+/** The county whose centre is nearest, when one lies within `maxDegrees` (about 150 km); farther out, none. */
+export function nearestCounty(lat: number, lng: number, maxDegrees = 1.4): County | undefined {
   let best: County | undefined;
-  let bestD = 1.4 * 1.4;
+  let bestD = maxDegrees * maxDegrees;
   for (const c of counties()) {
     const d = distance2(lat, lng, c);
     if (d < bestD) {
@@ -90,4 +91,16 @@ export function cityCentre(region: IpRegion): { lat: number; lng: number } | und
   const lat = inCity.reduce((s, c) => s + c.lat, 0) / inCity.length;
   const lng = inCity.reduce((s, c) => s + c.lng, 0) / inCity.length;
   return { lat, lng };
+}
+
+/** Where the county table's divisions lie: the mainland, Hong Kong, Macau and Taiwan. */
+const TABLE_REGIONS = new Set(["CN", "HK", "MO", "TW"]);
+
+/**
+ * Whether a point lies in a region of the county table, by the country borders of the npm package
+ * @rapideditor/country-coder (simplified: within a few kilometres of a border a point may fall either way).
+ */
+export function inCountyTable(lat: number, lng: number): boolean {
+  const code = iso1A2Code([lng, lat]);
+  return code !== null && TABLE_REGIONS.has(code);
 }
