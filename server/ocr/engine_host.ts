@@ -74,7 +74,7 @@ function toOwner(id: number, message: HelpMessage): void {
 function shareOut(batches: SharedBatches): void {
   sharing.set(batches.id, batches);
   // Each helper should find a batch or more left to take when it starts.
-  const wanted = batches.tensors.length - 1;
+  const wanted = batches.calls.length - 1;
   let helpers = 0;
   for (const t of threads) if (helpers < wanted && idle(t) && lend(t, batches)) helpers++;
   // A thread started now loads its engine first (a second or so) and takes what is left by then.

@@ -1,4 +1,5 @@
 // Messages between the server, its engine host process and the host's engine threads.
+import type { Normalisation, Pixels, PlannedCall } from "../../src/ocr/recognition/engine/pipeline.ts";
 import type { EngineOptions } from "./engine.ts";
 
 export interface HostOptions {
@@ -30,13 +31,15 @@ export interface ThreadRequest {
 }
 
 /**
- * A dense page's recognition batches, in memory all threads share. `claims` holds one slot per batch: 0 free,
- * 1 taken by the reading's own thread (from the front), 2 by a helper (from the back).
+ * A dense page's planned recognition calls and its pixels, in memory all threads share. `claims` holds one slot
+ * per call: 0 free, 1 taken by the reading's own thread (from the front), 2 by a helper (from the back).
  */
 export interface SharedBatches {
   id: number;
   claims: SharedArrayBuffer;
-  tensors: { data: Float32Array; dims: readonly number[] }[];
+  picture: Pixels;
+  norm: Normalisation;
+  calls: readonly PlannedCall[];
 }
 
 /** Between threads, through the host: help asked for a reading, and each batch a helper read. */

@@ -2,9 +2,9 @@
 // pictures a hand with another thread's dense page.
 import { parentPort, workerData } from "node:worker_threads";
 import {
+  callTensor,
   type DecodedText,
-  type EngineTensor,
-  type ReadBatch,
+  type RecogniseOptions,
   RecognitionStopped,
 } from "../../src/ocr/recognition/engine/pipeline.ts";
 import { readBatchHere, recogniseLines } from "./engine.ts";
@@ -34,34 +34,40 @@ let helpedBatches = 0;
 const helped = new Map<number, { lines: Map<number, DecodedText[]>; arrived(): void; failed(err: Error): void }>();
 
 /**
- * Reads a page's batches from the front while helpers, if the host has idle threads, read from the back;
- * each batch is claimed by whoever takes it first, so none is read twice and none waits for a busy helper.
+ * Reads a page's calls from the front while helpers, if the host has idle threads, cut out and read calls from
+ * the back; each call is claimed by whoever takes it first, so none is read twice and none waits for a busy
+ * helper.
  */
-function sharedReader(id: number) {
-  return async (tensors: readonly EngineTensor[], read: ReadBatch): Promise<DecodedText[][]> => {
+function sharedReader(id: number): NonNullable<RecogniseOptions["readBatches"]> {
+  return async ({ calls, picture, norm }, read) => {
     const out: DecodedText[][] = [];
-    const columns = tensors.reduce((n, t) => n + (t.dims[0] ?? 1) * (t.dims[3] ?? 0), 0);
-    if (tensors.length < 2 || columns < SPREAD_FROM_COLUMNS) {
-      for (const t of tensors) out.push(await read(t));
+    const columns = calls.reduce((n, c) => n + c.lines.length * c.stride, 0);
+    if (calls.length < 2 || columns < SPREAD_FROM_COLUMNS) {
+      for (const c of calls) out.push(await read(c));
       return out;
     }
-    const claims = new Int32Array(new SharedArrayBuffer(4 * tensors.length));
-    const shared = tensors.map((t) => {
-      const data = new Float32Array(new SharedArrayBuffer(t.data.byteLength));
-      data.set(t.data);
-      return { data, dims: t.dims };
-    });
+    const claims = new Int32Array(new SharedArrayBuffer(4 * calls.length));
+    const pixels = new Uint8Array(new SharedArrayBuffer(picture.data.byteLength));
+    pixels.set(picture.data);
     const arrivals = { lines: new Map<number, DecodedText[]>(), arrived: () => {}, failed: (_err: Error) => {} };
     helped.set(id, arrivals);
     try {
-      port?.postMessage({ kind: "help", id, claims: claims.buffer, tensors: shared } satisfies HelpMessage);
+      const shared = { ...picture, data: pixels };
+      port?.postMessage({
+        kind: "help",
+        id,
+        claims: claims.buffer,
+        picture: shared,
+        norm,
+        calls,
+      } satisfies HelpMessage);
       try {
-        for (let i = 0; i < tensors.length; i++) {
-          if (Atomics.compareExchange(claims, i, 0, OWN) === 0) out[i] = await read(tensors[i]);
+        for (let i = 0; i < calls.length; i++) {
+          if (Atomics.compareExchange(claims, i, 0, OWN) === 0) out[i] = await read(calls[i]);
         }
       } catch (err) {
         // Nothing more for the helpers either.
-        for (let i = 0; i < tensors.length; i++) Atomics.compareExchange(claims, i, 0, OWN);
+        for (let i = 0; i < calls.length; i++) Atomics.compareExchange(claims, i, 0, OWN);
         throw err;
       }
       const theirs = [...claims.keys()].filter((i) => claims[i] === HELPER);
@@ -82,15 +88,14 @@ function sharedReader(id: number) {
   };
 }
 
-/** Reads another reading's batches from the back, claim by claim, until none is left. */
-async function help({ id, claims: buffer, tensors }: SharedBatches): Promise<void> {
+/** Cuts out and reads another reading's calls from the back, claim by claim, until none is left. */
+async function help({ id, claims: buffer, picture, norm, calls }: SharedBatches): Promise<void> {
   const claims = new Int32Array(buffer);
   try {
     // A picture waiting for a thread comes first: the page's own thread reads what is left.
-    for (let i = tensors.length - 1; i >= 0 && Atomics.load(waitingPictures, 0) === 0; i--) {
+    for (let i = calls.length - 1; i >= 0 && Atomics.load(waitingPictures, 0) === 0; i--) {
       if (Atomics.compareExchange(claims, i, 0, HELPER) !== 0) continue;
-      // ONNX Runtime takes no tensor over shared memory: a copy of its own.
-      const lines = await readBatchHere({ data: new Float32Array(tensors[i].data), dims: tensors[i].dims }, engine);
+      const lines = await readBatchHere(callTensor(picture, calls[i], norm), engine);
       port?.postMessage({ kind: "helped", id, index: i, lines } satisfies HelpMessage);
     }
   } catch (err) {

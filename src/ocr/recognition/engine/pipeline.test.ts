@@ -81,7 +81,7 @@ describe("createOcrPipeline", () => {
     expect(recognition.calls).toEqual([]);
   });
 
-  it("runs every step through the meter it is given, recognition once per batch", async () => {
+  it("runs every step through the meter it is given, each batch cut out as it is read", async () => {
     const steps: string[] = [];
     const pipeline = createOcrPipeline(
       { detection: darkIsText(), recognition: widthNamer(), dictionary },
@@ -108,6 +108,7 @@ describe("createOcrPipeline", () => {
       "line_crops",
       "recognition_model",
       "ctc_decode",
+      "line_crops",
       "recognition_model",
       "ctc_decode",
     ]);

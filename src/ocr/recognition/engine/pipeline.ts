@@ -18,12 +18,19 @@ import { ctcGreedyDecode, type DecodedText } from "./ctc_decode.ts";
 import { type DbOptions, dbDefaults, findTextBoxes, scaleQuad } from "./db_postprocess.ts";
 import { detectionInput, detectionNormalisation } from "./detection_preprocess.ts";
 import { distance } from "./geometry.ts";
-import { type BatchOptions, batchDefaults, type LineBatch, recognitionBatches } from "./recognition_batch.ts";
+import {
+  type BatchOptions,
+  batchDefaults,
+  callTensor,
+  type PlannedCall,
+  planRecognitionCalls,
+} from "./recognition_batch.ts";
 import type { EngineTensor, InferenceSessionLike, Normalisation, Pixels, Quad } from "./types.ts";
 
 export type { DecodedText } from "./ctc_decode.ts";
 export { parseDictionary } from "./ctc_decode.ts";
-export type { EngineTensor, InferenceSessionLike, Pixels } from "./types.ts";
+export { callTensor, type PlannedCall } from "./recognition_batch.ts";
+export type { EngineTensor, InferenceSessionLike, Normalisation, Pixels } from "./types.ts";
 
 export interface OcrModels {
   readonly detection: InferenceSessionLike;
@@ -69,16 +76,20 @@ interface RecognisedLine {
 }
 
 /** The text and mean character probability of each line of a recognition batch, in tensor order. */
-export type ReadBatch = (tensor: EngineTensor) => Promise<DecodedText[]>;
+type ReadBatch = (tensor: EngineTensor) => Promise<DecodedText[]>;
 
 export interface RecogniseOptions {
   /** Asked between steps; true ends the reading there with `RecognitionStopped`. */
   readonly stopped?: () => boolean;
   /**
-   * Reads all of a picture's recognition batches, in order, with `read` or by others' hands (an engine host
-   * shares a dense page's lines out to its idle threads); unset, one after another here.
+   * Reads all of a picture's planned recognition calls, in order, with `read` (which cuts the lines out and
+   * reads them) or by others' hands, who cut them out of `picture` with `callTensor` and `norm` (an engine
+   * host shares a dense page's lines out to its idle threads); unset, one after another here.
    */
-  readonly readBatches?: (tensors: readonly EngineTensor[], read: ReadBatch) => Promise<DecodedText[][]>;
+  readonly readBatches?: (
+    job: { readonly calls: readonly PlannedCall[]; readonly picture: Pixels; readonly norm: Normalisation },
+    read: (call: PlannedCall) => Promise<DecodedText[]>,
+  ) => Promise<DecodedText[][]>;
 }
 
 /** A reading ended between two steps because its caller no longer wants it. */
@@ -171,20 +182,17 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
       }
       const boxes = found.boxes.map((b) => b.quad);
       const read = new Array<{ text: string; score: number }>(boxes.length);
-      const batches = measure("line_crops", () => recognitionBatches(picture, boxes, batch));
-      const readChecked: ReadBatch = (tensor) => {
+      const calls = planRecognitionCalls(boxes, batch);
+      const readCall = (call: PlannedCall) => {
         check();
-        return readBatch(tensor);
+        return readBatch(measure("line_crops", () => callTensor(picture, call, batch.norm)));
       };
       const decoded = readBatches
-        ? await readBatches(
-            batches.map((b) => b.tensor),
-            readChecked,
-          )
-        : await oneByOne(batches, readChecked);
-      batches.forEach(({ lines }, b) => {
+        ? await readBatches({ calls, picture, norm: batch.norm }, readCall)
+        : await oneByOne(calls, readCall);
+      calls.forEach(({ lines }, c) => {
         lines.forEach((line, n) => {
-          read[line] = decoded[b][n];
+          read[line] = decoded[c][n];
         });
       });
       const kept = boxes
@@ -219,9 +227,12 @@ function secondSide(coarse: { boxes: DetectedBox[]; doubtful: number }, coarseSi
   return Math.min(maxSide, Math.ceil((coarseSide * MIN_COARSE_BOX_HEIGHT) / smallest / 32) * 32);
 }
 
-async function oneByOne(batches: readonly LineBatch[], read: ReadBatch): Promise<DecodedText[][]> {
+async function oneByOne(
+  calls: readonly PlannedCall[],
+  read: (call: PlannedCall) => Promise<DecodedText[]>,
+): Promise<DecodedText[][]> {
   const out: DecodedText[][] = [];
-  for (const { tensor } of batches) out.push(await read(tensor));
+  for (const call of calls) out.push(await read(call));
   return out;
 }
 

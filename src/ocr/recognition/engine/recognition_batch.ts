@@ -46,39 +46,61 @@ export function planBatches(widths: readonly number[], batchSize: number): numbe
   return batches;
 }
 
+/** One recognition call planned: its lines, the quads they are cut along, their widths and the padded width. */
+export interface PlannedCall {
+  /** Indices of the call's lines in the list it was planned from, in tensor order. */
+  readonly lines: readonly number[];
+  readonly quads: readonly Quad[];
+  readonly widths: readonly number[];
+  readonly stride: number;
+}
+
 /**
- * The boxes' lines as recognition batches: each line cut out along its box, scaled to the recognition
- * height and padded on the right with zeros (mid grey once normalised) to the widest line of its batch,
- * `linesPerCall` of them to a tensor.
+ * The boxes' lines as recognition calls: lines of similar width padded alike to the widest of their batch,
+ * `linesPerCall` of them to a call. Nothing is cut out yet (`callTensor` does).
  */
+export function planRecognitionCalls(quads: readonly Quad[], options: BatchOptions = batchDefaults): PlannedCall[] {
+  const reading = quads.map(readingQuad);
+  const widths = reading.map((q) => lineWidth(q, RECOGNITION_HEIGHT, options.maxLineWidth));
+  return planBatches(widths, options.batchSize).flatMap((padded) => {
+    const stride = Math.max(...padded.map((i) => widths[i]));
+    const calls: PlannedCall[] = [];
+    for (let at = 0; at < padded.length; at += options.linesPerCall) {
+      const lines = padded.slice(at, at + options.linesPerCall);
+      calls.push({ lines, quads: lines.map((i) => reading[i]), widths: lines.map((i) => widths[i]), stride });
+    }
+    return calls;
+  });
+}
+
+/**
+ * A planned call's tensor: each line cut out along its quad, scaled to the recognition height and padded on
+ * the right with zeros (mid grey once normalised) to the call's stride.
+ */
+export function callTensor(picture: Pixels, call: PlannedCall, norm: Normalisation = batchDefaults.norm): EngineTensor {
+  const height = RECOGNITION_HEIGHT;
+  const { stride } = call;
+  const data = new Float32Array(call.lines.length * 3 * height * stride);
+  call.quads.forEach((quad, n) => {
+    sampleLine(picture, quad, norm, {
+      out: data,
+      offset: n * 3 * height * stride,
+      stride,
+      width: call.widths[n],
+      height,
+    });
+  });
+  return { data, dims: [call.lines.length, 3, height, stride] };
+}
+
+/** The boxes' lines as recognition batches, each cut out: `planRecognitionCalls` then `callTensor`. */
 export function recognitionBatches(
   picture: Pixels,
   quads: readonly Quad[],
   options: BatchOptions = batchDefaults,
 ): LineBatch[] {
-  const height = RECOGNITION_HEIGHT;
-  const reading = quads.map(readingQuad);
-  const widths = reading.map((q) => lineWidth(q, height, options.maxLineWidth));
-  return planBatches(widths, options.batchSize).flatMap((padded) => {
-    const stride = Math.max(...padded.map((i) => widths[i]));
-    const calls: LineBatch[] = [];
-    for (let at = 0; at < padded.length; at += options.linesPerCall) {
-      calls.push(paddedCall(padded.slice(at, at + options.linesPerCall), stride));
-    }
-    return calls;
-  });
-
-  function paddedCall(lines: number[], stride: number): LineBatch {
-    const data = new Float32Array(lines.length * 3 * height * stride);
-    lines.forEach((line, n) => {
-      sampleLine(picture, reading[line], options.norm, {
-        out: data,
-        offset: n * 3 * height * stride,
-        stride,
-        width: widths[line],
-        height,
-      });
-    });
-    return { lines, tensor: { data, dims: [lines.length, 3, height, stride] } };
-  }
+  return planRecognitionCalls(quads, options).map((call) => ({
+    lines: call.lines,
+    tensor: callTensor(picture, call, options.norm),
+  }));
 }
