@@ -1,4 +1,4 @@
-import { Suspense } from "react";
+import { Suspense, useLayoutEffect } from "react";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
@@ -8,6 +8,7 @@ import { lazyComponent } from "../kit/lazy_component.tsx";
 import { NoticeArea } from "../kit/notices.tsx";
 import { usePageState } from "../kit/page_state.ts";
 import { PermissionUtils } from "../kit/permission_utils.ts";
+import { retireFirstFrame, takeEarlyConsentAnswer } from "../platform/first_frame.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
 import type { WeatherApi } from "../weather/service/api_service.ts";
 import { useWeatherServices } from "../weather/weather_services.ts";
@@ -41,6 +42,10 @@ const AlertMsg = {
         <TextDialog title={<span className="alert-msg-title">温馨提示</span>} confirm={onAgree} cancel={onRefuse} />
       ),
     });
+    // A button pressed on the first frame, before this dialog existed, counts as pressed on it.
+    const early = takeEarlyConsentAnswer();
+    if (early === "agree") onAgree();
+    else if (early === "refuse") onRefuse();
   },
 };
 
@@ -92,6 +97,11 @@ export function BottomBar(props: BottomBarProps) {
   const { api } = useWeatherServices();
   const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services, api)));
   const page = currentPage(state);
+  const decided = state.dialogs.length > 0 || state.settingUp || state.pages.length > 0;
+  // Before the frame is painted, so the first frame's stand-in and this shell never show apart.
+  useLayoutEffect(() => {
+    if (decided) retireFirstFrame();
+  }, [decided]);
   return (
     <div className="bottom-bar">
       {/* Each page is its own main landmark: a page pushed over the tabs hides this one. */}
