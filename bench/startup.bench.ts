@@ -197,7 +197,7 @@ try {
       app.url,
       [
         { name: "dialog", selector: ".text-dialog" },
-        { name: "live", selector: "#root .text-dialog" },
+        { name: "live", selector: "body > .modal-layer .text-dialog" },
       ],
       false,
     );

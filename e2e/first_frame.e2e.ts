@@ -16,24 +16,26 @@ async function openHeld(page: Page): Promise<() => void> {
   return release;
 }
 
-/** Text and boxes of the dialog and tab bar under `scope`, to the pixel. */
-const drawn = (page: Page, scope: string) =>
-  page.evaluate((scope) => {
-    const root = document.querySelector(scope) as Element;
-    const box = (sel: string) => {
-      const el = root.querySelector(sel) as Element;
-      const r = el.getBoundingClientRect();
-      return [
-        sel,
-        el.textContent?.replace(/\s+/g, ""),
-        Math.round(r.x),
-        Math.round(r.y),
-        Math.round(r.width),
-        Math.round(r.height),
-      ];
-    };
-    return [".text-dialog", ".text-dialog-body", ".outlined", ".filled", ".bottom-bar-tabs"].map(box);
-  }, scope);
+/** Text and boxes of the dialog under `dialog` and of the tab bar under `shell`, to the pixel. */
+const drawn = (page: Page, dialog: string, shell: string) =>
+  page.evaluate(
+    ([dialog, shell]) => {
+      const box = (sel: string) => {
+        const el = document.querySelector(`${sel === ".bottom-bar-tabs" ? shell : dialog} ${sel}`) as Element;
+        const r = el.getBoundingClientRect();
+        return [
+          sel,
+          el.textContent?.replace(/\s+/g, ""),
+          Math.round(r.x),
+          Math.round(r.y),
+          Math.round(r.width),
+          Math.round(r.height),
+        ];
+      };
+      return [".text-dialog", ".text-dialog-body", ".outlined", ".filled", ".bottom-bar-tabs"].map(box);
+    },
+    [dialog, shell],
+  );
 
 describe("the first run's first frame", () => {
   it.each([
@@ -46,12 +48,12 @@ describe("the first run's first frame", () => {
       const release = await openHeld(page);
       const standIn = page.locator("#first-frame .text-dialog");
       await standIn.waitFor();
-      const before = await drawn(page, "#first-frame");
+      const before = await drawn(page, "#first-frame", "#first-frame");
       await screenshot(page, `first_frame_${viewport.width}x${viewport.height}`);
       release();
       await page.getByRole("dialog", { name: "温馨提示" }).waitFor();
       await expect(page.locator("#first-frame").count()).resolves.toBe(0);
-      expect(await drawn(page, "#root")).toEqual(before);
+      expect(await drawn(page, "body > .modal-layer", "#root")).toEqual(before);
     },
   );
 

@@ -63,7 +63,8 @@ describe("kept weather", () => {
     await status.waitFor({ state: "detached" });
     // The page's own call and the header's, both for the moved fix.
     await expect.poll(() => lookups.length).toBe(2);
-    expect(new Set(lookups)).toEqual(new Set([JSON.stringify({ lat: "30.5447", lng: "114.3421", ip: null })]));
+    // Sent at 0.01°, as every position that leaves the phone.
+    expect(new Set(lookups)).toEqual(new Set([JSON.stringify({ lat: "30.54", lng: "114.34", ip: null })]));
     await expect.poll(() => page.locator(".location-widget-name").textContent()).toBe(district);
   });
 

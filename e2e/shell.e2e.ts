@@ -128,7 +128,7 @@ describe("consent", () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
-  it("不同意 builds the pages, sends no usage event, and the dialog returns on the next run", async () => {
+  it("不同意 builds the pages, fetches nothing, sends no usage event, and the dialog returns on the next run", async () => {
     const mark = (await events()).length;
     const page = await open();
     const sent: string[] = [];
@@ -137,11 +137,11 @@ describe("consent", () => {
     await pagesBuilt(page);
     expect(await dialog(page).count()).toBe(0);
     await tab(page, "文字识别").tap();
+    await page.locator(".ocr-gallery").waitFor();
     await tab(page, "天气").tap();
-    // The weather page asks for its data after it has reported itself shown: once that second request
-    // is out, any usage event of the two switches would have been sent before it.
-    await expect.poll(() => sent.filter((p) => p === "/api/base").length).toBe(2);
-    expect(sent.filter((p) => p.startsWith("/analytics"))).toEqual([]);
+    // In place of the weather, the notice that leads back to the dialog: nothing was fetched.
+    await page.getByRole("button", { name: "查看并同意" }).waitFor();
+    expect(sent.filter((p) => p.startsWith("/api/") || p.startsWith("/analytics"))).toEqual([]);
     expect((await events()).slice(mark)).toEqual([]);
 
     await page.reload();

@@ -83,8 +83,8 @@ describe("weather tab", () => {
     const { page, calls } = await open({ width, height, geolocation: WUHAN });
     const x = height - 280;
     expect(await panelTops(page)).toEqual({
-      // Taller than 1600 only where the footer would start below it (412 × 915).
-      content: Math.max(1600, x + 970 + 40),
+      // Taller than 1600 only where the footer and the withdrawal control under it would end below it (412 × 915).
+      content: Math.max(1600, x + 970 + 64),
       background: x,
       location: 37,
       date: 84,
@@ -98,7 +98,8 @@ describe("weather tab", () => {
     // The header's own location call runs beside the page's four, which go out together.
     expect(calls.map((c) => c.path).sort()).toEqual(["/15-days", "/base", "/life", "/location", "/location"]);
     expect(calls.filter((c) => c.path === "/location")).toHaveLength(2);
-    const body = JSON.stringify({ lat: String(WUHAN.latitude), lng: String(WUHAN.longitude), ip: null });
+    // The fix at 0.01°, as every position that leaves the phone.
+    const body = JSON.stringify({ lat: "30.54", lng: "114.34", ip: null });
     expect(new Set(calls.map((c) => c.body))).toEqual(new Set([body]));
 
     await expect.poll(() => page.locator(".location-widget-name").textContent()).toMatch(/^ \S+/);

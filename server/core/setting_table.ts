@@ -66,14 +66,9 @@ export const SETTINGS = {
   WEATHER_SOURCE: { kind: "choice", values: WEATHER_SOURCE_NAMES },
   WEATHER_FALLBACK: { kind: "choice", values: WEATHER_FALLBACKS },
   WEATHER_RECHECK_SECONDS: seconds(5, DAY),
-  OPEN_METEO_URL: { kind: "url" },
-  OPEN_METEO_AIR_URL: { kind: "url" },
-  OPEN_METEO_API_KEY: rule("any"),
-  QWEATHER_HOST: rule("host name, or https URL (http on a loopback address)"),
-  QWEATHER_PROJECT_ID: rule("any"),
-  QWEATHER_KEY_ID: rule("any"),
-  QWEATHER_PRIVATE_KEY: rule("any"),
-  QWEATHER_KEY: rule("any"),
+  // Each live source's own settings, from the table of weather sources.
+  ...WEATHER_SOURCES["open-meteo"].settings,
+  ...WEATHER_SOURCES.qweather.settings,
 } as const satisfies Record<string, SettingRange>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -20,7 +20,7 @@ describe("the table of weather sources", () => {
     expect(liveSource(settings, Date.now)?.name).toBe(entry.name);
     expect(sourceTitle(entry.name)).toBe(entry.title);
     expect(sourceCredit(entry.name, false, 2027)?.link.url).toMatch(/^https:\/\//);
-    for (const name of entry.settings) expect(readme).toContain(`\`${name}\``);
+    for (const name of Object.keys(entry.settings)) expect(readme).toContain(`\`${name}\``);
   });
 
   it("refuses a source it has no entry for, naming the ones it has", () => {

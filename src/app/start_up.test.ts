@@ -49,6 +49,7 @@ function install(
       },
       pageBegin: async () => {},
       pageEnd: async () => {},
+      stop: () => {},
     },
   });
 }

@@ -2,6 +2,7 @@ import { Suspense, useLayoutEffect } from "react";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
+import { WithdrawalDialog } from "../dialog/withdrawal_dialog.tsx";
 import { type AppServices, useAppServices } from "../kit/app_services.ts";
 import { ErrorBoundary, FailureNotice } from "../kit/error_boundary.tsx";
 import { lazyComponent } from "../kit/lazy_component.tsx";
@@ -10,16 +11,16 @@ import { usePageState } from "../kit/page_state.ts";
 import { PermissionUtils } from "../kit/permission_utils.ts";
 import { retireFirstFrame, takeEarlyConsentAnswer } from "../platform/first_frame.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
-import type { WeatherApi } from "../weather/service/api_service.ts";
-import { useWeatherServices } from "../weather/weather_services.ts";
+import { useWeatherServices, type WeatherServices } from "../weather/weather_services.ts";
 import {
   type BottomBarProps,
   BottomNavigationWidgetState,
   type ShellPage,
   type ShellServices,
+  WEATHER_FRAME,
   WEATHER_TAB,
 } from "./bottom_navigation_state.ts";
-import { startUsageAnalytics } from "./usage_analytics.ts";
+import { startUsageAnalytics, stopUsageAnalytics } from "./usage_analytics.ts";
 import "./bottom_bar.css";
 
 export type { BottomBarProps } from "./bottom_navigation_state.ts";
@@ -49,19 +50,27 @@ const AlertMsg = {
   },
 };
 
-function shellServices(services: AppServices, weather: WeatherApi): ShellServices {
+function shellServices(services: AppServices, weather: WeatherServices): ShellServices {
   return {
     localData: services.localData,
+    consent: services.consent,
     requestPermission: () => requestPermission(services),
     getLocation: () => services.location.getLocation(),
-    getIpAddress: () => weather.getIpAddress(),
+    getIpAddress: () => weather.api.getIpAddress(),
     alertUserDialog: AlertMsg.alertUserDialog,
+    confirmWithdrawal: (context, onConfirm) =>
+      context.showDialog({
+        label: "撤回同意",
+        barrierDismissible: true,
+        build: () => <WithdrawalDialog confirm={onConfirm} cancel={() => context.closeTopRoute()} />,
+      }),
     onConsentRecorded: () => startUsageAnalytics(services),
+    onConsentWithdrawn: () => {
+      stopUsageAnalytics(services);
+      return weather.kept.clear();
+    },
   };
 }
-
-/** The weather page's frame, shown while the set-up finds out what to build the page with. */
-const WEATHER_FRAME: ShellPage = { kind: "weather", props: { pending: true } };
 
 /** The page at the current tab, or the weather page's frame while the pages are being set up. */
 function currentPage(state: BottomNavigationWidgetState): ShellPage | undefined {
@@ -94,8 +103,8 @@ function ShellPageView({ page }: { page: ShellPage }) {
 
 export function BottomBar(props: BottomBarProps) {
   const services = useAppServices();
-  const { api } = useWeatherServices();
-  const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services, api)));
+  const weather = useWeatherServices();
+  const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services, weather)));
   const page = currentPage(state);
   const decided = state.dialogs.length > 0 || state.settingUp || state.pages.length > 0;
   // Before the frame is painted, so the first frame's stand-in and this shell never show apart.
@@ -108,7 +117,12 @@ export function BottomBar(props: BottomBarProps) {
       <div className="bottom-bar-body">
         {/* Keyed by tab so a switch discards the leaving page and builds the arriving one; the weather
             page's frame shares the weather tab's key, so the page built later keeps what it drew. */}
-        {page && <ShellPageView key={state.currentIndex} page={page} />}
+        {page && (
+          <ShellPageView
+            key={state.currentIndex === WEATHER_TAB ? `weather ${state.weatherGeneration}` : "ocr"}
+            page={page}
+          />
+        )}
       </div>
       <NoticeArea notices={services.notices} />
       <nav className="bottom-bar-tabs" aria-label="底部导航">

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DialogContext } from "../dialog/dialog_context.ts";
+import { Consent } from "../kit/consent.ts";
 import { LocalData } from "../kit/local_data.ts";
 import type { LocationFix } from "../platform/location/definitions.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
@@ -16,6 +17,8 @@ interface Shown {
 
 function fakeServices(over: Partial<ShellServices> = {}) {
   const shown: Shown[] = [];
+  /** The yes of each withdrawal confirmation shown. */
+  const confirmations: (() => void)[] = [];
   const services: ShellServices = {
     localData: new LocalData(store),
     requestPermission: async () => true,
@@ -26,16 +29,26 @@ function fakeServices(over: Partial<ShellServices> = {}) {
       shown.push({ context, onAgree, onRefuse });
     },
     onConsentRecorded: vi.fn(async () => {}),
+    onConsentWithdrawn: vi.fn(async () => {}),
+    confirmWithdrawal: (context, onConfirm) => {
+      context.showDialog({ label: "撤回同意", barrierDismissible: true, build: () => null });
+      confirmations.push(onConfirm);
+    },
+    consent: new Consent(),
     ...over,
   };
-  return { services, shown };
+  return { services, shown, confirmations };
 }
 
 let stored: Map<string, string>;
 let store: PreferenceStore;
 beforeEach(() => {
   stored = new Map();
-  store = { get: async (k) => stored.get(k) ?? null, set: async (k, v) => void stored.set(k, v) };
+  store = {
+    get: async (k) => stored.get(k) ?? null,
+    set: async (k, v) => void stored.set(k, v),
+    remove: async (k) => void stored.delete(k),
+  };
 });
 
 function makeShell(services: ShellServices) {
@@ -145,24 +158,47 @@ describe("consent", () => {
   });
 
   it.each([
-    ["同意", "onAgree", "true", 1],
-    ["不同意", "onRefuse", undefined, 0],
-  ] as const)("%s closes the dialog, builds the pages, stores %j", async (_label, button, flag, analyticsStarts) => {
-    const { services, shown } = fakeServices();
+    ["同意", "onAgree", "true", 1, { location: FIX, ip: "" }, "agreed"],
+    ["不同意", "onRefuse", undefined, 0, { refused: true }, "refused"],
+  ] as const)(
+    "%s closes the dialog, builds the pages, stores %j",
+    async (_label, button, flag, analyticsStarts, weather, answer) => {
+      const { services, shown } = fakeServices();
+      const { shell } = makeShell(services);
+      await shell.initial();
+      shown[0][button]();
+      expect(shell.dialogs).toHaveLength(0);
+      await pagesBuilt(shell);
+      expect(stored.get("user_check")).toBe(flag);
+      expect(services.onConsentRecorded).toHaveBeenCalledTimes(analyticsStarts);
+      expect(shell.pages).toEqual([
+        { kind: "weather", props: weather },
+        { kind: "ocr", props: { cameras: [CAMERA], camera: CAMERA } },
+      ]);
+      expect(services.consent.answer).toBe(answer);
+    },
+  );
+
+  it("不同意 asks for no permission, no fix and no IP address", async () => {
+    const requestPermission = vi.fn(async () => true);
+    const getLocation = vi.fn(async () => FIX);
+    const getIpAddress = vi.fn(async () => "203.0.113.9");
+    const { services, shown } = fakeServices({ requestPermission, getLocation, getIpAddress });
     const { shell } = makeShell(services);
     await shell.initial();
-    shown[0][button]();
-    expect(shell.dialogs).toHaveLength(0);
+    shown[0].onRefuse();
     await pagesBuilt(shell);
-    expect(stored.get("user_check")).toBe(flag);
-    expect(services.onConsentRecorded).toHaveBeenCalledTimes(analyticsStarts);
-    expect(shell.pages.map((p) => p.kind)).toEqual(["weather", "ocr"]);
+    expect([requestPermission, getLocation, getIpAddress].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it("records consent before starting analytics", async () => {
     const order: string[] = [];
     const { services, shown } = fakeServices({
-      localData: new LocalData({ get: async () => null, set: async (k, v) => void order.push(`${k}=${v}`) }),
+      localData: new LocalData({
+        get: async () => null,
+        set: async (k, v) => void order.push(`${k}=${v}`),
+        remove: async () => {},
+      }),
       onConsentRecorded: async () => void order.push("analytics"),
     });
     const { shell } = makeShell(services);
@@ -182,5 +218,100 @@ describe("consent", () => {
     await pagesBuilt(shell);
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(shell.pages).toHaveLength(2);
+  });
+});
+
+describe("consent asked again and withdrawn", () => {
+  /** A shell that was answered 不同意 on its first run. */
+  async function refusedShell(over: Partial<ShellServices> = {}) {
+    const made = fakeServices(over);
+    const { shell } = makeShell(made.services);
+    shell.initState();
+    await expect.poll(() => made.shown.length).toBe(1);
+    made.shown[0].onRefuse();
+    await expect.poll(() => shell.pages.length).toBe(2);
+    return { shell, ...made };
+  }
+
+  it("a page's request opens the dialog; 同意 sets up as on a first run, then runs what asked", async () => {
+    const order: string[] = [];
+    const { shell, services, shown } = await refusedShell({
+      requestPermission: async () => {
+        order.push("permission");
+        return true;
+      },
+      getLocation: async () => {
+        order.push("fix");
+        return FIX;
+      },
+    });
+    services.consent.ask(() => order.push("then"));
+    // A second request while the dialog is up waits for the same answer.
+    services.consent.ask(() => order.push("then again"));
+    expect(shown).toHaveLength(2);
+    expect(shell.dialogs).toHaveLength(1);
+    shown[1].onAgree();
+    await expect.poll(() => order).toContain("then again");
+    expect(order).toEqual(["permission", "fix", "then", "then again"]);
+    expect(stored.get("user_check")).toBe("true");
+    expect(services.onConsentRecorded).toHaveBeenCalledTimes(1);
+    expect(shell.pages[0]).toEqual({ kind: "weather", props: { location: FIX, ip: "" } });
+    // With consent given there is nothing to ask.
+    services.consent.ask();
+    expect(shown).toHaveLength(2);
+  });
+
+  it("不同意 again keeps the notice, records nothing and drops what asked", async () => {
+    const { shell, services, shown } = await refusedShell();
+    const then = vi.fn();
+    services.consent.ask(then);
+    shown[1].onRefuse();
+    expect(shell.pages[0]).toEqual({ kind: "weather", props: { refused: true } });
+    expect(stored.has("user_check")).toBe(false);
+    services.consent.ask();
+    shown[2].onAgree();
+    await expect.poll(() => shell.pages[0]).toEqual({ kind: "weather", props: { location: FIX, ip: "" } });
+    expect(then).not.toHaveBeenCalled();
+  });
+
+  it("withdrawal clears the flag and what was kept, and shows the notice on a weather page built afresh", async () => {
+    stored.set("user_check", "true");
+    const { services, shown, confirmations } = fakeServices();
+    const { shell } = makeShell(services);
+    shell.initState();
+    await expect.poll(() => shell.pages.length).toBe(2);
+    const generation = shell.weatherGeneration;
+    services.consent.withdraw();
+    // Asked once; nothing changes before the yes.
+    expect(confirmations).toHaveLength(1);
+    expect(shell.dialogs).toHaveLength(1);
+    expect(services.consent.given).toBe(true);
+    confirmations[0]();
+    // At once, before the store has answered.
+    expect(shell.dialogs).toHaveLength(0);
+    expect(services.consent.given).toBe(false);
+    expect(shell.pages[0]).toEqual({ kind: "weather", props: { refused: true } });
+    expect(shell.weatherGeneration).toBe(generation + 1);
+    await expect.poll(() => stored.has("user_check")).toBe(false);
+    expect(services.onConsentWithdrawn).toHaveBeenCalledTimes(1);
+    // Given again from the notice, as on a first run.
+    services.consent.ask();
+    expect(shown).toHaveLength(1);
+    shown[0].onAgree();
+    await expect.poll(() => shell.pages[0]).toEqual({ kind: "weather", props: { location: FIX, ip: "" } });
+    expect(stored.get("user_check")).toBe("true");
+  });
+
+  it("drops a position found after consent was withdrawn", async () => {
+    stored.set("user_check", "true");
+    let fixed = (_fix: LocationFix) => {};
+    const { services } = fakeServices({ getLocation: () => new Promise((resolve) => (fixed = resolve)) });
+    const { shell } = makeShell(services);
+    shell.initState();
+    await expect.poll(() => shell.settingUp).toBe(true);
+    await shell._withdraw();
+    fixed(FIX);
+    await Promise.resolve();
+    expect(shell.pages[0]).toEqual({ kind: "weather", props: { refused: true } });
   });
 });

@@ -13,6 +13,7 @@ function countingClient() {
     },
     pageBegin: async () => {},
     pageEnd: async () => {},
+    stop: () => {},
   };
   return client;
 }

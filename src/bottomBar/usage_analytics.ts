@@ -22,3 +22,9 @@ export async function startUsageAnalytics({
     logEnable: true,
   });
 }
+
+/** Withdrawn consent: the client stops at once, and a later consent starts it again. */
+export function stopUsageAnalytics({ analytics }: Pick<AppServices, "analytics">): void {
+  started.delete(analytics);
+  analytics.stop();
+}

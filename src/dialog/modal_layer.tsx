@@ -1,4 +1,5 @@
 import { type ReactNode, useContext, useEffect } from "react";
+import { createPortal } from "react-dom";
 import { AppServicesContext } from "../kit/app_services.ts";
 import { BackPriority, registerBackAction } from "../platform/back_action.ts";
 import "./modal_layer.css";
@@ -10,7 +11,11 @@ export interface ModalLayerProps {
   label?: string;
 }
 
-/** A dialog surface over a shade that takes every tap meant for the page below. */
+/**
+ * A dialog surface over a shade that takes every tap meant for the page below. It is drawn at the
+ * top of the document, so a page pushed over the one that opened it (the crop editor over the tabs)
+ * cannot hide it.
+ */
 export function ModalLayer({ children, onBarrierTap, label }: ModalLayerProps) {
   // The hardware back action would otherwise leave the dialog without running its continuation.
   useEffect(() => registerBackAction(BackPriority.dialog, () => onBarrierTap?.()), [onBarrierTap]);
@@ -19,12 +24,13 @@ export function ModalLayer({ children, onBarrierTap, label }: ModalLayerProps) {
   const history = useContext(AppServicesContext)?.backHistory;
   const dismissible = onBarrierTap !== undefined;
   useEffect(() => (dismissible ? history?.open() : undefined), [history, dismissible]);
-  return (
+  return createPortal(
     <div className="modal-layer">
       <div className="modal-barrier" aria-hidden="true" onClick={() => onBarrierTap?.()} />
       <div className="modal-surface" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

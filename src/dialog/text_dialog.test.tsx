@@ -18,7 +18,7 @@ describe("the consent dialog's texts", () => {
     const { container } = withServices(<TextDialog title="温馨提示" />);
     expect(container.querySelector(".text-dialog-body")?.textContent).toBe(
       "为了向您提供更好的服务，尊重和保护您的合法权益，保护您的个人信息，我们承诺严格遵守相关法律的规定。" +
-        "在你使用OrdaluneAPP服务前，情认真阅读Ordalune隐私协议和用户协议全部条款，您同意并接受全部条款后即可开始使用我们的服务",
+        "在你使用OrdaluneAPP服务前，请认真阅读Ordalune隐私协议和用户协议全部条款，您同意并接受全部条款后即可开始使用我们的服务",
     );
     const links = [...container.querySelectorAll(".text-dialog-link")].map((a) => a.textContent);
     expect(links).toEqual(["隐私协议", "用户协议"]);
@@ -48,7 +48,7 @@ function backAction(): number[] {
 describe("the back action over a dialog", () => {
   it("is taken by the consent dialog, above the pages, and does nothing", () => {
     const answers: string[] = [];
-    const { container } = withServices(
+    withServices(
       <ModalLayer label="consent">
         <TextDialog title="温馨提示" confirm={() => answers.push("同意")} cancel={() => answers.push("不同意")} />
       </ModalLayer>,
@@ -57,7 +57,7 @@ describe("the back action over a dialog", () => {
     expect(priorities).toHaveLength(1);
     expect(priorities[0]).toBeGreaterThan(100);
     expect(answers).toEqual([]);
-    expect(container.querySelector(".text-dialog")).not.toBeNull();
+    expect(document.querySelector(".modal-layer .text-dialog")).not.toBeNull();
   });
 
   it("closes a dialog that a tap outside closes too", () => {

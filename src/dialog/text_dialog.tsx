@@ -38,7 +38,7 @@ function TextDialogView({ title, confirm, cancel }: TextDialogProps) {
     <div className="text-dialog" ref={root} tabIndex={-1}>
       <h1 className="text-dialog-title">{title}</h1>
       <p className="text-dialog-body">
-        为了向您提供更好的服务，尊重和保护您的合法权益，保护您的个人信息，我们承诺严格遵守相关法律的规定。在你使用OrdaluneAPP服务前，情认真阅读Ordalune
+        为了向您提供更好的服务，尊重和保护您的合法权益，保护您的个人信息，我们承诺严格遵守相关法律的规定。在你使用OrdaluneAPP服务前，请认真阅读Ordalune
         <AgreementLink page="privacy" links={TextDialog} className="text-dialog-link" />
         和
         <AgreementLink page="user" links={TextDialog} className="text-dialog-link" />

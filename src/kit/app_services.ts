@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { PlatformServices } from "../platform/services.ts";
 import type { AppConfig } from "../platform/settings/config.ts";
+import { Consent } from "./consent.ts";
 import { type HttpGateway, HttpUtils } from "./http_utils.ts";
 import { LocalData } from "./local_data.ts";
 import { StackNavigator } from "./navigation.ts";
@@ -14,6 +15,8 @@ export interface AppServices extends PlatformServices {
   readonly config: AppConfig;
   readonly navigator: StackNavigator;
   readonly localData: LocalData;
+  /** The user's answer to the consent dialog, for every page that handles personal information. */
+  readonly consent: Consent;
   /** What the shell shows above its tab bar. */
   readonly notices: Notices;
   /** The weather service's gateway, `HttpUtils` over the platform's transport. */
@@ -36,6 +39,7 @@ export function createAppServices(platform: PlatformServices, config: AppConfig)
     config,
     navigator: new StackNavigator(platform.backHistory),
     localData: LocalData.setUp(platform.preferences),
+    consent: new Consent(),
     notices: new Notices(),
     weatherHttp: HttpUtils.setUp(platform.http, config.weatherBaseUrl),
   };

@@ -10,6 +10,9 @@ class MemoryStore implements PreferenceStore {
   async set(key: string, value: string) {
     this.values.set(key, value);
   }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
 }
 
 describe("LocalData", () => {
@@ -41,6 +44,13 @@ describe("LocalData", () => {
     expect(await data.getCounter()).toBe(false);
   });
 
+  it("forgets withdrawn consent, so the next run asks again", async () => {
+    await data.setCounter("true");
+    await data.clearCounter();
+    expect(store.values.has("user_check")).toBe(false);
+    expect(await data.getCounter()).toBe(true);
+  });
+
   it.each(["True", "1", "true ", "false", "TRUE"])("takes a stored %j as no consent", async (value) => {
     store.values.set("user_check", value);
     expect(await data.getCounter()).toBe(true);
@@ -51,6 +61,7 @@ describe("LocalData", () => {
     const slow = new LocalData({
       get: async () => null,
       set: () => new Promise<void>((resolve) => (finish = resolve)),
+      remove: async () => {},
     });
     let done = false;
     await slow.setData("user_check", "true").then(() => (done = true));
@@ -64,6 +75,7 @@ describe("LocalData", () => {
         throw new Error("store broken");
       },
       set: async () => {},
+      remove: async () => {},
     });
     await expect(broken.getCounter()).rejects.toThrow("store broken");
   });

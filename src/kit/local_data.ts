@@ -3,7 +3,7 @@ import { debugLog, errorText } from "./log.ts";
 
 const USER_CHECK = "user_check";
 
-/** The consent flag in the platform's preference store; the app keeps nothing else on the device. */
+/** The consent flag in the platform's preference store. */
 export class LocalData {
   private static instance: LocalData | undefined;
 
@@ -45,5 +45,10 @@ export class LocalData {
 
   async setCounter(value: string): Promise<void> {
     void this.setData(USER_CHECK, value);
+  }
+
+  /** Withdrawn consent: the flag is gone, so the next start asks again. Waits for the store. */
+  async clearCounter(): Promise<void> {
+    await this.store().remove(USER_CHECK);
   }
 }

@@ -5,7 +5,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("personalDebugLog", () => {
+describe("the diagnostic log", () => {
   it.each([
     { build: "the dev server", mode: "development", dev: true, printed: ["cip 61.183.1.9"] },
     { build: "the companion mode", mode: "companion", dev: false, printed: ["cip 61.183.1.9"] },
@@ -19,8 +19,7 @@ describe("personalDebugLog", () => {
     const { personalDebugLog, debugLog } = await import("./log.ts");
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     personalDebugLog(() => "cip 61.183.1.9");
-    // The plain log is printed in every build: it shows the personal line was the one left out.
-    debugLog("done");
-    expect(log.mock.calls.map((c) => c[0])).toEqual([...printed, "done"]);
+    debugLog("location header created");
+    expect(log.mock.calls.map((c) => c[0])).toEqual(printed.length ? [...printed, "location header created"] : []);
   });
 });

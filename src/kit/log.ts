@@ -1,11 +1,11 @@
 import { config } from "../platform/settings/config.ts";
 
-/** The diagnostic log: plain lines, no levels. */
+/** The diagnostic log: plain lines, no levels, in development builds only (a release prints nothing). */
 export function debugLog(line: string): void {
-  console.log(line);
+  if (config.isDevelopment) console.log(line);
 }
 
-/** A diagnostic line that carries personal data (an IP address, recognised text): development builds only. */
+/** A diagnostic line that carries personal data (an IP address, recognised text), made only where it is printed. */
 export function personalDebugLog(line: () => string): void {
   if (config.isDevelopment) console.log(line());
 }

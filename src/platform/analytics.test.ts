@@ -38,6 +38,23 @@ describe("analytics over HTTP", () => {
     ]);
   });
 
+  it("after stop sends nothing, not even what was queued, until it is started again", async () => {
+    collector.seen.length = 0;
+    const client = createAnalyticsClient(httpTransport(`${collector.url}/analytics/events`, webHttpTransport), {
+      now: () => 1_700_000_000_000,
+    });
+    await client.init(settings);
+    const first = client.pageBegin("enter_weather");
+    const queued = client.pageEnd("exit_weather");
+    client.stop();
+    await Promise.all([first, queued]);
+    await client.pageBegin("while_stopped");
+    await client.init(settings);
+    await client.pageBegin("after_restart");
+    const names = collector.seen.map((r) => JSON.parse(r.body.toString()).events[0].name);
+    expect(names).toEqual(["after_restart"]);
+  });
+
   it("fails a delivery the collector refuses", async () => {
     status = 503;
     const send = httpTransport(`${collector.url}/analytics/events`, webHttpTransport);

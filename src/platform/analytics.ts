@@ -1,5 +1,6 @@
 import type { Clock } from "./clock.ts";
 import type { HttpTransport } from "./http/index.ts";
+import { config } from "./settings/config.ts";
 
 export interface AnalyticsSettings {
   key: string;
@@ -21,9 +22,19 @@ export interface AnalyticsClient {
   init(settings: AnalyticsSettings): Promise<boolean>;
   pageBegin(name: string): Promise<void>;
   pageEnd(name: string): Promise<void>;
+  /**
+   * Withdrawn consent: forgets its settings and drops what is still queued; events are dropped again
+   * until the next `init`. The client keeps no identity on the device, so nothing else is left.
+   */
+  stop(): void;
 }
 
 export type AnalyticsTransport = (body: { key: string; channel: string; events: AnalyticsEvent[] }) => Promise<void>;
+
+/** Development builds say what they send; a release prints nothing. */
+const debugLog = (line: string) => {
+  if (config.isDevelopment) console.log(line);
+};
 
 /** Short waits: an event is not worth holding the queue behind a collector that does not answer. */
 const COLLECTOR_TIMEOUT_MS = 5000;
@@ -49,14 +60,19 @@ export function createAnalyticsClient(transport: AnalyticsTransport, clock: Cloc
   let settings: AnalyticsSettings | undefined;
   // One delivery at a time keeps the collector's arrival order equal to the event order.
   let queue: Promise<void> = Promise.resolve();
+  /** Counts stops: an event queued before one is not delivered after it. */
+  let run = 0;
   const send = (type: AnalyticsEvent["type"], name: string): Promise<void> => {
     const active = settings;
     if (!active) return Promise.resolve();
     const event: AnalyticsEvent = { type, name, at: clock.now() };
-    if (active.logEnable) console.log(`analytics ${type} ${name}`);
+    const queuedIn = run;
+    if (active.logEnable) debugLog(`analytics ${type} ${name}`);
     queue = queue
-      .then(() => transport({ key: active.key, channel: active.channel, events: [event] }))
-      .catch((err) => console.log(`analytics delivery failed: ${err}`));
+      .then(() =>
+        queuedIn === run ? transport({ key: active.key, channel: active.channel, events: [event] }) : undefined,
+      )
+      .catch((err) => debugLog(`analytics delivery failed: ${err}`));
     return queue;
   };
   return {
@@ -66,5 +82,9 @@ export function createAnalyticsClient(transport: AnalyticsTransport, clock: Cloc
     },
     pageBegin: (name) => send("pageBegin", name),
     pageEnd: (name) => send("pageEnd", name),
+    stop() {
+      settings = undefined;
+      run++;
+    },
   };
 }

@@ -5,6 +5,8 @@ export interface PreferenceStore {
   /** The stored string, or null when nothing is stored under the key. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Forgets the key; nothing happens when it holds nothing. */
+  remove(key: string): Promise<void>;
 }
 
 /** The key Capacitor's own web store uses, so values written by either are read by the other. */
@@ -18,6 +20,9 @@ export const webPreferences: PreferenceStore = {
   async set(key, value) {
     localStorage.setItem(webKey(key), value);
   },
+  async remove(key) {
+    localStorage.removeItem(webKey(key));
+  },
 };
 
 /** The native shells: the Preferences plug-in (shared preferences, user defaults). */
@@ -27,5 +32,8 @@ export const nativePreferences: PreferenceStore = {
   },
   async set(key, value) {
     await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
   },
 };

@@ -1,4 +1,5 @@
 import type { AppServices } from "../kit/app_services.ts";
+import { Consent } from "../kit/consent.ts";
 import { LocalData } from "../kit/local_data.ts";
 import { StackNavigator } from "../kit/navigation.ts";
 import { Notices } from "../kit/notices.tsx";
@@ -24,6 +25,9 @@ export function memoryPreferences(
     set: async (key, value) => {
       data[key] = value;
     },
+    remove: async (key) => {
+      delete data[key];
+    },
   };
 }
 
@@ -43,7 +47,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     preferences,
     updates: async () => {},
     weatherHttp: { post: unexpected("the weather service"), get: unexpected("the weather service") },
-    analytics: { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} },
+    analytics: { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {}, stop: () => {} },
     assets: { read: unexpected("the asset bundle") },
     cameras: { listCameras: async () => [] },
     cameraOpener: {
@@ -69,6 +73,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     navigator: new StackNavigator(),
     notices: new Notices(),
     localData: new LocalData(preferences),
+    consent: new Consent(),
     ...over,
   };
 }
@@ -79,6 +84,7 @@ function serviceRecognition(): Recognition {
     service: { ...config, transport: webHttpTransport },
     engines: { setting: "service" },
     deviceStatus: new DeviceStatusStore(),
+    consent: { given: true, ask: () => {} },
   };
 }
 

@@ -119,13 +119,20 @@ export class WeatherTestServer {
   services(
     over: Partial<WeatherPageServices & LocationHeaderServices> = {},
   ): WeatherPageServices & LocationHeaderServices {
-    const silent: AnalyticsClient = { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {} };
+    const silent: AnalyticsClient = {
+      init: async () => true,
+      pageBegin: async () => {},
+      pageEnd: async () => {},
+      stop: () => {},
+    };
     const gateway = gatewayTo(`${this.url}/api`);
     return {
       ...createWeatherServices(gateway, memoryPreferences(), { now: () => TEST_NOW }, config.ipLookupUrl),
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
       analytics: silent,
+      lifecycle: { listen: () => () => {} },
+      consent: { given: true },
       timers: ownedTimers(),
       location: {
         init: async () => {},

@@ -2,8 +2,18 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLogger } from "../../core/logging.ts";
 import { SharedState } from "../../core/shared_state.ts";
+import { loadWeatherSettings } from "../../core/weather_settings.ts";
 import { findRedisServer, needed, type RedisServer, startRedisServer } from "../../testing/local_programs.ts";
-import { CacheContext, CallNotMade, UpstreamCache } from "./cache.ts";
+import {
+  airAnswer,
+  beijingWinter,
+  forecastAnswer,
+  openMeteoReplay,
+  startReplayServer,
+} from "../../testing/replay_fixtures.ts";
+import { DEFAULT_DISTRICT } from "../places/districts.ts";
+import { CacheContext, CallNotMade, cellOf, UpstreamCache } from "./cache.ts";
+import { OpenMeteoSource } from "./source.ts";
 
 const redisServer = needed("redis-server", findRedisServer() !== null, "Debian: apt-get install redis-server");
 
@@ -122,6 +132,34 @@ describe.skipIf(!redisServer)("upstream cache shared through Redis", () => {
     expect(await one.cache.get(key, 60_000, load)).toBe("answer 1");
     const stored = JSON.parse((await redisClient.get(`cache:test forecast:${key}`)) ?? "{}");
     expect(stored.value).toBe("answer 1");
+  });
+
+  it("checks an Open-Meteo entry another writer left in Redis as it checks Open-Meteo's own answer", async () => {
+    const now = Date.UTC(2026, 0, 15, 2, 20);
+    const days = beijingWinter();
+    const good = forecastAnswer("2026-01-15", days);
+    const upstream = await startReplayServer(openMeteoReplay(good, airAnswer("2026-01-15", days)));
+    try {
+      const shared = new SharedState(redis.url);
+      open.push(shared);
+      await shared.whenConnected(5000);
+      const weather = loadWeatherSettings({ OPEN_METEO_URL: upstream.url, OPEN_METEO_AIR_URL: upstream.url });
+      const source = new OpenMeteoSource(weather, () => now, new CacheContext(shared));
+      const place = { district: DEFAULT_DISTRICT, lat: 39.93, lng: 116.42 };
+      const broken = structuredClone(good) as { current: Record<string, unknown> };
+      broken.current.temperature_2m = 9999;
+      const redisClient = shared.redis as NonNullable<SharedState["redis"]>;
+      await redisClient.set(
+        `cache:open-meteo forecast:${cellOf(place.lat, place.lng).key}`,
+        JSON.stringify({ value: broken, fetchedAt: now }),
+      );
+      const forecast = await source.weather(place, 60_000);
+      // Refused, so the cell is fetched: the replay's own temperature, not 9999.
+      expect(forecast.current.temp).toBe((good.current as { temperature_2m: number }).temperature_2m);
+      expect(upstream.calls.filter((c) => c.path === "/v1/forecast")).toHaveLength(1);
+    } finally {
+      await upstream.close();
+    }
   });
 
   it("notices a holder that died: its hold on the cell lapses and the next instance fetches it", async () => {

@@ -169,6 +169,23 @@ describe("Open-Meteo source against replayed answers", () => {
     expect(lifeStatus(life)["20"]).toBe("寒冷");
   });
 
+  it("keeps a day whose weather code is outside the table, without its condition", async () => {
+    const days = beijingWinter();
+    const forecast = forecastAnswer(START, days) as {
+      hourly: Record<string, number[]>;
+      daily: Record<string, number[]>;
+    };
+    // Code 4 (haze in WMO's full table) is not among the codes Open-Meteo documents.
+    for (let h = 0; h < 24; h++) forecast.hourly.weather_code[5 * 24 + h] = 4;
+    forecast.daily.weather_code[5] = 4;
+    const { call } = await serviceOn(openMeteoReplay(forecast, airAnswer(START, days)));
+    const list = (await pageLoad(call)).days.results?.weather15InfoRespList ?? [];
+    expect(list).toHaveLength(15);
+    expect(list[5]).toMatchObject({ highTemp: days[5].high, lowTemp: days[5].low });
+    expect(list[5].conditionDay).toBeUndefined();
+    expect(list[6].conditionDay).toBe("阴");
+  });
+
   it("names no district for coordinates outside China", async () => {
     const days = beijingWinter();
     const { call } = await serviceOn(openMeteoReplay(forecastAnswer(START, days), airAnswer(START, days)));

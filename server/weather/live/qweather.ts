@@ -116,6 +116,8 @@ const CONDITION_FALLBACK: Readonly<Record<string, WeatherCondition>> = {
   暴雨到大暴雨: "大暴雨",
   大暴雨到特大暴雨: "特大暴雨",
   细雨: "毛毛雨",
+  // The text of code 309 in QWeather's condition table.
+  "毛毛雨/细雨": "毛毛雨",
 };
 
 function qweatherCondition(text: unknown): WeatherCondition | undefined {

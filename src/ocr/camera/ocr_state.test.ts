@@ -89,6 +89,7 @@ function world() {
     init: async () => true,
     pageBegin: async (n) => void events.push(n),
     pageEnd: async (n) => void events.push(n),
+    stop: () => {},
   };
   const pushed: unknown[] = [];
   const told: string[] = [];

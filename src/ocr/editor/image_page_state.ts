@@ -10,6 +10,7 @@ import {
   rotation,
   scaling,
 } from "../picture/photo_transform.ts";
+import { waitsForConsent } from "../recognition/recognition.ts";
 import { AnimationController, type FrameScheduler } from "./animation_controller.ts";
 import {
   type DragZone,
@@ -284,8 +285,18 @@ export class _CropPageState extends PageState {
     this.photoGesture = PHOTO_READY;
   }
 
-  /** The confirm action: the band sweeps while the export runs. */
+  /**
+   * The confirm action: the band sweeps while the export runs. A photo bound for the service without
+   * consent opens the consent dialog instead, and is sent once the user agrees.
+   */
   doCapturePng(): void {
+    const { recognition } = this.services;
+    if (waitsForConsent(recognition)) {
+      recognition.consent.ask(() => {
+        if (this.mounted) this.doCapturePng();
+      });
+      return;
+    }
     this.scanAnimation.repeat();
     void this._capturePng();
   }

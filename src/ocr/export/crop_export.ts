@@ -140,7 +140,14 @@ export async function exportCrop(state: CropExportSource, { navigator, recogniti
   try {
     const base64 = await exportPicture(state);
     const { pushResultPage } = await resultPageModule();
-    await recognise(base64, state, (list) => pushResultPage(navigator, list), recognition.service, recognition.engines);
+    await recognise(
+      base64,
+      state,
+      (list) => pushResultPage(navigator, list),
+      recognition.service,
+      recognition.engines,
+      recognition.consent,
+    );
   } catch (err) {
     debugLog(`text recognition failed: ${errorText(err)}`);
     if (!state.mounted) return;

@@ -11,6 +11,9 @@ import { AnimationController } from "../editor/animation_controller.ts";
 import { type Engines, type RecognitionService, recognise } from "./recognition.ts";
 import { BadReplyError, failureMessage, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
 
+/** The user agreed: the service may be asked. */
+const AGREED = { given: true };
+
 /** An editor whose band is sweeping, a third of the way down. */
 function sweepingEditor() {
   const { frames, tick } = manualFrames();
@@ -67,7 +70,7 @@ describe("recognition against the companion OCR service", () => {
     const editor = sweepingEditor();
     captureLog();
     const picture = readFileSync(`${ocrFixturesDir}${textFixtures[2].file}`).toString("base64");
-    await recognise(picture, editor.host, editor.openResult, settings, serviceOnly);
+    await recognise(picture, editor.host, editor.openResult, settings, serviceOnly, AGREED);
 
     expect(editor.opened).toHaveLength(1);
     expect(characterErrorRate(editor.opened[0], textFixtures[2].lines)).toBeLessThan(0.1);
@@ -83,7 +86,7 @@ describe("recognition against the companion OCR service", () => {
   it("ends with the service's refusal for a wrong secret, without a result page", async () => {
     const editor = sweepingEditor();
     const settings = settingsFor(companion.url, dev.VITE_OCR_CLIENT_ID, "wrong");
-    const failure = await recognise("AAAA", editor.host, editor.openResult, settings, serviceOnly).catch(
+    const failure = await recognise("AAAA", editor.host, editor.openResult, settings, serviceOnly, AGREED).catch(
       (e: unknown) => e,
     );
     expect(failure).toBeInstanceOf(ServiceRefusedError);
@@ -130,8 +133,8 @@ describe("recognition against scripted replies", () => {
     recognitionReply = { status: 200, body: '{"words_result_num":0,"words_result":[]}' };
     const settings = settingsFor(base, "id+/=", "s+c/r=t");
     const editor = sweepingEditor();
-    await recognise("ab+/cd==", editor.host, editor.openResult, settings, serviceOnly);
-    await recognise("ab+/cd==", editor.host, editor.openResult, settings, serviceOnly);
+    await recognise("ab+/cd==", editor.host, editor.openResult, settings, serviceOnly, AGREED);
+    await recognise("ab+/cd==", editor.host, editor.openResult, settings, serviceOnly, AGREED);
     expect(seen.map((s) => s.path.split("?")[0])).toEqual([
       "/oauth/2.0/token",
       "/rest/2.0/ocr/v1/general_basic",
@@ -169,7 +172,7 @@ describe("recognition against scripted replies", () => {
   ])("%s", async (_name, body, list) => {
     recognitionReply = { status: 200, body };
     const editor = sweepingEditor();
-    await recognise("AAAA", editor.host, editor.openResult, settingsFor(base, "id", "secret"), serviceOnly);
+    await recognise("AAAA", editor.host, editor.openResult, settingsFor(base, "id", "secret"), serviceOnly, AGREED);
     expect(editor.opened).toEqual([list]);
     expect(editor.host.scanAnimation.value).toBe(0);
     expect(editor.host.scanAnimation.isAnimating).toBe(false);
@@ -228,6 +231,7 @@ describe("recognition against scripted replies", () => {
       editor.openResult,
       settingsFor(base, "id", "s"),
       serviceOnly,
+      AGREED,
     ).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     expect(failureMessage(failure)).toBe(message);
@@ -239,7 +243,7 @@ describe("recognition against scripted replies", () => {
     recognitionReply = { status: 200, body: '{"words_result_num":1,"words_result":[{"words":"甲"}]}' };
     const editor = sweepingEditor();
     const host = { ...editor.host, mounted: false };
-    await recognise("AAAA", host, editor.openResult, settingsFor(base, "id", "s"), serviceOnly);
+    await recognise("AAAA", host, editor.openResult, settingsFor(base, "id", "s"), serviceOnly, AGREED);
     expect(editor.opened).toEqual([]);
   });
 
@@ -256,6 +260,7 @@ describe("recognition against scripted replies", () => {
       editor.openResult,
       settingsFor(`http://127.0.0.1:${port}`, "id", "topsecret"),
       serviceOnly,
+      AGREED,
     ).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NoNetworkError);
     expect(String((failure as Error).message)).not.toContain("topsecret");

@@ -1,4 +1,5 @@
 import { isLosslessNumber, stringify } from "lossless-json";
+import type { ConsentGate } from "../../kit/consent.ts";
 import { HttpClient, HttpError } from "../../kit/http_utils.ts";
 import { debugLog, errorText, personalDebugLog } from "../../kit/log.ts";
 import { isJsonObject, parseJsonText } from "../../kit/lossless_json.ts";
@@ -8,10 +9,12 @@ import { lazyModule } from "../../platform/lazy_module.ts";
 import type { PlatformServices } from "../../platform/services.ts";
 import type { DeviceStatusStore } from "./engine/device/device_status.ts";
 import {
+  type EngineSituation,
   fallsBackToDevice,
   firstEngine,
   type OcrEngineSetting,
   preparesOnCameraTab,
+  type ServiceAccount,
   serviceConfigured,
 } from "./engine/device/policy/engine_choice.ts";
 import { BadReplyError, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
@@ -30,11 +33,13 @@ export interface RecognitionService extends RecognitionSettings {
   readonly transport: HttpTransport;
 }
 
-/** What the recognition steps are handed: the service, the engines of this build, the device engine's progress. */
+/** What the recognition steps are handed: the service, the engines of this build, the device engine's progress, consent. */
 export interface Recognition {
   readonly service: RecognitionService;
   readonly engines: Engines;
   readonly deviceStatus: DeviceStatusStore;
+  /** A photo goes to the service only with the user's consent. */
+  readonly consent: ConsentGate;
 }
 
 /** The part of the crop editor the recognition step touches. */
@@ -144,6 +149,36 @@ export function appEngines(
 
 const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
+function situationOf(engines: Engines, settings: ServiceAccount, consent: Pick<ConsentGate, "given">): EngineSituation {
+  return {
+    setting: engines.setting,
+    serviceConfigured: serviceConfigured(settings),
+    online: online(),
+    consented: consent.given,
+  };
+}
+
+/** Thrown where a photo would go to the service before the user agreed. */
+export class ConsentNeededError extends Error {
+  constructor() {
+    super("the recognition service needs the user's consent");
+    this.name = "ConsentNeededError";
+  }
+}
+
+/**
+ * Whether a confirm would send the photo to the service without consent: then the consent dialog
+ * opens instead. The device engine needs none (the photo never leaves the phone).
+ */
+export function waitsForConsent({
+  engines,
+  service,
+  consent,
+}: Pick<Recognition, "engines" | "service" | "consent">): boolean {
+  if (consent.given || import.meta.env.VITE_OCR_ENGINE === "device") return false;
+  return firstEngine(situationOf(engines, service, consent)) === "service";
+}
+
 /** Whether a recognition can run with no network: a build with the device engine turns to it offline. */
 export function recognitionWorksOffline(engines: Engines): boolean {
   return engines.device !== undefined && engines.setting !== "service";
@@ -156,9 +191,9 @@ export function recognitionWorksOffline(engines: Engines): boolean {
 export async function prepareRecognition({
   engines,
   service: settings,
-}: Pick<Recognition, "engines" | "service">): Promise<void> {
-  const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
-  if (!engines.device || !preparesOnCameraTab(situation)) return;
+  consent,
+}: Pick<Recognition, "engines" | "service"> & { consent: Pick<ConsentGate, "given"> }): Promise<void> {
+  if (!engines.device || !preparesOnCameraTab(situationOf(engines, settings, consent))) return;
   try {
     await (await engines.device()).prepare();
   } catch (err) {
@@ -185,12 +220,16 @@ export async function recognise(
   openResult: OpenResult,
   settings: RecognitionService,
   engines: Engines,
+  consent: Pick<ConsentGate, "given">,
 ): Promise<void> {
-  const situation = { setting: engines.setting, serviceConfigured: serviceConfigured(settings), online: online() };
   let list: string[];
-  if (import.meta.env.VITE_OCR_ENGINE === "device" || firstEngine(situation) === "device") {
+  if (
+    import.meta.env.VITE_OCR_ENGINE === "device" ||
+    firstEngine(situationOf(engines, settings, consent)) === "device"
+  ) {
     list = await recogniseOnDevice(base64Png, engines);
   } else {
+    if (!consent.given) throw new ConsentNeededError();
     try {
       list = await recogniseOnService(base64Png, settings);
     } catch (err) {

@@ -5,14 +5,19 @@ import { webHttpTransport } from "../../platform/http/index.ts";
 import { DeviceEngineError } from "./engine/device/contract/device_failure.ts";
 import type { OcrEngineSetting } from "./engine/device/policy/engine_choice.ts";
 import {
+  ConsentNeededError,
   type DeviceRecognition,
   type Engines,
   prepareRecognition,
   type RecognitionService,
   recognise,
   recognitionWorksOffline,
+  waitsForConsent,
 } from "./recognition.ts";
 import { failureMessage, NoNetworkError, ServiceRefusedError } from "./recognition_failure.ts";
+
+/** The user agreed: the service may be asked. */
+const AGREED = { given: true };
 
 const PNG_BASE64 = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]).toString("base64");
 
@@ -86,11 +91,44 @@ const engines = (setting: OcrEngineSetting, device: DeviceRecognition): Engines 
   device: async () => device,
 });
 
+describe("without consent", () => {
+  const REFUSED = { given: false, ask: () => {} };
+
+  it.each([
+    ["service", true],
+    ["auto", false],
+    ["device", false],
+  ] as const)("with %s, a confirm waits for consent: %s", (setting, waits) => {
+    const d = deviceDouble();
+    const recognition = { engines: engines(setting, d.device), service: settings(base), consent: REFUSED };
+    expect(waitsForConsent(recognition)).toBe(waits);
+    expect(waitsForConsent({ ...recognition, consent: { ...AGREED, ask: () => {} } })).toBe(false);
+  });
+
+  it("never sends the photo to the service: the service build refuses, auto reads on the device", async () => {
+    const d = deviceDouble();
+    const e = editor();
+    const refusal = await recognise(
+      PNG_BASE64,
+      e.host,
+      e.open,
+      settings(base),
+      engines("service", d.device),
+      REFUSED,
+    ).catch((x: unknown) => x);
+    expect(refusal).toBeInstanceOf(ConsentNeededError);
+    await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("auto", d.device), REFUSED);
+    expect(served).toBe(0);
+    expect(d.seen).toHaveLength(1);
+    expect(e.opened).toEqual([["床前明月光，疑是地上霜。"]]);
+  });
+});
+
 describe("which engine reads the picture", () => {
   it("with the device engine, reads on the device, never asks the service, and opens the lines", async () => {
     const d = deviceDouble();
     const e = editor();
-    await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("device", d.device));
+    await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("device", d.device), AGREED);
     expect(served).toBe(0);
     expect(d.seen).toEqual([new Uint8Array(Buffer.from(PNG_BASE64, "base64"))]);
     expect(e.opened).toEqual([["床前明月光，疑是地上霜。"]]);
@@ -100,7 +138,7 @@ describe("which engine reads the picture", () => {
   it("with auto and no credentials, reads on the device", async () => {
     const d = deviceDouble();
     const e = editor();
-    await recognise(PNG_BASE64, e.host, e.open, settings(base, false), engines("auto", d.device));
+    await recognise(PNG_BASE64, e.host, e.open, settings(base, false), engines("auto", d.device), AGREED);
     expect(served).toBe(0);
     expect(e.opened).toEqual([["床前明月光，疑是地上霜。"]]);
   });
@@ -108,7 +146,7 @@ describe("which engine reads the picture", () => {
   it("with auto and a service that answers, reads on the service", async () => {
     const d = deviceDouble();
     const e = editor();
-    await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("auto", d.device));
+    await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("auto", d.device), AGREED);
     expect(served).toBe(2);
     expect(d.seen).toHaveLength(0);
     expect(e.opened).toEqual([["举头望明月"]]);
@@ -117,7 +155,7 @@ describe("which engine reads the picture", () => {
   it("with auto, turns to the device when the service cannot be reached", async () => {
     const d = deviceDouble();
     const e = editor();
-    await recognise(PNG_BASE64, e.host, e.open, settings(await nothingListening()), engines("auto", d.device));
+    await recognise(PNG_BASE64, e.host, e.open, settings(await nothingListening()), engines("auto", d.device), AGREED);
     expect(d.seen).toHaveLength(1);
     expect(e.opened).toEqual([["床前明月光，疑是地上霜。"]]);
   });
@@ -126,7 +164,7 @@ describe("which engine reads the picture", () => {
     refuse = true;
     const d = deviceDouble();
     const e = editor();
-    const err = await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("auto", d.device)).catch(
+    const err = await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("auto", d.device), AGREED).catch(
       (x: unknown) => x,
     );
     expect(err).toBeInstanceOf(ServiceRefusedError);
@@ -142,6 +180,7 @@ describe("which engine reads the picture", () => {
       e.open,
       settings(await nothingListening()),
       engines("service", d.device),
+      AGREED,
     ).catch((x: unknown) => x);
     expect(err).toBeInstanceOf(NoNetworkError);
     expect(d.seen).toHaveLength(0);
@@ -151,7 +190,7 @@ describe("which engine reads the picture", () => {
   it("a device failure ends the export with its Chinese message and the band still sweeping", async () => {
     const d = deviceDouble(new DeviceEngineError("download", "det: status 404"));
     const e = editor();
-    const err = await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("device", d.device)).catch(
+    const err = await recognise(PNG_BASE64, e.host, e.open, settings(base), engines("device", d.device), AGREED).catch(
       (x: unknown) => x,
     );
     expect(failureMessage(err)).toBe("本机识别模型下载失败，请联网后重试");
@@ -178,6 +217,7 @@ describe("opening the camera tab", () => {
         },
       },
       service: settings(base, credentials),
+      consent: AGREED,
     });
     expect(asked).toBe(loads);
     expect(d.prepared()).toBe(loads);

@@ -10,6 +10,7 @@ export function createRecognition(services: AppServices): Recognition {
     service: { ...services.config, transport: services.http },
     engines: appEngines(services.config.ocrEngine, services, deviceStatus),
     deviceStatus,
+    consent: services.consent,
   };
 }
 

@@ -69,7 +69,7 @@ export interface AppConfig {
   /** Location SDK key for iOS (32 hex digits). */
   readonly iosLocationKey: string;
   readonly isRelease: boolean;
-  /** The dev server or the companion mode: the only builds whose log may carry an IP address or recognised text. */
+  /** The dev server or the companion mode: the only builds that print a diagnostic log. */
   readonly isDevelopment: boolean;
 }
 

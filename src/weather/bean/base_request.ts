@@ -20,6 +20,18 @@ export function coordinateText(value: number): string {
   return text.includes(".") ? text : `${text}.0`;
 }
 
+/** Coordinates leave the phone in hundredths of a degree (about 1 km), as the privacy policy promises. */
+const SENT_STEPS_PER_DEGREE = 100;
+
+/** A coordinate's text at the precision that is sent; texts that are not a number are left as they are. */
+export function sentCoordinate(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === "") return text;
+  const value = Number(text);
+  if (!Number.isFinite(value)) return text;
+  // `+ 0` turns the -0 of a small negative value into 0.
+  return coordinateText(Math.round(value * SENT_STEPS_PER_DEGREE) / SENT_STEPS_PER_DEGREE + 0);
+}
+
 /** The body of every weather call: a position, or (without one) the public IP address. */
 export class base_request {
   readonly lat: string | undefined;
@@ -48,7 +60,13 @@ export class base_request {
     return new base_request(f.lat, f.lng, f.ip);
   }
 
+  /** The record as the device keeps it (full precision: the kept answers are found by distance). */
   toJson(): Record<string, unknown> {
     return { lat: this.lat ?? null, lng: this.lng ?? null, ip: this.ip ?? null };
+  }
+
+  /** The record as it is sent: the coordinates rounded to 0.01°. */
+  sentJson(): Record<string, unknown> {
+    return { lat: sentCoordinate(this.lat) ?? null, lng: sentCoordinate(this.lng) ?? null, ip: this.ip ?? null };
   }
 }

@@ -377,7 +377,19 @@ describe("base_request", () => {
     [undefined, null, '{"lat":"","lng":"","ip":null}'],
     [undefined, undefined, '{"lat":"","lng":"","ip":null}'],
   ])("of(%o, %o) is sent as %s", (fix, ip, text) => {
-    expect(JSON.stringify(base_request.of(fix, ip).toJson())).toBe(text);
+    expect(JSON.stringify(base_request.of(fix, ip).sentJson())).toBe(text);
+  });
+
+  it.each([
+    [{ latitude: 30.5446123, longitude: 114.3421987 }, "30.54", "114.34", "30.5446123"],
+    [{ latitude: 39.905, longitude: 116.3975 }, "39.91", "116.4", "39.905"],
+    [{ latitude: -33.8688197, longitude: 151.2092955 }, "-33.87", "151.21", "-33.8688197"],
+    [{ latitude: -0.004, longitude: 0.0049 }, "0.0", "0.0", "-0.004"],
+    [{ latitude: 45, longitude: 126.999 }, "45.0", "127.0", "45.0"],
+  ])("sends %o at 0.01° (%s, %s) and keeps %s on the device", (fix, lat, lng, kept) => {
+    const req = base_request.of(fix, "");
+    expect(req.sentJson()).toEqual({ lat, lng, ip: null });
+    expect(req.toJson().lat).toBe(kept);
   });
 
   it("reads its own three texts and refuses other kinds", () => {

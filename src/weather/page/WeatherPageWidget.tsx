@@ -8,6 +8,8 @@ import type { LocationFix } from "../../platform/location/definitions.ts";
 import { WeatherFeedback } from "../feedback/weather_feedback.tsx";
 import { AirCircleWidget } from "../panels/AirCircleWidget.tsx";
 import { BackgroundWidget } from "../panels/BackgroundWidget.tsx";
+import { ConsentNotice } from "../panels/ConsentNotice.tsx";
+import { ConsentWithdrawal } from "../panels/ConsentWithdrawal.tsx";
 import { DateText } from "../panels/DateText.tsx";
 import { DateWidget } from "../panels/DateWidget.tsx";
 import { LifestyleInfoWidget } from "../panels/LifestyleInfoWidget.tsx";
@@ -37,6 +39,8 @@ export interface WeatherPageWidgetProps {
    * empty form, nothing fetched. Built later with the inputs, the page keeps what it drew.
    */
   pending?: boolean;
+  /** Consent not given: a notice in place of the weather, and nothing fetched. */
+  refused?: boolean;
 }
 
 /** What a page not yet built shows: every panel's empty form. */
@@ -52,15 +56,33 @@ const NOTHING_SHOWN: ShownWeather = {
 
 /** Height of the scrolling content on screens up to about 890 high. */
 const CONTENT_HEIGHT = 1600;
-/** Room under the footer's top for its line and a margin. */
-const FOOTER_ROOM = 40;
+/** Room under the footer's top for its line, the withdrawal control under it and a margin. */
+const FOOTER_ROOM = 64;
 
-/** Gap between the footer's top and the source credit under it: the footer's line and a margin. */
-const CREDIT_BELOW_FOOTER = 30;
+/** Gap between the footer's top and what stands under it in the flow: the footer's line and a margin. */
+const CREDIT_BELOW_FOOTER = 24;
+
+/** Where the notice stands in place of the weather: under the date, in the sky. */
+const NOTICE_TOP = 150;
 
 /** The content is 1600 high, or taller where the footer (at x + 970) would start beyond it. */
 function contentHeight(screenHeight: number): number {
   return Math.max(CONTENT_HEIGHT, screenHeight - 280 + 970 + FOOTER_ROOM);
+}
+
+/** How long the line under the place says that a refresh failed. */
+const REFRESH_FAILED_SHOWN_MS = 4000;
+
+/** True for a while after each new failed refresh. */
+function useBriefly(failures: number): boolean {
+  const [shown, setShown] = useState(0);
+  const { timers } = useAppServices();
+  useEffect(() => {
+    if (failures === 0) return;
+    setShown(failures);
+    return timers.timeout(() => setShown(0), REFRESH_FAILED_SHOWN_MS);
+  }, [failures, timers]);
+  return shown !== 0 && shown === failures;
 }
 
 /** Longest wait for a quiet moment before the pull-down control is built anyway. */
@@ -105,23 +127,22 @@ function useScreenSize(): { width: number; height: number } {
 }
 
 /** The weather tab: a fixed sky behind one 1600-high scrolling area of panels. */
-export function WeatherPageWidget({ location, ip, pending = false }: WeatherPageWidgetProps) {
+export function WeatherPageWidget({ location, ip, pending = false, refused = false }: WeatherPageWidgetProps) {
   const services = useAppServices();
   const weather = useWeatherServices();
   const state = useLatePageState(
-    pending ? undefined : () => new WeatherPageWidgetState(location, ip, { ...services, ...weather }),
+    pending || refused ? undefined : () => new WeatherPageWidgetState(location, ip, { ...services, ...weather }),
   );
   const { width, height } = useScreenSize();
   const x = height - 280;
   const shown = state?.shown ?? NOTHING_SHOWN;
+  const refreshFailed = useBriefly(state?.refreshFailures ?? 0);
 
   const refresh = (complete: () => void) => {
     if (!state) return complete();
-    state
-      .getWeather(state.location, state.ip)
-      .catch((err) => state.onFetchFailed(err))
-      .finally(complete);
+    void state.refreshNow().finally(complete);
   };
+  const weatherShown = shown.conditionResp !== undefined || (shown.dayResults?.length ?? 0) > 0;
 
   return (
     <div className="weather-page">
@@ -134,7 +155,7 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
         {state && <DeferredRefresher onRefresh={refresh} />}
         {/* At least that high: the source credit, in the flow under the footer, may ask for more. */}
         <div className="weather-page-content" style={{ minHeight: contentHeight(height), width }}>
-          <SimulatedWeatherNote />
+          {!refused && <SimulatedWeatherNote />}
           {state ? (
             <LocationWidget
               ip={state.ip}
@@ -149,30 +170,46 @@ export function WeatherPageWidget({ location, ip, pending = false }: WeatherPage
           <div className="weather-page-feedback">
             <WeatherFeedback />
           </div>
-          <DateWidget width={width} />
-          <DateText record={shown.locationResults} width={width} />
-          <WeatherStatusLine note={state?.ageNote} noWeather={state?.showsNoWeather ?? false} />
-          <TemperatureWidget conditionResp={shown.conditionResp} width={width} top={x} />
-          <WeatherInfoWidget conditionResp={shown.conditionResp} width={width} top={x - 30} />
-          <AirCircleWidget conditionResp={shown.conditionResp} top={x - 60} />
-          <TemperatureLineWidget
-            top={x + 220}
-            width={width}
-            dayResults={shown.dayResults}
-            dayImages={shown.dayImages}
-            nightImages={shown.nightImages}
-            repaint={state?.iconArrivals}
-          />
-          <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
+          {!refused && <DateWidget width={width} />}
+          {refused ? (
+            <ConsentNotice top={NOTICE_TOP} />
+          ) : (
+            <>
+              <DateText record={shown.locationResults} width={width} />
+              <WeatherStatusLine
+                note={state?.ageNote}
+                noWeather={state?.showsNoWeather ?? false}
+                refreshFailed={refreshFailed}
+              />
+              <TemperatureWidget conditionResp={shown.conditionResp} width={width} top={x} />
+              <WeatherInfoWidget conditionResp={shown.conditionResp} width={width} top={x - 30} />
+              <AirCircleWidget conditionResp={shown.conditionResp} top={x - 60} />
+              <TemperatureLineWidget
+                top={x + 220}
+                width={width}
+                dayResults={shown.dayResults}
+                dayImages={shown.dayImages}
+                nightImages={shown.nightImages}
+                repaint={state?.iconArrivals}
+              />
+              <LifestyleInfoWidget lifeResults={shown.lifeResults} width={width} top={x + 670} />
+            </>
+          )}
           <TailWidget top={x + 970} />
-          {/* Credit is due only for weather on show. */}
-          {(shown.conditionResp !== undefined || (shown.dayResults?.length ?? 0) > 0) && (
-            <SourceCredit
-              top={x + 970 + CREDIT_BELOW_FOOTER}
-              airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
-              airCredits={airCreditTexts(shown.conditionResp)}
-              year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
-            />
+          {/* In the flow under the footer: withdrawal beside the agreement links, then the credit, due
+              only for weather on show. */}
+          {!refused && !pending && (
+            <div className="weather-page-footer-flow" style={{ marginTop: x + 970 + CREDIT_BELOW_FOOTER }}>
+              <ConsentWithdrawal />
+              {weatherShown && (
+                <SourceCredit
+                  top={0}
+                  airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
+                  airCredits={airCreditTexts(shown.conditionResp)}
+                  year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}
+                />
+              )}
+            </div>
           )}
         </div>
       </IonContent>

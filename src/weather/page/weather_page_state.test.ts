@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnalyticsClient } from "../../platform/analytics.ts";
+import { PAUSED, RESUMED } from "../../platform/lifecycle/definitions.ts";
 import { memoryPreferences } from "../../testing/services.ts";
 import {
   type Answer,
@@ -13,9 +14,8 @@ import {
   WeatherTestServer,
 } from "../../testing/weather_server.ts";
 import { base_request } from "../bean/base_request.ts";
-import { BaseResults } from "../bean/base_response.ts";
 import { LastKnownWeather } from "../store/last_known_weather.ts";
-import { WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
+import { BACKGROUND_REFETCH_MS, FRESH_FOR_MS, WeatherPageWidgetState, weatherTracker } from "./weather_page_state.ts";
 
 let server: WeatherTestServer;
 beforeAll(async () => {
@@ -269,10 +269,13 @@ describe("WeatherPageWidgetState scroll and lifecycle", () => {
     ["past the band once", [250, 300, 400], [1.0, 1.0, 1.0], 1],
     ["back to the top", [50, 0, -5], [0.25, 0.0, 0.0], 2],
     ["every event inside the band", [20, 20, 40], [0.1, 0.1, 0.2], 3],
-  ])("scrollProgress %s", (_n, offsets, progress, rebuilds) => {
+  ])("scrollProgress %s", async (_n, offsets, progress, rebuilds) => {
     const { state, counter } = page();
-    // A stored answer keeps initState's fetch from sending anything or rebuilding.
-    state.baseResults = new BaseResults();
+    // A fresh answer keeps initState's fetch from sending anything or rebuilding.
+    await state.getWeather(state.location, state.ip);
+    await state.iconsLoaded;
+    server.requests.length = 0;
+    counter.rebuilds = 0;
     state.initState();
     const after: number[] = [];
     for (const offset of offsets) {
@@ -291,6 +294,7 @@ describe("WeatherPageWidgetState scroll and lifecycle", () => {
       init: async () => true,
       pageBegin: async (n) => void events.push(`begin ${n}`),
       pageEnd: async (n) => void events.push(`end ${n}`),
+      stop: () => {},
     };
     const { state } = page(undefined, "1.2.3.4", undefined, client);
     state.initState();
@@ -301,6 +305,122 @@ describe("WeatherPageWidgetState scroll and lifecycle", () => {
     expect(weatherTracker().STATES).not.toContain(state);
     expect(() => state.scrollController.addListener(() => {})).toThrow();
     await expect.poll(() => server.sent("life").length).toBe(1);
+  });
+});
+
+describe("WeatherPageWidgetState refresh", () => {
+  const MINUTE = 60_000;
+  const newer = ok({ conditionResp: { temp: "11", condition: "多云", airDesc: "良" } });
+
+  /** A page on a clock the test moves, with the app's going to the background and back in its hands. */
+  async function shownPage(
+    opts: { ip?: string; consent?: { given: boolean }; store?: ReturnType<typeof memoryPreferences> } = {},
+  ) {
+    const clock = { at: TEST_NOW, now: () => clock.at };
+    const listeners = new Set<(state: string) => void>();
+    const services = server.services({
+      clock,
+      kept: new LastKnownWeather(() => opts.store ?? memoryPreferences()),
+      consent: opts.consent ?? { given: true },
+      lifecycle: {
+        listen: (l) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+      },
+    });
+    const state = new WeatherPageWidgetState(undefined, opts.ip ?? "1.2.3.4", services);
+    opened.push(state);
+    state.mounted = true;
+    state.initState();
+    await expect.poll(() => state.phase.kind).toBe("live");
+    await state.iconsLoaded;
+    server.requests.length = 0;
+    const counter = { rebuilds: 0 };
+    state.subscribe(() => counter.rebuilds++);
+    const baseCalls = vi.spyOn(services.api, "getBaseInformation");
+    const lifecycle = (s: string) => {
+      for (const l of listeners) l(s);
+    };
+    return { state, clock, counter, baseCalls, lifecycle };
+  }
+
+  it.each([
+    ["younger than current conditions hold", FRESH_FOR_MS - MINUTE, 0, "8"],
+    ["as old as current conditions hold", FRESH_FOR_MS, 4, "11"],
+    ["hours old", 5 * 60 * MINUTE, 4, "11"],
+  ])("a pull-down over answers %s asks again only when they are older", async (_n, age, calls, temp) => {
+    const { state, clock, counter } = await shownPage();
+    server.script.base = [newer];
+    clock.at += age;
+    await state.refreshNow();
+    expect(server.requests).toHaveLength(calls);
+    expect(state.conditionResp?.temp).toBe(temp);
+    expect(counter.rebuilds).toBe(calls ? 1 : 0);
+    expect(state.refreshFailures).toBe(0);
+    await state.iconsLoaded;
+    // A refresh's days come with their own icons, one of each per day.
+    expect(state.dayImages).toHaveLength(DAYS.length);
+  });
+
+  it.each([
+    ["the 15-day call fails", { base: [newer], days: [broken] }],
+    ["the base call is refused", { base: [refused] }],
+    ["the location call fails", { base: [newer], location: [broken] }],
+  ])("when %s, keeps everything shown and counts one failed refresh", async (_n, script) => {
+    const { state, clock } = await shownPage();
+    const before = { ...state.shown };
+    Object.assign(server.script, script);
+    clock.at += FRESH_FOR_MS + MINUTE;
+    await state.refreshNow();
+    expect(server.requests).toHaveLength(4);
+    expect(state.shown).toEqual(before);
+    expect(state.phase.kind).toBe("live");
+    expect(state.refreshFailures).toBe(1);
+  });
+
+  it("a pull-down during a refresh waits for it rather than ask twice", async () => {
+    const { state, clock } = await shownPage();
+    const held = gate();
+    server.script.base = [{ ...newer, hold: held.hold }];
+    clock.at += FRESH_FOR_MS + MINUTE;
+    const first = state.refreshNow();
+    const second = state.refreshNow();
+    await expect.poll(() => server.requests.length).toBe(4);
+    held.open();
+    await Promise.all([first, second]);
+    expect(server.sent("base")).toHaveLength(1);
+    expect(state.conditionResp?.temp).toBe("11");
+  });
+
+  it.each([
+    ["under half an hour", BACKGROUND_REFETCH_MS - MINUTE, 0],
+    ["half an hour", BACKGROUND_REFETCH_MS, 1],
+  ])("back from %s in the background, asks again only after the longer stay", async (_n, away, calls) => {
+    const { state, clock, baseCalls, lifecycle } = await shownPage();
+    lifecycle(PAUSED);
+    clock.at += away;
+    lifecycle(RESUMED);
+    // The calls go out as the page hears of its return, before anything is awaited.
+    expect(baseCalls).toHaveBeenCalledTimes(calls);
+    await expect.poll(() => server.requests.length).toBe(4 * calls);
+    // A page that is gone no longer listens.
+    state.dispose();
+    lifecycle(PAUSED);
+    clock.at += BACKGROUND_REFETCH_MS;
+    lifecycle(RESUMED);
+    expect(baseCalls).toHaveBeenCalledTimes(calls);
+  });
+
+  it("keeps nothing once consent is withdrawn before the answers are written", async () => {
+    const store = memoryPreferences();
+    const consent = { given: true };
+    await shownPage({ store, consent });
+    consent.given = false;
+    // Written after the first page's quiet moment: once its answers are in, the first page's turn has passed.
+    await shownPage({ store, ip: "5.6.7.8" });
+    await expect.poll(() => store.data.weather_last_known ?? "").toContain("5.6.7.8");
+    expect(store.data.weather_last_known).not.toContain("1.2.3.4");
   });
 });
 

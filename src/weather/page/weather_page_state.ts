@@ -1,7 +1,9 @@
+import type { ConsentGate } from "../../kit/consent.ts";
 import { Emitter } from "../../kit/emitter.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { PageState } from "../../kit/page_state.ts";
 import { PageVisibilityTracker, type TrackedPage } from "../../kit/page_visibility_tracker.ts";
+import { PAUSED, RESUMED } from "../../platform/lifecycle/definitions.ts";
 import type { LocationFix } from "../../platform/location/definitions.ts";
 import type { PlatformServices } from "../../platform/services.ts";
 import { base_request } from "../bean/base_request.ts";
@@ -20,6 +22,11 @@ import { type KeptPhase, keptPhase, type ShownWeather, shownIn, type WeatherPhas
 /** Longest wait for a quiet moment before the answers of a complete fetch are kept anyway. */
 const KEEP_LATEST_MS = 300;
 
+/** How long current conditions hold (the service's own cache time): a pull-down before then asks nothing. */
+export const FRESH_FOR_MS = 10 * 60_000;
+/** Back from the background after at least this long, the page asks again. */
+export const BACKGROUND_REFETCH_MS = 30 * 60_000;
+
 /** Scroll distance over which `scrollProgress` runs from 0 to 1. */
 const PROGRESS_SPAN = 200;
 
@@ -30,10 +37,12 @@ export function weatherTracker(): PageVisibilityTracker<WeatherPageWidgetState> 
   return PageVisibilityTracker.of<WeatherPageWidgetState>("weather");
 }
 
-/** What the weather page asks of the world: the weather services, the asset bundle, usage events. */
+/** What the weather page asks of the world: the weather services, the asset bundle, usage events, consent. */
 export interface WeatherPageServices
-  extends Pick<PlatformServices, "analytics" | "assets" | "images" | "timers">,
-    WeatherServices {}
+  extends Pick<PlatformServices, "analytics" | "assets" | "images" | "lifecycle" | "timers">,
+    WeatherServices {
+  readonly consent: Pick<ConsentGate, "given">;
+}
 
 /** The weather tab's logic: one fetch of the four records, the condition icons, scroll progress. */
 export class WeatherPageWidgetState extends PageState implements TrackedPage {
@@ -66,6 +75,15 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   private readonly scrollListener = () => this.onScroll(this.scrollController.offset);
   /** Kept answers are a placeholder only: the fetch guard never looks at them. */
   phase: WeatherPhase = { kind: "frame" };
+  /** When the live answers on show arrived, by the page's clock. */
+  private liveArrivedAt: number | undefined;
+  /** The refresh under way: a pull-down meanwhile waits for it rather than send the calls again. */
+  private refreshing: Promise<void> | undefined;
+  /** Counts refreshes that failed while weather was on show; the view says so briefly for each. */
+  refreshFailures = 0;
+  /** When the app went to the background, by the page's clock. */
+  private pausedAt: number | undefined;
+  private stopLifecycle = () => {};
 
   constructor(
     location: LocationFix | undefined,
@@ -86,6 +104,30 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     else void this.readLastKnown();
     this.getWeather(this.location, this.ip).catch((err) => this.onFetchFailed(err));
     this.scrollController.addListener(this.scrollListener);
+    this.stopLifecycle = this.services.lifecycle.listen((state) => this.onLifecycle(state));
+  }
+
+  /** Back after a long time in the background, the weather on show is old: it is asked for again. */
+  private onLifecycle(state: string): void {
+    if (state === PAUSED) {
+      this.pausedAt ??= this.services.clock.now();
+      return;
+    }
+    if (state !== RESUMED) return;
+    const since = this.pausedAt;
+    this.pausedAt = undefined;
+    if (since !== undefined && this.services.clock.now() - since >= BACKGROUND_REFETCH_MS) void this.refreshNow();
+  }
+
+  /**
+   * The pull-down (and the return from a long background): the fetch sequence, whose failure keeps
+   * what is shown and, with weather on show, is said briefly.
+   */
+  refreshNow(): Promise<void> {
+    return this.getWeather(this.location, this.ip).catch((err) => {
+      this.onFetchFailed(err);
+      if (this.phase.kind === "live" || this.phase.kind === "kept") this.setState(() => this.refreshFailures++);
+    });
   }
 
   /** A failed fetch or refresh: logged, and the page's empty line shown if it has nothing else. */
@@ -149,22 +191,36 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     void this.services.analytics.pageEnd("exit_weather");
   }
 
+  /** The age of the weather on show, live or kept; absent when none is shown. */
+  private shownAge(): number | undefined {
+    const arrived =
+      this.phase.kind === "kept"
+        ? this.phase.kept.arrivedAt
+        : this.phase.kind === "live"
+          ? this.liveArrivedAt
+          : undefined;
+    return arrived === undefined ? undefined : this.services.clock.now() - arrived;
+  }
+
+  /**
+   * The fetch sequence. Once a fetch has stored an answer, it asks again only when the weather on
+   * show is older than current conditions hold (or none is on show), as one refresh.
+   */
   async getWeather(location: LocationFix | undefined, ip: string | null | undefined): Promise<void> {
-    if (this.baseResults !== undefined || this.locationResults !== undefined) return;
+    if (this.baseResults !== undefined || this.locationResults !== undefined) {
+      if (this.refreshing) return this.refreshing;
+      const age = this.shownAge();
+      if (age !== undefined && age < FRESH_FOR_MS) return;
+      const run = this.refresh(location, ip).finally(() => {
+        if (this.refreshing === run) this.refreshing = undefined;
+      });
+      this.refreshing = run;
+      return run;
+    }
     const req = base_request.of(location, ip);
-    const { api } = this.services;
     const place = this.place;
     const stale = () => place !== this.place;
-    this.fetches.emit(this.phase.kind === "kept" ? this.phase.kept.location : undefined);
-    // Sent together, taken over in their order: what is stored when one fails is what calls sent one
-    // after the other would have stored.
-    const calls = [
-      api.getBaseInformation(req),
-      api.getLocationInformation(req),
-      api.get15Days(req),
-      api.getLifeIndex(req),
-    ] as const;
-    for (const call of calls) call.catch(() => {}); // an earlier failure ends the fetch; later ones are its echo
+    const calls = this.sendCalls(req);
     const base = await calls[0];
     if (stale()) return;
     this.baseResults = base;
@@ -176,7 +232,8 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
     const life = await calls[3];
     if (stale()) return;
     this.lifeResults = life;
-    if (base !== undefined && days !== undefined) this.keepLater(req, base, days);
+    const arrivedAt = this.services.clock.now();
+    if (base !== undefined && days !== undefined) this.keepLater(req, base, days, arrivedAt);
     if (!this.mounted) return;
     this.setState(() => {
       if (base === undefined) throw new Error("weather fetch: the base call gave no answer");
@@ -184,17 +241,69 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       if (days === undefined) throw new Error("weather fetch: the 15-day call gave no answer");
       this.dayResults = days.weather15InfoRespList;
       this.phase = { kind: "live" };
+      this.liveArrivedAt = arrivedAt;
       if (this.iconsStarted || this.dayResults === undefined) return;
       this.iconsStarted = true;
-      this.trackIcons(
-        this.initImage("night").catch((err) => debugLog(`night icons stopped: ${errorText(err)}`)),
-        this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`)),
-      );
+      this.startIcons();
+    });
+  }
+
+  /** The four calls with one body, sent together; the header hears of them. */
+  private sendCalls(req: base_request) {
+    const { api } = this.services;
+    this.fetches.emit(this.phase.kind === "kept" ? this.phase.kept.location : undefined);
+    // Sent together, taken over in their order: what is stored when one fails is what calls sent one
+    // after the other would have stored.
+    const calls = [
+      api.getBaseInformation(req),
+      api.getLocationInformation(req),
+      api.get15Days(req),
+      api.getLifeIndex(req),
+    ] as const;
+    for (const call of calls) call.catch(() => {}); // an earlier failure ends the fetch; later ones are its echo
+    return calls;
+  }
+
+  private startIcons(): void {
+    this.trackIcons(
+      this.initImage("night").catch((err) => debugLog(`night icons stopped: ${errorText(err)}`)),
+      this.initImage("day").catch((err) => debugLog(`day icons stopped: ${errorText(err)}`)),
+    );
+  }
+
+  /**
+   * Asks again over answers already there: the four answers replace what is shown in one rebuild,
+   * and only when the base and 15-day answers both came; otherwise what is shown stays.
+   */
+  private async refresh(location: LocationFix | undefined, ip: string | null | undefined): Promise<void> {
+    const req = base_request.of(location, ip);
+    const place = this.place;
+    const calls = this.sendCalls(req);
+    const [base, located, days, life] = [await calls[0], await calls[1], await calls[2], await calls[3]];
+    if (place !== this.place) return;
+    if (base === undefined || days === undefined)
+      throw new Error("weather refresh: the base or 15-day call gave no answer");
+    const arrivedAt = this.services.clock.now();
+    this.baseResults = base;
+    this.locationResults = located;
+    this.lifeResults = life;
+    this.keepLater(req, base, days, arrivedAt);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.conditionResp = base.conditionResp;
+      this.dayResults = days.weather15InfoRespList;
+      this.phase = { kind: "live" };
+      this.liveArrivedAt = arrivedAt;
+      // New days, new icon lists, handed to the chart with them.
+      this.dayImages = [];
+      this.nightImages = [];
+      this.iconsStarted = this.dayResults !== undefined;
+      if (this.iconsStarted) this.startIcons();
     });
   }
 
   /** Written in a quiet moment, so writing them does not hold back the frame that shows them. */
-  private keepLater(req: base_request, base: BaseResults, days: DaysResults): void {
+  private keepLater(req: base_request, base: BaseResults, days: DaysResults, arrivedAt: number): void {
     const answers = {
       base,
       location: this.locationResults,
@@ -202,8 +311,9 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
       life: this.lifeResults,
       source: this.services.source.name,
     };
-    const arrivedAt = this.services.clock.now();
     this.services.timers.idle(() => {
+      // Withdrawn meanwhile: nothing is kept.
+      if (!this.services.consent.given) return;
       this.services.kept.keep(req, answers, arrivedAt).then(
         (kept) => kept || debugLog("weather not kept: the answers are incomplete"),
         (err) => debugLog(`weather not kept: ${errorText(err)}`),
@@ -278,6 +388,7 @@ export class WeatherPageWidgetState extends PageState implements TrackedPage {
   }
 
   override dispose(): void {
+    this.stopLifecycle();
     this.scrollController.dispose();
     weatherTracker()._state_remove(this);
   }

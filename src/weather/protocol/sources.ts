@@ -1,13 +1,18 @@
 /**
  * The live weather sources, one entry each: what the companion service reads to reach a source and
  * count its calls, and what the page says under the weather about it. A new source is one entry here
- * plus its adapter in the service. The envelope's `source` names the entry.
+ * plus its adapter in the service, which also reads its settings. The envelope's `source` names the entry.
  */
 
 export interface SourceLink {
   readonly text: string;
   readonly url: string;
 }
+
+/** How the companion service checks one of a source's settings (its table of settings holds them all). */
+type SourceSetting = { readonly kind: "url" } | { readonly kind: "rule"; readonly rule: string };
+
+const ANY = { kind: "rule", rule: "any" } as const;
 
 interface SourceApi {
   /** The setting that moves it (a self-hosted instance, an account's own host). */
@@ -45,8 +50,8 @@ export interface WeatherSourceEntry {
   readonly name: string;
   /** Its name in log lines. */
   readonly title: string;
-  /** Settings of the companion service that only this source reads. */
-  readonly settings: readonly string[];
+  /** Settings of the companion service that only this source reads, with the values each takes. */
+  readonly settings: Readonly<Record<string, SourceSetting>>;
   readonly apis: Readonly<Record<string, SourceApi>>;
   readonly budget: SourceBudget;
   readonly credit: SourceCreditTerms;
@@ -55,7 +60,7 @@ export interface WeatherSourceEntry {
 const OPEN_METEO = {
   name: "open-meteo",
   title: "Open-Meteo",
-  settings: ["OPEN_METEO_URL", "OPEN_METEO_AIR_URL", "OPEN_METEO_API_KEY"],
+  settings: { OPEN_METEO_URL: { kind: "url" }, OPEN_METEO_AIR_URL: { kind: "url" }, OPEN_METEO_API_KEY: ANY },
   apis: {
     forecast: {
       setting: "OPEN_METEO_URL",
@@ -90,7 +95,13 @@ const OPEN_METEO = {
 const QWEATHER = {
   name: "qweather",
   title: "QWeather",
-  settings: ["QWEATHER_HOST", "QWEATHER_KEY", "QWEATHER_PROJECT_ID", "QWEATHER_KEY_ID", "QWEATHER_PRIVATE_KEY"],
+  settings: {
+    QWEATHER_HOST: { kind: "rule", rule: "host name, or https URL (http on a loopback address)" },
+    QWEATHER_PROJECT_ID: ANY,
+    QWEATHER_KEY_ID: ANY,
+    QWEATHER_PRIVATE_KEY: ANY,
+    QWEATHER_KEY: ANY,
+  },
   apis: {
     // Every account has a host of its own; weather, air quality, indices and GeoAPI all answer there.
     account: { setting: "QWEATHER_HOST" },

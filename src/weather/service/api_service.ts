@@ -23,7 +23,7 @@ async function call<R>(
   decode: (json: unknown) => Envelope<R>,
   source: WeatherSourceMark | undefined,
 ): Promise<R | undefined> {
-  const response = await http.post(path, JSON.stringify(req.toJson()));
+  const response = await http.post(path, JSON.stringify(req.sentJson()));
   if (response.statusCode !== 200) return undefined;
   if (!isJsonObject(response.data)) {
     throw new DecodingError(`${name}: expected a JSON object, got ${jsonKind(response.data)}`);

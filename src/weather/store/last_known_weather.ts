@@ -72,6 +72,8 @@ function decodeEntry(e: Entry): StoredWeather {
 export class LastKnownWeather {
   /** What the store holds, once read; lets a page built again show it in its first frame. */
   private entries: Entry[] | undefined;
+  /** Counts clears: answers that arrive for a keep begun before one are not written after it. */
+  private clears = 0;
 
   constructor(private readonly store: () => PreferenceStore) {}
 
@@ -91,6 +93,7 @@ export class LastKnownWeather {
    */
   async keep(req: base_request, answers: WeatherAnswers, arrivedAt: number): Promise<boolean> {
     if (!isComplete(answers)) return false;
+    const clears = this.clears;
     const key = requestKey(req);
     const entry: Entry = {
       key,
@@ -105,9 +108,17 @@ export class LastKnownWeather {
     const at = requestPosition(req);
     // One answer per area: a place within reach of this one would only ever be found in its stead.
     const others = (await this.load()).filter((e) => e.key !== key && !(at && nearest(at, [e], entryPosition)));
+    if (clears !== this.clears) return false;
     this.entries = [entry, ...others].slice(0, PLACES_KEPT);
     await this.store().set(LAST_KNOWN_KEY, jsonText(this.entries));
     return true;
+  }
+
+  /** Forgets every kept answer, on the device and in memory. */
+  async clear(): Promise<void> {
+    this.clears++;
+    this.entries = [];
+    await this.store().remove(LAST_KNOWN_KEY);
   }
 
   private find(entries: Entry[] | undefined, req: base_request, now: number): StoredWeather | undefined {

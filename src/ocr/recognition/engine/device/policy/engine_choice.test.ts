@@ -33,14 +33,17 @@ describe("the engine setting", () => {
 
 describe("the engine tried first, and whether the camera tab loads the models", () => {
   const cases: [EngineSituation, OcrEngineKind][] = [
-    [{ setting: "service", serviceConfigured: true, online: true }, "service"],
-    // The service build never turns to the device, even when it cannot succeed.
-    [{ setting: "service", serviceConfigured: false, online: false }, "service"],
-    [{ setting: "device", serviceConfigured: true, online: true }, "device"],
-    [{ setting: "device", serviceConfigured: false, online: false }, "device"],
-    [{ setting: "auto", serviceConfigured: true, online: true }, "service"],
-    [{ setting: "auto", serviceConfigured: false, online: true }, "device"],
-    [{ setting: "auto", serviceConfigured: true, online: false }, "device"],
+    [{ setting: "service", serviceConfigured: true, online: true, consented: true }, "service"],
+    // The service build never turns to the device, even when it cannot succeed (without consent it asks for it).
+    [{ setting: "service", serviceConfigured: false, online: false, consented: true }, "service"],
+    [{ setting: "service", serviceConfigured: true, online: true, consented: false }, "service"],
+    [{ setting: "device", serviceConfigured: true, online: true, consented: true }, "device"],
+    [{ setting: "device", serviceConfigured: false, online: false, consented: false }, "device"],
+    [{ setting: "auto", serviceConfigured: true, online: true, consented: true }, "service"],
+    [{ setting: "auto", serviceConfigured: false, online: true, consented: true }, "device"],
+    [{ setting: "auto", serviceConfigured: true, online: false, consented: true }, "device"],
+    // Without consent the photo stays on the phone.
+    [{ setting: "auto", serviceConfigured: true, online: true, consented: false }, "device"],
   ];
   it.each(cases)("%j → %s", (situation, engine) => {
     expect(firstEngine(situation)).toBe(engine);

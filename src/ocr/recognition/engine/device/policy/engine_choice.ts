@@ -20,12 +20,14 @@ export interface EngineSituation {
   readonly serviceConfigured: boolean;
   /** What the platform says; an offline phone need not wait for the service to time out. */
   readonly online: boolean;
+  /** Whether the user agreed: without it no photo goes to the service. */
+  readonly consented: boolean;
 }
 
 /** The engine a recognition tries first. */
 export function firstEngine(s: EngineSituation): OcrEngineKind {
   if (s.setting === "device") return "device";
-  if (s.setting === "auto" && (!s.serviceConfigured || !s.online)) return "device";
+  if (s.setting === "auto" && (!s.serviceConfigured || !s.online || !s.consented)) return "device";
   return "service";
 }
 
