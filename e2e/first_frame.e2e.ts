@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appForThisFile, screenshot } from "./harness.ts";
+import { appForThisFile, screenshot, settledBox } from "./harness.ts";
 
 const app = appForThisFile();
 
@@ -46,8 +46,8 @@ describe("the first run's first frame", () => {
     async (viewport) => {
       const { page } = await app.openPhone({ ...viewport, fakeCamera: "none" });
       const release = await openHeld(page);
-      const standIn = page.locator("#first-frame .text-dialog");
-      await standIn.waitFor();
+      // Measured once drawn: frames run only once the page's styles are in.
+      await settledBox(page, "#first-frame .text-dialog");
       const before = await drawn(page, "#first-frame", "#first-frame");
       await screenshot(page, `first_frame_${viewport.width}x${viewport.height}`);
       release();
