@@ -9,21 +9,22 @@ import { AppServicesContext, useTimers } from "./app_services.ts";
 
 afterEach(cleanup);
 
+/** Waits 100 ms once shown, with no cleanup of its own: the view's timers end with it. */
+function Waiting({ name, fired }: { name: string; fired: string[] }) {
+  const timers = useTimers();
+  useEffect(() => void timers.timeout(() => fired.push(name), 100), [timers, name, fired]);
+  return null;
+}
+
 describe("a view's timers", () => {
   it("run once for a view mounted twice at once, and not after it unmounts", () => {
     const time = manualTimerHost();
     const services = testServices({ timers: ownedTimers(time.host) });
     const fired: string[] = [];
-    function Waiting({ name }: { name: string }) {
-      const timers = useTimers();
-      // No cleanup of its own: the view's timers end with it.
-      useEffect(() => void timers.timeout(() => fired.push(name), 100), [timers, name]);
-      return null;
-    }
     const view = render(
       <StrictMode>
         <AppServicesContext value={services}>
-          <Waiting name="shown" />
+          <Waiting name="shown" fired={fired} />
         </AppServicesContext>
       </StrictMode>,
     );
@@ -33,7 +34,7 @@ describe("a view's timers", () => {
     view.rerender(
       <StrictMode>
         <AppServicesContext value={services}>
-          <Waiting name="again" />
+          <Waiting name="again" fired={fired} />
         </AppServicesContext>
       </StrictMode>,
     );
