@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { repoRoot } from "../core/settings.ts";
 import {
   findRedisServer,
+  needed,
   type ServerProcess,
   startRedisServer,
   startServerProcess,
@@ -85,7 +86,9 @@ describe("feedback in the data folder", () => {
   });
 });
 
-describe.skipIf(!findRedisServer())("feedback in Redis", () => {
+const redisServer = needed("redis-server", findRedisServer() !== null, "Debian: apt-get install redis-server");
+
+describe.skipIf(!redisServer)("feedback in Redis", () => {
   it("goes to one stream from every instance, survives a Redis crash, and fails while Redis is down", async () => {
     const redis = await startRedisServer({ persistent: true });
     const servers: RunningServer[] = [];

@@ -100,8 +100,11 @@ function next(thread: EngineThread): void {
   Atomics.store(picturesWaiting, 0, queued.length);
   if (waiting) give(thread, waiting);
   else {
-    const [page] = sharing.values();
-    if (page) lend(thread, page);
+    // A page with batches left to claim; one with none is no longer offered.
+    for (const [id, page] of sharing) {
+      if (new Int32Array(page.claims).includes(0)) return void lend(thread, page);
+      sharing.delete(id);
+    }
   }
 }
 

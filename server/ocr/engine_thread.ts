@@ -19,10 +19,12 @@ const waitingPictures = new Int32Array(picturesWaiting);
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
 /**
- * Batches from which idle threads are asked to help: even three wide lines read about 2.5× sooner shared, and
- * the hand-over (a copy into shared memory, a message each way) costs a few milliseconds.
+ * Columns of line (at the recognition height, all batches) from which idle threads are asked to help. Three
+ * lines of 1,400 read about 2.5× sooner shared; the photo's four short lines read sooner too, but at 4 and 8
+ * clients on a shared machine the service then read a third fewer pictures a second, each waiting for its
+ * slowest helper.
  */
-const SPREAD_FROM_BATCHES = 2;
+const SPREAD_FROM_COLUMNS = 3000;
 const OWN = 1;
 const HELPER = 2;
 
@@ -38,7 +40,8 @@ const helped = new Map<number, { lines: Map<number, DecodedText[]>; arrived(): v
 function sharedReader(id: number) {
   return async (tensors: readonly EngineTensor[], read: ReadBatch): Promise<DecodedText[][]> => {
     const out: DecodedText[][] = [];
-    if (tensors.length < SPREAD_FROM_BATCHES) {
+    const columns = tensors.reduce((n, t) => n + (t.dims[0] ?? 1) * (t.dims[3] ?? 0), 0);
+    if (tensors.length < 2 || columns < SPREAD_FROM_COLUMNS) {
       for (const t of tensors) out.push(await read(t));
       return out;
     }

@@ -73,4 +73,59 @@ describe("work queue", () => {
     first.finish();
     await expect(running).resolves.toBe("done");
   });
+
+  it("hands free slots to callers in turn, whoever sent the most", async () => {
+    const queue = new WorkQueue(2, 8);
+    const order: string[] = [];
+    const jobs = new Map<string, ReturnType<typeof heldJob>>();
+    const send = (caller: string, name: string) => {
+      const job = heldJob();
+      jobs.set(name, job);
+      return queue.run(job.run, { caller }).then(() => order.push(name));
+    };
+    const all = [
+      ...["a1", "a2", "a3", "a4", "a5"].map((n) => send("A", n)),
+      send("B", "b1"),
+      send("B", "b2"),
+      send("C", "c1"),
+    ];
+    // a1 and a2 run; each slot that frees goes to the caller holding the fewest, the least lately served first.
+    const started = () => [...jobs].filter(([, j]) => j.started()).map(([n]) => n);
+    expect(started()).toEqual(["a1", "a2"]);
+    for (const [done, next] of [
+      ["a1", "b1"],
+      ["a2", "c1"],
+      ["b1", "a3"],
+      ["c1", "b2"],
+    ]) {
+      jobs.get(done)?.finish();
+      await expect.poll(() => jobs.get(next)?.started()).toBe(true);
+    }
+    for (const n of ["a3", "b2", "a4", "a5"]) {
+      await expect.poll(() => jobs.get(n)?.started()).toBe(true);
+      jobs.get(n)?.finish();
+    }
+    await Promise.all(all);
+    expect(order).toEqual(["a1", "a2", "b1", "c1", "a3", "b2", "a4", "a5"]);
+  });
+
+  it("makes room in a full waiting room for a caller with less waiting, by refusing the crowding caller's latest", async () => {
+    const queue = new WorkQueue(1, 3);
+    const first = heldJob();
+    const running = queue.run(first.run, { caller: "A" });
+    const waiting = [heldJob(), heldJob(), heldJob()].map((j) => queue.run(j.run, { caller: "A" }).catch((e) => e));
+    expect(queue.full("A")).toBe(true);
+    expect(queue.full("B")).toBe(false);
+    const other = heldJob();
+    const admitted = queue.run(other.run, { caller: "B" });
+    expect(await waiting[2]).toBeInstanceOf(QueueFullError);
+    expect(queue.depth).toBe(3);
+    // B now has one waiting, A two: A gets no room back from B.
+    await expect(queue.run(heldJob().run, { caller: "A" })).rejects.toBeInstanceOf(QueueFullError);
+    first.finish();
+    await running;
+    await expect.poll(other.started).toBe(true);
+    other.finish();
+    await admitted;
+  });
 });

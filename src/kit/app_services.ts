@@ -1,6 +1,7 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 import type { PlatformServices } from "../platform/services.ts";
 import type { AppConfig } from "../platform/settings/config.ts";
+import { remountableTimers, type Timers } from "../platform/timers.ts";
 import { Consent } from "./consent.ts";
 import { type HttpGateway, HttpUtils } from "./http_utils.ts";
 import { LocalData } from "./local_data.ts";
@@ -30,6 +31,14 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error("no app services: render inside <AppServicesContext value={…}>");
   return services;
+}
+
+/** Timers owned by the calling view: what it leaves pending is cancelled when it unmounts. */
+export function useTimers(): Timers {
+  const { timers } = useAppServices();
+  const [view] = useState(() => remountableTimers(timers));
+  useEffect(() => () => view.end(), [view]);
+  return view.timers;
 }
 
 /** The app's own pieces over the platform's services; `HttpUtils` and `LocalData` are set up here, once. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { manualTimerHost } from "../testing/manual_timers.ts";
-import { ownedTimers } from "./timers.ts";
+import { ownedTimers, remountableTimers } from "./timers.ts";
 
 describe("owned timers", () => {
   it("runs each kind once, when due, and not after its cancel", () => {
@@ -49,5 +49,22 @@ describe("owned timers", () => {
     root.timeout(() => ran.push("root"), 5);
     time.advance(5);
     expect(ran).toEqual(["second", "root"]);
+  });
+
+  it("ends a view's timers with it, and serves the view mounted again", () => {
+    const time = manualTimerHost();
+    const root = ownedTimers(time.host);
+    const view = remountableTimers(root);
+    const ran: string[] = [];
+    view.timers.timeout(() => ran.push("first mount"), 10);
+    view.timers.scope().frame(() => ran.push("first mount's part"));
+    view.end();
+    view.timers.timeout(() => ran.push("second mount"), 10);
+    time.advance(10);
+    expect(ran).toEqual(["second mount"]);
+    root.dispose();
+    view.timers.timeout(() => ran.push("after the app"), 10);
+    time.advance(10);
+    expect(ran).toEqual(["second mount"]);
   });
 });

@@ -88,3 +88,27 @@ export function ownedTimers(host: TimerHost = browserHost): OwnedTimers {
   };
   return timers;
 }
+
+/**
+ * Timers for an owner that may end and come back, as a view does under React's strict mode: `end` cancels
+ * what they left pending, and the next request starts afresh in a new scope of `parent`.
+ */
+export function remountableTimers(parent: Timers): { timers: Timers; end(): void } {
+  let current: OwnedTimers | undefined;
+  const scope = () => {
+    current ??= parent.scope();
+    return current;
+  };
+  return {
+    timers: {
+      timeout: (run, ms) => scope().timeout(run, ms),
+      frame: (run) => scope().frame(run),
+      idle: (run, latestMs) => scope().idle(run, latestMs),
+      scope: () => scope().scope(),
+    },
+    end() {
+      current?.dispose();
+      current = undefined;
+    },
+  };
+}

@@ -26,15 +26,14 @@ function dayOf(isoDate: string): LocalDay {
 
 const DAY_LABELS = ["今天", "明天", "后天"];
 
-/** Days the chart can draw: from today, up to the first one missing a temperature or a condition. */
+/**
+ * Days the chart can draw: from today, up to the first one missing a temperature. A condition the app
+ * has no text for (QWeather's 未知, a WMO code outside the table) leaves only that day's text and icon out.
+ */
 function drawableDays(days: readonly LiveDay[], today: LocalDay): LiveDay[] {
   const out: LiveDay[] = [];
   for (const day of days.filter((d) => d.date >= today.isoDate)) {
-    const complete =
-      int(day.high) !== undefined &&
-      int(day.low) !== undefined &&
-      day.conditionDay !== undefined &&
-      day.conditionNight !== undefined;
+    const complete = int(day.high) !== undefined && int(day.low) !== undefined;
     if (!complete || out.length === 15) break;
     out.push(day);
   }

@@ -78,7 +78,12 @@ describe("Open-Meteo source against replayed answers", () => {
     const c = base.results?.conditionResp;
     expect(c).toMatchObject({ temp: "-2", condition: "晴", windDir: "西北风", windLevel: "3级", humidity: "28%" });
     // PM2.5 at 80 µg/m³ every hour is the highest IAQI, real-time and daily: 119.
-    expect(c).toMatchObject({ airValue: "119", airDesc: "轻度污染", tips: "天气寒冷，注意添衣保暖" });
+    expect(c).toMatchObject({
+      airValue: "119",
+      airDesc: "轻度污染",
+      airStandard: "HJ 633—2026",
+      tips: "天气寒冷，注意添衣保暖",
+    });
     expect(
       c?.weatherDetailRespList?.map((d) => [d.dateDesc, d.highTemp, d.lowTemp, d.detailCondition, d.detailAirDesc]),
     ).toEqual([
@@ -112,6 +117,8 @@ describe("Open-Meteo source against replayed answers", () => {
     });
     // The air-quality forecast covers five days; later days carry no grade rather than a guess.
     expect(list.map((d) => d.airDesc !== undefined)).toEqual(list.map((_, i) => i < 5));
+    // Each index the service computes says by which standard; a day without one names none.
+    expect(list.map((d) => d.airStandard)).toEqual(list.map((_, i) => (i < 5 ? "HJ 633—2026" : undefined)));
 
     expect(lifeStatus(life)).toMatchObject({
       "20": "寒冷",
@@ -167,6 +174,23 @@ describe("Open-Meteo source against replayed answers", () => {
     // No UV values: no UV verdict.
     expect(lifeStatus(life)["21"]).toBeUndefined();
     expect(lifeStatus(life)["20"]).toBe("寒冷");
+  });
+
+  it("keeps a day whose weather code is outside the table, without its condition", async () => {
+    const days = beijingWinter();
+    const forecast = forecastAnswer(START, days) as {
+      hourly: Record<string, number[]>;
+      daily: Record<string, number[]>;
+    };
+    // Code 4 (haze in WMO's full table) is not among the codes Open-Meteo documents.
+    for (let h = 0; h < 24; h++) forecast.hourly.weather_code[5 * 24 + h] = 4;
+    forecast.daily.weather_code[5] = 4;
+    const { call } = await serviceOn(openMeteoReplay(forecast, airAnswer(START, days)));
+    const list = (await pageLoad(call)).days.results?.weather15InfoRespList ?? [];
+    expect(list).toHaveLength(15);
+    expect(list[5]).toMatchObject({ highTemp: days[5].high, lowTemp: days[5].low });
+    expect(list[5].conditionDay).toBeUndefined();
+    expect(list[6].conditionDay).toBe("阴");
   });
 
   it("names no district for coordinates outside China", async () => {

@@ -81,8 +81,8 @@ export const unitKey = (unit: unknown) =>
     .replace("³", "3")
     .replace(/^[µμ]/, "u");
 
-/** Units of a v1 value the mapping reads: temperature in °C, wind in m/s or km/h. */
-export const TEMPERATURE_UNITS = ["°c"];
+/** Units of a v1 value the mapping reads, each with its factor to the one the service uses (°C, m/s). */
+export const TEMPERATURE_UNITS: Readonly<Record<string, number>> = { "°c": 1 };
 export const SPEED_UNITS: Readonly<Record<string, number>> = { "m/s": 1, "km/h": 1 / 3.6 };
 
 /** A `{ value, unit }` of the v1 APIs, the value alone. */
@@ -116,6 +116,8 @@ const CONDITION_FALLBACK: Readonly<Record<string, WeatherCondition>> = {
   暴雨到大暴雨: "大暴雨",
   大暴雨到特大暴雨: "特大暴雨",
   细雨: "毛毛雨",
+  // The text of code 309 in QWeather's condition table.
+  "毛毛雨/细雨": "毛毛雨",
 };
 
 function qweatherCondition(text: unknown): WeatherCondition | undefined {
@@ -184,12 +186,12 @@ const UNIT_FACTORS: Readonly<Record<string, Readonly<Record<string, number>>>> =
 };
 
 /**
- * A concentration as the index reads it: µg/m³, CO in mg/m³. Undefined for a unit it cannot be read in
- * (a ppb of NO₂ needs a temperature the answer does not give): the answer's checks refuse those.
+ * The factor that brings a concentration in `unit` to what the index reads: µg/m³, CO mg/m³. Undefined for
+ * a unit it cannot be read in (a ppb of NO₂ needs a temperature the answer does not give): the answer's
+ * checks refuse those.
  */
-export function qweatherConcentration(code: string, value: number, unit: unknown): number | undefined {
-  const factor = (UNIT_FACTORS[code] ?? UNIT_FACTORS.other)[unitKey(unit)];
-  return factor === undefined ? undefined : value * factor;
+export function concentrationFactor(code: string, unit: unknown): number | undefined {
+  return (UNIT_FACTORS[code] ?? UNIT_FACTORS.other)[unitKey(unit)];
 }
 
 export const isIndexPollutant = (code: unknown) => typeof code === "string" && Object.hasOwn(POLLUTANT_CODES, code);
@@ -201,8 +203,8 @@ function pollutantsOf(entry: Record<string, unknown>): Pollutants {
     const c = obj(p.concentration);
     const value = num(c.value);
     if (!isIndexPollutant(code) || value === undefined) continue;
-    const read = qweatherConcentration(code, value, c.unit);
-    if (read !== undefined) out[POLLUTANT_CODES[code]] = read;
+    const factor = concentrationFactor(code, c.unit);
+    if (factor !== undefined) out[POLLUTANT_CODES[code]] = value * factor;
   }
   return out;
 }

@@ -1,9 +1,9 @@
 import { Checker, DATE, RANGES, type Range, shanghaiDate } from "./checks.ts";
 import {
+  concentrationFactor,
   isIndexPollutant,
   periodDate,
   type QWeatherProduct,
-  qweatherConcentration,
   SPEED_UNITS,
   TEMPERATURE_UNITS,
   unitKey,
@@ -38,8 +38,6 @@ function checkMeasure(
   check.value(m.value, `${field}.value`, [range[0] / factor, range[1] / factor]);
 }
 
-const CELSIUS = Object.fromEntries(TEMPERATURE_UNITS.map((u) => [u, 1]));
-
 function checkWind(check: Checker, wind: unknown, field: string) {
   if (wind === undefined || wind === null) return;
   const w = check.object(wind, field);
@@ -52,7 +50,7 @@ const conditionText = (check: Checker, condition: unknown, field: string) =>
   check.text(isObject(condition) ? condition.text : undefined, `${field}.text`, SHORT);
 
 function checkCurrent(check: Checker, a: Record<string, unknown>) {
-  checkMeasure(check, a.temperature, "temperature", RANGES.temperature, CELSIUS);
+  checkMeasure(check, a.temperature, "temperature", RANGES.temperature, TEMPERATURE_UNITS);
   check.value(a.humidity, "humidity", FRACTION);
   checkWind(check, a.wind, "wind");
   conditionText(check, a.condition, "condition");
@@ -97,7 +95,7 @@ function checkDaily(check: Checker, a: Record<string, unknown>, today: string) {
     for (const name of ["forecastStartTime", "forecastEndTime"]) check.text(d[name], f(name), SHORT);
     if (!Number.isFinite(Date.parse(String(d.forecastStartTime)))) check.fail(f("forecastStartTime"), "is not a time");
     for (const name of ["temperatureMax", "temperatureMin"]) {
-      checkMeasure(check, d[name], f(name), RANGES.temperature, CELSIUS);
+      checkMeasure(check, d[name], f(name), RANGES.temperature, TEMPERATURE_UNITS);
     }
     check.value(d.uvIndexMax, f("uvIndexMax"), RANGES.uv);
     checkPeriod(check, d.daytime, f("daytime"));
@@ -167,7 +165,7 @@ function checkAir(check: Checker, a: Record<string, unknown>, field: string) {
     check.value(c.value, `${field}pollutants[${i}].concentration.value`, RANGES.pollutant);
     check.text(c.unit, `${field}pollutants[${i}].concentration.unit`, SHORT);
     // A unit the index cannot be computed in would change the index, not just one figure: refused.
-    if (isIndexPollutant(p.code) && qweatherConcentration(String(p.code), 1, c.unit) === undefined) {
+    if (isIndexPollutant(p.code) && concentrationFactor(String(p.code), c.unit) === undefined) {
       check.fail(`${field}pollutants[${i}].concentration.unit`, "is not a unit the index can be computed in");
     }
   });

@@ -1,5 +1,5 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useAppServices } from "../../kit/app_services.ts";
+import { useAppServices, useTimers } from "../../kit/app_services.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { usePageState } from "../../kit/page_state.ts";
 import { preloadExportSteps } from "../export/crop_export.ts";
@@ -139,7 +139,8 @@ const HANDLES = [
 ] as const;
 
 export function CropPage(props: CropPageProps) {
-  const { navigator, timers } = useAppServices();
+  const { navigator } = useAppServices();
+  const timers = useTimers();
   const recognition = useRecognition();
   const state = usePageState(() => {
     const s = new _CropPageState(props, { navigator, recognition }, timers);

@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import { useAppServices } from "../../kit/app_services.ts";
+import { useTimers } from "../../kit/app_services.ts";
 import { LongPress } from "./long_press.ts";
 
 const MENU_HEIGHT = 38;
@@ -46,7 +46,7 @@ const COPIED_NOTE_MS = 1500;
 /** The short "已复制" sign after a copy; `noteCopied` shows it again, restarting its time. */
 export function useCopiedNote() {
   const [copied, setCopied] = useState(0);
-  const { timers } = useAppServices();
+  const timers = useTimers();
   useEffect(() => {
     if (!copied) return;
     return timers.timeout(() => setCopied(0), COPIED_NOTE_MS);
@@ -67,7 +67,7 @@ export function useCopiedNote() {
  */
 export function useSelectionMenu(root: RefObject<HTMLElement | null>, noteCopied: () => void) {
   const [place, setPlace] = useState<MenuPlace | null>(null);
-  const { timers } = useAppServices();
+  const timers = useTimers();
   const [press] = useState(() => new LongPress(timers));
   const firstItem = useRef<HTMLButtonElement>(null);
   /** The row a keyboard opened the menu from: the menu takes the focus, and gives it back there. */

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useAppServices } from "../../kit/app_services.ts";
+import { useAppServices, useTimers } from "../../kit/app_services.ts";
 import { ChatboxEllipsesIcon } from "../../kit/icons.tsx";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
@@ -14,7 +14,8 @@ const preload = () => void loadFeedbackPage().catch(() => {});
 
 /** The weather page's feedback entry; the page places it (37 from the top, 10 from the right). */
 export function WeatherFeedback() {
-  const { navigator, timers } = useAppServices();
+  const { navigator } = useAppServices();
+  const timers = useTimers();
   useEffect(() => timers.idle(preload, PRELOAD_LATEST_MS), [timers]);
   const open = () => {
     loadFeedbackPage()

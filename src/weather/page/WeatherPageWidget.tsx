@@ -1,6 +1,6 @@
 import { IonContent } from "@ionic/react";
 import { type ComponentType, useEffect, useState } from "react";
-import { useAppServices } from "../../kit/app_services.ts";
+import { useAppServices, useTimers } from "../../kit/app_services.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import { useLatePageState } from "../../kit/page_state.ts";
 import { lazyModule } from "../../platform/lazy_module.ts";
@@ -97,7 +97,7 @@ const loadRefresher = lazyModule(() => import("./pull_refresher.tsx").then((m) =
  */
 function DeferredRefresher({ onRefresh }: PullRefresherProps) {
   const [Refresher, setRefresher] = useState<ComponentType<PullRefresherProps>>();
-  const { timers } = useAppServices();
+  const timers = useTimers();
   useEffect(() => {
     let live = true;
     const cancel = timers.idle(() => {

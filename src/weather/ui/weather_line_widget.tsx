@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { useAppServices } from "../../kit/app_services.ts";
+import { useTimers } from "../../kit/app_services.ts";
 import type { Emitter } from "../../kit/emitter.ts";
 import { debugLog, errorText } from "../../kit/log.ts";
 import type { Cancel } from "../../platform/timers.ts";
@@ -260,7 +260,7 @@ export function WeatherLineWidget({ dayResults, dayImages, nightImages, repaint 
   const ref = useRef<HTMLCanvasElement>(null);
   /** The latest rebuild's pass, for repaints that come between rebuilds. */
   const paintLatest = useRef(() => {});
-  const { timers } = useAppServices();
+  const timers = useTimers();
   const queued = useRef<{ cancel: Cancel } | undefined>(undefined);
   /**
    * One pass, in the task after the next frame: rebuilds (every scroll event in the page's top band),
