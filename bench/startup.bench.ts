@@ -1,7 +1,8 @@
 // Cold start in Chromium at 360 × 640 with 4× CPU throttling, the app beside the hello-Ionic anchor page
 // (bench/pages/anchor.tsx, built with the app's own Vite settings and served by the same server): first
 // contentful paint, the first frame that shows the consent dialog (the anchor: its text), and with consent
-// stored, the frame that shows the weather. Each start is in a new browser, so nothing is cached and no
+// stored, the frame that shows the weather. On a first run the dialog's first frame is the page's own
+// markup (index.html's #first-frame); the frame in which the app has drawn its own is given beside it. Each start is in a new browser, so nothing is cached and no
 // service worker is installed. Then the gzipped bytes of the first load, and Lighthouse's scores when
 // lighthouse@12.2.3 can be found (LIGHTHOUSE_BIN, the project's node_modules or PATH; not a dependency).
 // Run after `npm run build`: npx tsx bench/startup.bench.ts
@@ -181,6 +182,7 @@ const app = await startApp();
 let anchor: RunningServer | undefined;
 const rows = { anchorFcp: [] as number[], anchorFrame: [] as number[], appFcp: [] as number[] };
 const dialog: number[] = [];
+const liveDialog: number[] = [];
 const stored = { fcp: [] as number[], shell: [] as number[], weather: [] as number[] };
 let firstLoad: Start["loads"] = [];
 try {
@@ -191,13 +193,22 @@ try {
     const a = await coldStart(anchorUrl, [{ name: "frame", selector: ".anchor-text" }], false);
     rows.anchorFcp.push(a.fcp);
     rows.anchorFrame.push(a.marks.frame);
-    const first = await coldStart(app.url, [{ name: "dialog", selector: ".text-dialog" }], false);
+    const first = await coldStart(
+      app.url,
+      [
+        { name: "dialog", selector: ".text-dialog" },
+        { name: "live", selector: "body > .modal-layer .text-dialog" },
+      ],
+      false,
+    );
     rows.appFcp.push(first.fcp);
     dialog.push(first.marks.dialog);
+    liveDialog.push(first.marks.live);
     const again = await coldStart(
       app.url,
       [
-        { name: "shell", selector: ".bottom-bar-tabs" },
+        // The app's own tab bar: the first run's stand-in (index.html) is in the page, hidden, on this run.
+        { name: "shell", selector: "#root .bottom-bar-tabs" },
         { name: "weather", selector: ".air-circle-value", digit: true },
       ],
       true,
@@ -219,9 +230,14 @@ console.log(`  anchor first contentful paint:        ${ms(median(rows.anchorFcp)
 console.log(`  anchor first frame with its text:     ${ms(median(rows.anchorFrame))} ${runs(rows.anchorFrame)}`);
 console.log(`  app first contentful paint:           ${ms(median(rows.appFcp))} ${runs(rows.appFcp)}`);
 console.log(`  app first frame with the dialog:      ${ms(median(dialog))} ${runs(dialog)}`);
+console.log(`  app's own dialog drawn, buttons live: ${ms(median(liveDialog))} ${runs(liveDialog)}`);
 const ratio = rows.anchorFrame.map((x, i) => dialog[i] / x);
 console.log(
-  `  first frame, app / anchor (goal ≤ 1.00): ${median(ratio).toFixed(2)}× ${runs(ratio.map((r) => r * 100))}%`,
+  `  first frame, app / anchor (goal ≤ 0.80): ${median(ratio).toFixed(2)}× ${runs(ratio.map((r) => r * 100))}%`,
+);
+const liveRatio = rows.anchorFrame.map((x, i) => liveDialog[i] / x);
+console.log(
+  `  app's own dialog / anchor:            ${median(liveRatio).toFixed(2)}× ${runs(liveRatio.map((r) => r * 100))}%`,
 );
 console.log("consent stored, location refused (IP lookup), companion services on 127.0.0.1:");
 console.log(`  first contentful paint:               ${ms(median(stored.fcp))} ${runs(stored.fcp)}`);

@@ -1,4 +1,4 @@
-import { Suspense } from "react";
+import { Suspense, useLayoutEffect } from "react";
 import type { DialogContext } from "../dialog/dialog_context.ts";
 import { ModalLayer } from "../dialog/modal_layer.tsx";
 import { TextDialog } from "../dialog/text_dialog.tsx";
@@ -9,6 +9,7 @@ import { lazyComponent } from "../kit/lazy_component.tsx";
 import { NoticeArea } from "../kit/notices.tsx";
 import { usePageState } from "../kit/page_state.ts";
 import { PermissionUtils } from "../kit/permission_utils.ts";
+import { retireFirstFrame, takeEarlyConsentAnswer } from "../platform/first_frame.ts";
 import { WeatherPageWidget } from "../weather/page/WeatherPageWidget.tsx";
 import { useWeatherServices, type WeatherServices } from "../weather/weather_services.ts";
 import {
@@ -42,6 +43,10 @@ const AlertMsg = {
         <TextDialog title={<span className="alert-msg-title">温馨提示</span>} confirm={onAgree} cancel={onRefuse} />
       ),
     });
+    // A button pressed on the first frame, before this dialog existed, counts as pressed on it.
+    const early = takeEarlyConsentAnswer();
+    if (early === "agree") onAgree();
+    else if (early === "refuse") onRefuse();
   },
 };
 
@@ -101,6 +106,11 @@ export function BottomBar(props: BottomBarProps) {
   const weather = useWeatherServices();
   const state = usePageState(() => new BottomNavigationWidgetState(props, shellServices(services, weather)));
   const page = currentPage(state);
+  const decided = state.dialogs.length > 0 || state.settingUp || state.pages.length > 0;
+  // Before the frame is painted, so the first frame's stand-in and this shell never show apart.
+  useLayoutEffect(() => {
+    if (decided) retireFirstFrame();
+  }, [decided]);
   return (
     <div className="bottom-bar">
       {/* Each page is its own main landmark: a page pushed over the tabs hides this one. */}

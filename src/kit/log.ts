@@ -1,13 +1,13 @@
-import { config } from "../platform/settings/config.ts";
+import { printDiagnostic } from "../platform/diagnostic_log.ts";
 
 /** The diagnostic log: plain lines, no levels, in development builds only (a release prints nothing). */
 export function debugLog(line: string): void {
-  if (config.isDevelopment) console.log(line);
+  printDiagnostic(() => line);
 }
 
 /** A diagnostic line that carries personal data (an IP address, recognised text), made only where it is printed. */
 export function personalDebugLog(line: () => string): void {
-  if (config.isDevelopment) console.log(line());
+  printDiagnostic(line);
 }
 
 /** Text form of a value for the log, "null" when absent. */

@@ -1,6 +1,6 @@
 import type { Clock } from "./clock.ts";
+import { printDiagnostic } from "./diagnostic_log.ts";
 import type { HttpTransport } from "./http/index.ts";
-import { config } from "./settings/config.ts";
 
 export interface AnalyticsSettings {
   key: string;
@@ -30,11 +30,6 @@ export interface AnalyticsClient {
 }
 
 export type AnalyticsTransport = (body: { key: string; channel: string; events: AnalyticsEvent[] }) => Promise<void>;
-
-/** Development builds say what they send; a release prints nothing. */
-const debugLog = (line: string) => {
-  if (config.isDevelopment) console.log(line);
-};
 
 /** Short waits: an event is not worth holding the queue behind a collector that does not answer. */
 const COLLECTOR_TIMEOUT_MS = 5000;
@@ -67,12 +62,12 @@ export function createAnalyticsClient(transport: AnalyticsTransport, clock: Cloc
     if (!active) return Promise.resolve();
     const event: AnalyticsEvent = { type, name, at: clock.now() };
     const queuedIn = run;
-    if (active.logEnable) debugLog(`analytics ${type} ${name}`);
+    if (active.logEnable) printDiagnostic(() => `analytics ${type} ${name}`);
     queue = queue
       .then(() =>
         queuedIn === run ? transport({ key: active.key, channel: active.channel, events: [event] }) : undefined,
       )
-      .catch((err) => debugLog(`analytics delivery failed: ${err}`));
+      .catch((err) => printDiagnostic(() => `analytics delivery failed: ${err}`));
     return queue;
   };
   return {

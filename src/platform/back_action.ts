@@ -1,3 +1,4 @@
+import { printDiagnostic } from "./diagnostic_log.ts";
 /**
  * The platform back action (the hardware back button, Escape in a browser) as Ionic dispatches it:
  * every handler registers for each press, and only the one of highest priority runs unless it hands
@@ -40,7 +41,7 @@ async function runFrom(handlers: Registered[]): Promise<void> {
       handedOn ??= runFrom(handlers);
     });
   } catch (err) {
-    console.log(`back action failed: ${err instanceof Error ? err.message : String(err)}`);
+    printDiagnostic(() => `back action failed: ${err instanceof Error ? err.message : String(err)}`);
   }
   await handedOn;
 }

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnalyticsClient } from "../../platform/analytics.ts";
 import { PAUSED, RESUMED } from "../../platform/lifecycle/definitions.ts";
+import { ownedTimers } from "../../platform/timers.ts";
+import { manualTimerHost } from "../../testing/manual_timers.ts";
 import { memoryPreferences } from "../../testing/services.ts";
 import {
   type Answer,
@@ -314,7 +316,11 @@ describe("WeatherPageWidgetState refresh", () => {
 
   /** A page on a clock the test moves, with the app's going to the background and back in its hands. */
   async function shownPage(
-    opts: { ip?: string; consent?: { given: boolean }; store?: ReturnType<typeof memoryPreferences> } = {},
+    opts: {
+      consent?: { given: boolean };
+      store?: ReturnType<typeof memoryPreferences>;
+      timers?: ReturnType<typeof ownedTimers>;
+    } = {},
   ) {
     const clock = { at: TEST_NOW, now: () => clock.at };
     const listeners = new Set<(state: string) => void>();
@@ -322,6 +328,7 @@ describe("WeatherPageWidgetState refresh", () => {
       clock,
       kept: new LastKnownWeather(() => opts.store ?? memoryPreferences()),
       consent: opts.consent ?? { given: true },
+      ...(opts.timers && { timers: opts.timers }),
       lifecycle: {
         listen: (l) => {
           listeners.add(l);
@@ -329,7 +336,7 @@ describe("WeatherPageWidgetState refresh", () => {
         },
       },
     });
-    const state = new WeatherPageWidgetState(undefined, opts.ip ?? "1.2.3.4", services);
+    const state = new WeatherPageWidgetState(undefined, "1.2.3.4", services);
     opened.push(state);
     state.mounted = true;
     state.initState();
@@ -412,15 +419,19 @@ describe("WeatherPageWidgetState refresh", () => {
     expect(baseCalls).toHaveBeenCalledTimes(calls);
   });
 
-  it("keeps nothing once consent is withdrawn before the answers are written", async () => {
+  it.each([
+    ["withdrawn", false, []],
+    ["still given", true, ["weather_last_known"]],
+  ])("with consent %s when the quiet moment comes, keeps %j", async (_n, given, keys) => {
     const store = memoryPreferences();
     const consent = { given: true };
-    await shownPage({ store, consent });
-    consent.given = false;
-    // Written after the first page's quiet moment: once its answers are in, the first page's turn has passed.
-    await shownPage({ store, ip: "5.6.7.8" });
-    await expect.poll(() => store.data.weather_last_known ?? "").toContain("5.6.7.8");
-    expect(store.data.weather_last_known).not.toContain("1.2.3.4");
+    const time = manualTimerHost();
+    await shownPage({ store, consent, timers: ownedTimers(time.host) });
+    consent.given = given;
+    time.advance(1000);
+    // The quiet moment's work has run: a keep, if any, is on its way.
+    expect(time.pending).toBe(0);
+    await expect.poll(() => Object.keys(store.data)).toEqual(keys);
   });
 });
 
