@@ -33,12 +33,24 @@ const queued: ThreadRequest[] = [];
 const sharing = new Map<number, SharedBatches>();
 /** Pictures waiting for a thread, seen by the threads: a helper leaves a page for them. */
 const picturesWaiting = new Int32Array(new SharedArrayBuffer(4));
+/** Threads idle or not yet started, seen by the threads: with none, a page's lines are not offered at all. */
+const spareThreads = new Int32Array(new SharedArrayBuffer(4));
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
+function publishSpare(): void {
+  Atomics.store(spareThreads, 0, threads.filter(idle).length + options.threads - threads.length);
+}
 const idle = (t: EngineThread) => t.reading === undefined && t.helping === undefined;
 
 function startThread(): EngineThread {
   const stop = new SharedArrayBuffer(4);
   const worker = new Worker(threadFile, {
-    workerData: { engine: options.engine, stop, picturesWaiting: picturesWaiting.buffer } satisfies ThreadData,
+    workerData: {
+      engine: options.engine,
+      stop,
+      picturesWaiting: picturesWaiting.buffer,
+      spareThreads: spareThreads.buffer,
+    } satisfies ThreadData,
   });
   const thread: EngineThread = { worker, stop: new Int32Array(stop) };
   threads.push(thread);
@@ -48,10 +60,12 @@ function startThread(): EngineThread {
     if (message.kind === "helpDone") thread.helping = undefined;
     else {
       thread.reading = undefined;
-      sharing.delete(message.id);
+      // A shared page's memory goes only once every thread holding it has collected: this one first.
+      if (sharing.delete(message.id)) collectGarbage?.();
       send?.(message);
     }
     next(thread);
+    publishSpare();
   });
   // An error thrown outside a reading's own handling: the thread is gone, its reading answered.
   worker.on("error", (err) => {
@@ -79,6 +93,7 @@ function shareOut(batches: SharedBatches): void {
   for (const t of threads) if (helpers < wanted && idle(t) && lend(t, batches)) helpers++;
   // A thread started now loads its engine first (a second or so) and takes what is left by then.
   while (helpers < wanted && threads.length < options.threads && lend(startThread(), batches)) helpers++;
+  publishSpare();
 }
 
 function lend(thread: EngineThread, batches: SharedBatches): true {
@@ -130,7 +145,9 @@ process.on("message", (request: HostRequest) => {
     queued.push(job);
     Atomics.store(picturesWaiting, 0, queued.length);
   }
+  publishSpare();
 });
+publishSpare();
 // Messages that come before a listener are lost, so the server sends none until this.
 send({ kind: "ready" } satisfies HostReply);
 // The server let go of this host (idle, shutting down, or gone itself): end, threads and all.

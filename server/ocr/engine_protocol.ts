@@ -56,4 +56,6 @@ export interface ThreadData {
   stop: SharedArrayBuffer;
   /** Pictures waiting in the host for a thread. */
   picturesWaiting: SharedArrayBuffer;
+  /** Threads of the host idle or not yet started. */
+  spareThreads: SharedArrayBuffer;
 }

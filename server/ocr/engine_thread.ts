@@ -13,7 +13,8 @@ import { UnreadablePictureError } from "./picture.ts";
 
 const port = parentPort;
 if (!port) throw new Error("engine_thread runs only as a worker thread of the engine host");
-const { engine, stop, picturesWaiting } = workerData as ThreadData;
+const { engine, stop, picturesWaiting, spareThreads } = workerData as ThreadData;
+const spare = new Int32Array(spareThreads);
 const stopFlag = new Int32Array(stop);
 const waitingPictures = new Int32Array(picturesWaiting);
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
@@ -42,7 +43,8 @@ function sharedReader(id: number): NonNullable<RecogniseOptions["readBatches"]> 
   return async ({ calls, picture, norm }, read) => {
     const out: DecodedText[][] = [];
     const columns = calls.reduce((n, c) => n + c.lines.length * c.stride, 0);
-    if (calls.length < 2 || columns < SPREAD_FROM_COLUMNS) {
+    // With no thread to spare, the page's memory is not shared out for nothing.
+    if (calls.length < 2 || columns < SPREAD_FROM_COLUMNS || Atomics.load(spare, 0) === 0) {
       for (const c of calls) out.push(await read(c));
       return out;
     }
@@ -102,6 +104,8 @@ async function help({ id, claims: buffer, picture, norm, calls }: SharedBatches)
     port?.postMessage({ kind: "helpFailed", id, error: err instanceof Error ? err.message : String(err) });
   }
   port?.postMessage({ kind: "helpDone", id } satisfies HelpMessage);
+  // The page's shared memory goes only once every thread that held it has collected.
+  collectGarbage?.();
 }
 
 async function readPicture({ id, picture }: ThreadRequest): Promise<void> {
