@@ -8,7 +8,7 @@ import { callerAddress } from "../core/trusted_proxies.ts";
 import { newLogId, OcrError, type OcrErrorBody, OcrFailure } from "./errors.ts";
 import { MAX_BASE64_LENGTH, readPicture, UnreadablePictureError } from "./picture.ts";
 import { readRecognitionForm } from "./recognition_form.ts";
-import { PictureDeadlineError, type TextRecogniser } from "./recognition_pool.ts";
+import { EngineEndedError, PictureDeadlineError, type TextRecogniser } from "./recognition_pool.ts";
 import { TokenSigner, tokenOfQuery } from "./tokens.ts";
 import { QueueFullError, WaitAbandonedError } from "./work_queue.ts";
 
@@ -86,7 +86,8 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       try {
         const form = readRecognitionForm(body);
         const picture = await readPicture(form.image);
-        const lines = await engine.recognise(picture, { signal: c.req.raw.signal, caller: callerAddress(c) });
+        const caller = callerAddress(c) ?? "127.0.0.1";
+        const lines = await engine.recognise(picture, { signal: c.req.raw.signal, caller });
         return c.json({
           log_id: newLogId(),
           words_result_num: lines.length,
@@ -102,6 +103,11 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
           return c.json(refuse(OcrError.qpsLimit));
         if (err instanceof PictureDeadlineError) {
           requestLog(c).warn("text recognition passed its deadline and was stopped");
+          return c.json(refuse(OcrError.internal));
+        }
+        // The service stopping, or a picture that ended two engine hosts: said, but no fault of this server's.
+        if (err instanceof EngineEndedError) {
+          requestLog(c).warn({ reason: err.message }, "text recognition ended without an answer");
           return c.json(refuse(OcrError.internal));
         }
         requestLog(c).error({ err }, "text recognition failed");
