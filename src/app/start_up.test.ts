@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { startUsageAnalytics } from "../bottomBar/usage_analytics.ts";
+import { startConsentedServices } from "../bottomBar/consented_services.ts";
 import type { AppServices } from "../kit/app_services.ts";
 import { LocalData } from "../kit/local_data.ts";
 import type { AnalyticsSettings } from "../platform/analytics.ts";
@@ -62,11 +62,11 @@ beforeEach(() => {
 describe("start-up", () => {
   it.each<[PlatformKind, boolean, string[]]>([
     ["ios", true, ["cameras", `location:${config.iosLocationKey}`]],
-    ["ios", false, ["cameras", `location:${config.iosLocationKey}`]],
+    ["ios", false, ["cameras"]],
     ["android", true, ["cameras", "analytics", "location"]],
-    ["android", false, ["cameras", "location"]],
+    ["android", false, ["cameras"]],
     ["web", true, ["cameras", "analytics", "location"]],
-    ["web", false, ["cameras", "location"]],
+    ["web", false, ["cameras"]],
   ])("on %s with consent %s runs %j in order", async (platform, consent, expected) => {
     const { cameras, camera } = await (await prepareServices(install({ consent }, platform))).cameraList;
     expect(calls).toEqual(expected);
@@ -89,29 +89,31 @@ describe("start-up", () => {
     ["no camera", async () => []],
     ["a failing camera list", () => Promise.reject(new Error("no media devices"))],
   ])("goes on with %s: empty list, no camera", async (_name, cameras) => {
-    const { cameraList } = await prepareServices(install({ consent: false, cameras }));
+    const { cameraList } = await prepareServices(install({ consent: true, cameras }));
     await expect(cameraList).resolves.toEqual({ cameras: [], camera: undefined });
-    expect(calls).toEqual(["cameras", "location"]);
+    expect(calls).toEqual(["cameras", "analytics", "location"]);
   });
 
   it("opens the app even when the location provider fails to start", async () => {
-    const services = install({ consent: false, locationInit: () => Promise.reject(new Error("sdk missing")) });
+    const services = install({ consent: true, locationInit: () => Promise.reject(new Error("sdk missing")) });
     await expect((await prepareServices(services)).cameraList).resolves.toMatchObject({ camera: BACK });
   });
 
   it("does not wait for the camera list, which the first frame does not need", async () => {
     let listed = (_: CameraDescription[]) => {};
-    const services = install({ consent: false, cameras: () => new Promise((done) => (listed = done)) });
+    const services = install({ consent: true, cameras: () => new Promise((done) => (listed = done)) });
     const { cameraList } = await prepareServices(services);
-    expect(calls).toEqual(["cameras", "location"]);
+    expect(calls).toEqual(["cameras", "analytics", "location"]);
     listed([FRONT]);
     await expect(cameraList).resolves.toEqual({ cameras: [FRONT], camera: FRONT });
   });
 
-  it("starts analytics once, however often consent is recorded", async () => {
-    const services = install({ consent: true });
+  it("starts analytics and the location provider once consent is recorded, once however often it is", async () => {
+    const services = install({ consent: false });
     await prepareServices(services);
-    await startUsageAnalytics({ ...services, platform: "android" });
-    expect(calls.filter((c) => c === "analytics")).toHaveLength(1);
+    expect(calls).toEqual(["cameras"]);
+    await startConsentedServices(services);
+    await startConsentedServices(services);
+    expect(calls).toEqual(["cameras", "analytics", "location"]);
   });
 });

@@ -1,8 +1,7 @@
-import { startUsageAnalytics } from "../bottomBar/usage_analytics.ts";
+import { startConsentedServices } from "../bottomBar/consented_services.ts";
 import type { AppServices } from "../kit/app_services.ts";
 import { debugLog, errorText } from "../kit/log.ts";
 import type { CameraDescription, CameraList } from "../platform/camera.ts";
-import { config } from "../platform/settings/config.ts";
 
 export interface StartUpResult {
   /**
@@ -13,9 +12,8 @@ export interface StartUpResult {
   cameraList: Promise<CameraList>;
 }
 
-/** The platform services the root view needs, started one after the other. */
+/** The platform services the root view needs, started one after the other; those that need consent only with it. */
 export async function prepareServices(services: AppServices): Promise<StartUpResult> {
-  const { platform, location } = services;
   const cameraList = services.cameras
     .listCameras()
     .catch((err: unknown) => {
@@ -23,23 +21,7 @@ export async function prepareServices(services: AppServices): Promise<StartUpRes
       return [] as CameraDescription[];
     })
     .then((cameras) => ({ cameras, camera: cameras[0] }));
-  if (platform === "ios") {
-    await step("location start", () => location.init(config.iosLocationKey));
-  } else {
-    // Browsers run as Android does, so the usage events can be seen end to end.
-    if (!(await services.localData.getCounter())) {
-      await step("analytics start", () => startUsageAnalytics(services));
-    }
-    await step("location start", () => location.init());
-  }
+  // Analytics and the location provider wait for consent (PIPL: nothing starts before 同意).
+  if (!(await services.localData.getCounter())) await startConsentedServices(services);
   return { cameraList };
-}
-
-/** A service that fails to start is logged; the app still opens rather than stay blank. */
-async function step(name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (err) {
-    debugLog(`${name} failed: ${errorText(err)}`);
-  }
 }

@@ -20,7 +20,8 @@ import {
   WEATHER_FRAME,
   WEATHER_TAB,
 } from "./bottom_navigation_state.ts";
-import { startUsageAnalytics, stopUsageAnalytics } from "./usage_analytics.ts";
+import { startConsentedServices } from "./consented_services.ts";
+import { stopUsageAnalytics } from "./usage_analytics.ts";
 import "./bottom_bar.css";
 
 export type { BottomBarProps } from "./bottom_navigation_state.ts";
@@ -64,7 +65,7 @@ function shellServices(services: AppServices, weather: WeatherServices): ShellSe
         barrierDismissible: true,
         build: () => <WithdrawalDialog confirm={onConfirm} cancel={() => context.closeTopRoute()} />,
       }),
-    onConsentRecorded: () => startUsageAnalytics(services),
+    onConsentRecorded: () => startConsentedServices(services),
     onConsentWithdrawn: () => {
       stopUsageAnalytics(services);
       return weather.kept.clear();

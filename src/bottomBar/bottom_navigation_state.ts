@@ -29,7 +29,7 @@ export interface ShellServices {
   alertUserDialog(context: DialogContext, onAgree: () => void, onRefuse: () => void): void;
   /** Asks over `context` whether to withdraw consent; `onConfirm` runs only on a yes. */
   confirmWithdrawal(context: DialogContext, onConfirm: () => void): void;
-  /** Runs once consent has been recorded (starts usage analytics). */
+  /** Runs once consent has been recorded (starts usage analytics and the location provider). */
   onConsentRecorded(): Promise<void>;
   /** Runs when consent is withdrawn: stops usage analytics at once, then forgets the kept weather. */
   onConsentWithdrawn(): Promise<void>;
