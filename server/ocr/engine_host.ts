@@ -37,6 +37,19 @@ const picturesWaiting = new Int32Array(new SharedArrayBuffer(4));
 const spareThreads = new Int32Array(new SharedArrayBuffer(4));
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
+/** Queues a picture for the next free thread; the threads see how many wait. */
+function enqueue(job: ThreadRequest): void {
+  queued.push(job);
+  Atomics.store(picturesWaiting, 0, queued.length);
+}
+
+/** Takes a waiting picture (the first, unless `at` says which), keeping the count the threads see true. */
+function dequeue(at = 0): ThreadRequest | undefined {
+  const [job] = queued.splice(at, 1);
+  Atomics.store(picturesWaiting, 0, queued.length);
+  return job;
+}
+
 function publishSpare(): void {
   Atomics.store(spareThreads, 0, threads.filter(idle).length + options.threads - threads.length);
 }
@@ -74,8 +87,9 @@ function startThread(): EngineThread {
       send?.({ kind: "failed", id: thread.reading, error: err.message } satisfies HostReply);
     if (thread.helping !== undefined)
       toOwner(thread.helping, { kind: "helpFailed", id: thread.helping, error: err.message });
-    const waiting = queued.shift();
+    const waiting = dequeue();
     if (waiting) give(startThread(), waiting);
+    publishSpare();
   });
   return thread;
 }
@@ -111,8 +125,7 @@ function give(thread: EngineThread, request: ThreadRequest): void {
 /** A thread free again reads the next waiting picture; pictures come before help. */
 function next(thread: EngineThread): void {
   if (!idle(thread)) return;
-  const waiting = queued.shift();
-  Atomics.store(picturesWaiting, 0, queued.length);
+  const waiting = dequeue();
   if (waiting) give(thread, waiting);
   else {
     // A page with batches left to claim; one with none is no longer offered.
@@ -128,7 +141,7 @@ process.on("message", (request: HostRequest) => {
   if (request.kind === "stop") {
     const at = queued.findIndex((q) => q.id === request.id);
     if (at >= 0) {
-      queued.splice(at, 1);
+      dequeue(at);
       return send({ kind: "stopped", id: request.id } satisfies HostReply);
     }
     const thread = threads.find((t) => t.reading === request.id);
@@ -141,10 +154,7 @@ process.on("message", (request: HostRequest) => {
   const free = threads.find(idle);
   if (free) give(free, job);
   else if (threads.length < options.threads) give(startThread(), job);
-  else {
-    queued.push(job);
-    Atomics.store(picturesWaiting, 0, queued.length);
-  }
+  else enqueue(job);
   publishSpare();
 });
 publishSpare();
