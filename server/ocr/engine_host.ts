@@ -103,17 +103,16 @@ function shareOut(batches: SharedBatches): void {
   sharing.set(batches.id, batches);
   // Each helper should find a batch or more left to take when it starts.
   const wanted = batches.calls.length - 1;
-  let helpers = 0;
-  for (const t of threads) if (helpers < wanted && idle(t) && lend(t, batches)) helpers++;
+  const helpers = threads.filter(idle).slice(0, wanted);
   // A thread started now loads its engine first (a second or so) and takes what is left by then.
-  while (helpers < wanted && threads.length < options.threads && lend(startThread(), batches)) helpers++;
+  while (helpers.length < wanted && threads.length < options.threads) helpers.push(startThread());
+  for (const t of helpers) lend(t, batches);
   publishSpare();
 }
 
-function lend(thread: EngineThread, batches: SharedBatches): true {
+function lend(thread: EngineThread, batches: SharedBatches): void {
   thread.helping = batches.id;
   thread.worker.postMessage({ kind: "help", ...batches } satisfies HelpMessage);
-  return true;
 }
 
 function give(thread: EngineThread, request: ThreadRequest): void {
@@ -130,7 +129,10 @@ function next(thread: EngineThread): void {
   else {
     // A page with batches left to claim; one with none is no longer offered.
     for (const [id, page] of sharing) {
-      if (new Int32Array(page.claims).includes(0)) return void lend(thread, page);
+      if (new Int32Array(page.claims).includes(0)) {
+        lend(thread, page);
+        return;
+      }
       sharing.delete(id);
     }
   }
