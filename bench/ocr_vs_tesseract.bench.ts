@@ -12,7 +12,7 @@ import { loadServerSettings } from "../server/core/settings.ts";
 import { longLineNotice } from "./ocr_engines/heavy_pictures.ts";
 import { closedLoopLevel, type LevelFigures } from "./ocr_engines/load_level.ts";
 import { treeRssMb } from "./ocr_engines/process_memory.ts";
-import { startService } from "./ocr_engines/service_process.ts";
+import { pictureForm, startService } from "./ocr_engines/service_process.ts";
 import { tesseractAvailable, tesseractLines, tesseractPids } from "./ocr_engines/tesseract_cli.ts";
 
 const seconds = Number(process.env.OCR_COMPARE_SECONDS || 15);
@@ -23,7 +23,7 @@ const load: { file: string; lines: readonly string[] }[] = heavy
   ? [{ file: heavy.file, lines: heavy.lines }]
   : allTextFixtures.filter((f) => process.env.OCR_COMPARE_PICTURES === "all" || f === photoFixture);
 const path = (file: string) => (file.startsWith("/") ? file : `${ocrFixturesDir}${file}`);
-const bodies = load.map((f) => `image=${encodeURIComponent(readFileSync(path(f.file)).toString("base64"))}`);
+const bodies = load.map((f) => pictureForm(readFileSync(path(f.file))));
 
 /** Highest value of `sample` while `work` runs, sampled every 100 ms. */
 async function peakWhile<T>(sample: () => number, work: () => Promise<T>): Promise<[T, number]> {
@@ -60,10 +60,7 @@ await Promise.all(Array.from({ length: settings.ocrMaxRunning }, () => recognise
 const serviceRead = new Map<string, string[]>();
 const tesseractRead = new Map<string, string[]>();
 for (const f of allTextFixtures) {
-  serviceRead.set(
-    f.file,
-    (await recognise(`image=${encodeURIComponent(readFileSync(path(f.file)).toString("base64"))}`)) ?? [],
-  );
+  serviceRead.set(f.file, (await recognise(readFileSync(path(f.file)))) ?? []);
   if (withTesseract) tesseractRead.set(f.file, await tesseractLines(path(f.file)));
 }
 

@@ -7,6 +7,7 @@ import {
   beijingWinter,
   forecastAnswer,
   openMeteoReplay,
+  type ReplayHandler,
   type ReplayServer,
   shanghaiNow,
   startReplayServer,
@@ -23,6 +24,35 @@ async function openWeather(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole("button", { name: "同意", exact: true }).tap();
   await page.locator(".air-circle-value").filter({ hasText: /\d/ }).waitFor();
+}
+
+/**
+ * Each test's replayed upstream, the companion server on it (its clock at `now`) and a phone with consent
+ * given on the weather tab; all closed after the test.
+ */
+function replayedSource() {
+  let replay: ReplayServer | undefined;
+  let server: RunningServer | undefined;
+  let phone: Phone | undefined;
+  afterEach(async () => {
+    await phone?.close();
+    await server?.close();
+    await replay?.close();
+    phone = server = replay = undefined;
+  });
+  return async (
+    handler: ReplayHandler,
+    env: (replayUrl: string) => NodeJS.ProcessEnv,
+    now: number,
+    size: { width: number; height: number },
+  ) => {
+    await startApp(); // only checks that the app is built
+    replay = await startReplayServer(handler);
+    server = await startCompanionServer({ weather: loadWeatherSettings(env(replay.url)) }, { now: () => now });
+    phone = await launchPhone({ ...size, fakeCamera: "none", geolocation: BEIJING });
+    await openWeather(phone.page, server.url);
+    return { replay, server, phone, page: phone.page };
+  };
 }
 
 describe("simulated weather", () => {
@@ -46,33 +76,23 @@ describe("simulated weather", () => {
 });
 
 describe("live weather from Open-Meteo, replayed", () => {
-  let replay: ReplayServer | undefined;
-  let server: RunningServer | undefined;
-  let phone: Phone | undefined;
-  afterEach(async () => {
-    await phone?.close();
-    await server?.close();
-    await replay?.close();
-  });
+  const open = replayedSource();
 
   it.each([
     [360, 640],
     [390, 844],
   ])("shows the replayed values at %d × %d, credited to Open-Meteo, with no simulated mark", async (width, height) => {
-    await startApp(); // only checks that the app is built
     // The server reads its day and its air hour off this one moment, so the replayed days are its days
     // even when the test runs across midnight in Shanghai.
     const now = Date.now();
     const today = LocalDay.of(now);
     const days = beijingWinter();
-    replay = await startReplayServer(
+    const { replay, server, phone, page } = await open(
       openMeteoReplay(forecastAnswer(today.isoDate, days, shanghaiNow(now).hour), airAnswer(today.isoDate, days)),
+      (url) => ({ OPEN_METEO_URL: url, OPEN_METEO_AIR_URL: url }),
+      now,
+      { width, height },
     );
-    const weather = loadWeatherSettings({ OPEN_METEO_URL: replay.url, OPEN_METEO_AIR_URL: replay.url });
-    server = await startCompanionServer({ weather }, { now: () => now });
-    phone = await launchPhone({ width, height, fakeCamera: "none", geolocation: BEIJING });
-    const { page } = phone;
-    await openWeather(page, server.url);
 
     await expect.poll(() => page.locator(".location-widget").innerText()).toContain("东城区");
     expect(await page.locator(".weather-info-temp").innerText()).toBe("-2°");
@@ -120,7 +140,7 @@ describe("live weather from Open-Meteo, replayed", () => {
     // Opened like the agreement pages, in the platform's browser (here a window asking for a page this machine cannot reach).
     const asked = phone.context.waitForEvent(
       "request",
-      (r) => r.isNavigationRequest() && !r.url().startsWith(server?.url ?? ""),
+      (r) => r.isNavigationRequest() && !r.url().startsWith(server.url),
     );
     await link.tap();
     expect((await asked).url()).toBe("https://open-meteo.com/");
@@ -137,14 +157,7 @@ describe("live weather from Open-Meteo, replayed", () => {
 });
 
 describe("live weather from QWeather, replayed", () => {
-  let replay: ReplayServer | undefined;
-  let server: RunningServer | undefined;
-  let phone: Phone | undefined;
-  afterEach(async () => {
-    await phone?.close();
-    await server?.close();
-    await replay?.close();
-  });
+  const open = replayedSource();
 
   it.each([
     [360, 640],
@@ -152,18 +165,17 @@ describe("live weather from QWeather, replayed", () => {
   ])(
     "draws its 10 days whole at %d × %d with no empty band, and credits QWeather with its air data's attribution",
     async (width, height) => {
-      await startApp(); // only checks that the app is built
       const now = Date.now();
       const answer = qweatherReplayFrom(LocalDay.of(now).isoDate);
-      replay = await startReplayServer((path, _q, res) => {
-        const [status, body] = answer(path);
-        res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-      });
-      const weather = loadWeatherSettings({ WEATHER_SOURCE: "qweather", QWEATHER_HOST: replay.url, QWEATHER_KEY: "k" });
-      server = await startCompanionServer({ weather }, { now: () => now });
-      phone = await launchPhone({ width, height, fakeCamera: "none", geolocation: BEIJING });
-      const { page } = phone;
-      await openWeather(page, server.url);
+      const { replay, page } = await open(
+        (path, _q, res) => {
+          const [status, body] = answer(path);
+          res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+        },
+        (url) => ({ WEATHER_SOURCE: "qweather", QWEATHER_HOST: url, QWEATHER_KEY: "k" }),
+        now,
+        { width, height },
+      );
 
       // Computed from the current pollutants by the standard in force, and said so under the badge, clear of the
       // texts beside it.

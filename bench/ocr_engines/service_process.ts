@@ -9,7 +9,7 @@ export interface ServiceProcess {
   recognise(picture: Buffer | string): Promise<string[] | undefined>;
 }
 
-/** `body(picture)` is the form a client sends: Base64 and all. */
+/** The form a client sends for `picture`: Base64 and all. */
 export const pictureForm = (picture: Buffer) => `image=${encodeURIComponent(picture.toString("base64"))}`;
 
 export async function startService(): Promise<ServiceProcess> {

@@ -37,6 +37,19 @@ const picturesWaiting = new Int32Array(new SharedArrayBuffer(4));
 const spareThreads = new Int32Array(new SharedArrayBuffer(4));
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
+/** Queues a picture for the next free thread; the threads see how many wait. */
+function enqueue(job: ThreadRequest): void {
+  queued.push(job);
+  Atomics.store(picturesWaiting, 0, queued.length);
+}
+
+/** Takes a waiting picture (the first, unless `at` says which), keeping the count the threads see true. */
+function dequeue(at = 0): ThreadRequest | undefined {
+  const [job] = queued.splice(at, 1);
+  Atomics.store(picturesWaiting, 0, queued.length);
+  return job;
+}
+
 function publishSpare(): void {
   Atomics.store(spareThreads, 0, threads.filter(idle).length + options.threads - threads.length);
 }
@@ -74,8 +87,9 @@ function startThread(): EngineThread {
       send?.({ kind: "failed", id: thread.reading, error: err.message } satisfies HostReply);
     if (thread.helping !== undefined)
       toOwner(thread.helping, { kind: "helpFailed", id: thread.helping, error: err.message });
-    const waiting = queued.shift();
+    const waiting = dequeue();
     if (waiting) give(startThread(), waiting);
+    publishSpare();
   });
   return thread;
 }
@@ -89,17 +103,16 @@ function shareOut(batches: SharedBatches): void {
   sharing.set(batches.id, batches);
   // Each helper should find a batch or more left to take when it starts.
   const wanted = batches.calls.length - 1;
-  let helpers = 0;
-  for (const t of threads) if (helpers < wanted && idle(t) && lend(t, batches)) helpers++;
+  const helpers = threads.filter(idle).slice(0, wanted);
   // A thread started now loads its engine first (a second or so) and takes what is left by then.
-  while (helpers < wanted && threads.length < options.threads && lend(startThread(), batches)) helpers++;
+  while (helpers.length < wanted && threads.length < options.threads) helpers.push(startThread());
+  for (const t of helpers) lend(t, batches);
   publishSpare();
 }
 
-function lend(thread: EngineThread, batches: SharedBatches): true {
+function lend(thread: EngineThread, batches: SharedBatches): void {
   thread.helping = batches.id;
   thread.worker.postMessage({ kind: "help", ...batches } satisfies HelpMessage);
-  return true;
 }
 
 function give(thread: EngineThread, request: ThreadRequest): void {
@@ -111,13 +124,15 @@ function give(thread: EngineThread, request: ThreadRequest): void {
 /** A thread free again reads the next waiting picture; pictures come before help. */
 function next(thread: EngineThread): void {
   if (!idle(thread)) return;
-  const waiting = queued.shift();
-  Atomics.store(picturesWaiting, 0, queued.length);
+  const waiting = dequeue();
   if (waiting) give(thread, waiting);
   else {
     // A page with batches left to claim; one with none is no longer offered.
     for (const [id, page] of sharing) {
-      if (new Int32Array(page.claims).includes(0)) return void lend(thread, page);
+      if (new Int32Array(page.claims).includes(0)) {
+        lend(thread, page);
+        return;
+      }
       sharing.delete(id);
     }
   }
@@ -128,7 +143,7 @@ process.on("message", (request: HostRequest) => {
   if (request.kind === "stop") {
     const at = queued.findIndex((q) => q.id === request.id);
     if (at >= 0) {
-      queued.splice(at, 1);
+      dequeue(at);
       return send({ kind: "stopped", id: request.id } satisfies HostReply);
     }
     const thread = threads.find((t) => t.reading === request.id);
@@ -141,10 +156,7 @@ process.on("message", (request: HostRequest) => {
   const free = threads.find(idle);
   if (free) give(free, job);
   else if (threads.length < options.threads) give(startThread(), job);
-  else {
-    queued.push(job);
-    Atomics.store(picturesWaiting, 0, queued.length);
-  }
+  else enqueue(job);
   publishSpare();
 });
 publishSpare();

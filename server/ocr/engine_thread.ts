@@ -29,9 +29,9 @@ const SPREAD_FROM_COLUMNS = 3000;
 const OWN = 1;
 const HELPER = 2;
 
-/** Batches helpers read for this thread's readings, by reading. */
 /** Batches of the picture being read that helpers read. */
 let helpedBatches = 0;
+/** Batches helpers read for this thread's readings, by reading. */
 const helped = new Map<number, { lines: Map<number, DecodedText[]>; arrived(): void; failed(err: Error): void }>();
 
 /**

@@ -4,12 +4,11 @@
  * the v7 weather (its fallback until 2027-06-01), indices and GeoAPI (numbers as texts, a `code` of "200").
  */
 
+import { addDays } from "./replay_fixtures.ts";
+
 /** The replays' first day; `qweatherReplayFrom` moves them to another. */
 const FIRST_DAY = "2026-01-15";
-/** The date `i` days after the first. */
-const dayAfter = (first: string, i: number) =>
-  new Date(Date.parse(`${first}T00:00Z`) + i * 86_400_000).toISOString().slice(0, 10);
-const date = (i: number) => dayAfter(FIRST_DAY, i);
+const date = (i: number) => addDays(FIRST_DAY, i);
 const measure = (value: number, unit: string) => ({ value, unit });
 export const ATTRIBUTION = "https://developer.qweather.com/attribution.html";
 const metadata = (tag: string) => ({ tag, attributions: [ATTRIBUTION] });
@@ -196,8 +195,8 @@ export function qweatherAnswer(path: string, { v7Weather = true } = {}): [number
 
 /** The v1 answers with their days from `first` on (the v7 ones stay on their own dates). */
 export function qweatherReplayFrom(first: string): (path: string) => [number, unknown] {
-  const days = weatherDays((i) => dayAfter(first, i));
-  const air = airDays((i) => dayAfter(first, i));
+  const days = weatherDays((i) => addDays(first, i));
+  const air = airDays((i) => addDays(first, i));
   return (path) => {
     if (path.startsWith("/weather/v1/daily/")) return [200, days];
     if (path.startsWith("/airquality/v1/daily/")) return [200, air];

@@ -23,7 +23,8 @@ export interface ReplayDay {
   air: { pm2_5: number; pm10: number; so2: number; no2: number; co: number; o3: number };
 }
 
-const addDays = (iso: string, n: number) =>
+/** The date `n` days after `iso` ("2026-01-15"). */
+export const addDays = (iso: string, n: number) =>
   new Date(Date.parse(`${iso}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 const hour = (date: string, h: number) => `${date}T${String(h).padStart(2, "0")}:00`;
 

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { WMO_CONDITIONS } from "../../server/weather/live/wmo_conditions.ts";
-import { conditionIconName } from "./condition_icons.ts";
+import { conditionIconName } from "./protocol.ts";
 
 const ICON_FILES = new Set(
   readdirSync(new URL("../../public/images/weather_icon/", import.meta.url)).map((f) => f.replace(/\.png$/, "")),

@@ -1,7 +1,8 @@
 /**
  * What the app and the companion weather service share of the weather protocol: the request record,
- * the strict JSON reader it is decoded from, the condition texts and the life indices. The records stay in `bean/`,
- * where the app's layout puts them; the server and the scripts import them from here only.
+ * the strict JSON reader it is decoded from, the condition texts (and the icon each is drawn with) and the
+ * life indices. The records stay in `bean/`, where the app's layout puts them; the server and the scripts
+ * import them from here only.
  */
 
 export { parseJsonText } from "../kit/lossless_json.ts";
@@ -67,6 +68,30 @@ export const WEATHER_CONDITIONS = [
 ] as const;
 
 export type WeatherCondition = (typeof WEATHER_CONDITIONS)[number];
+
+/**
+ * Condition texts weather sources send that have no drawing of their own, drawn as the nearest of their
+ * family: extreme rain as the heaviest rain, a range by its heavier end, drizzle as drizzle.
+ */
+const SAME_FAMILY: Readonly<Record<string, WeatherCondition>> = {
+  极端降雨: "特大暴雨",
+  暴雨到大暴雨: "大暴雨",
+  大暴雨到特大暴雨: "特大暴雨",
+  // The text of code 309 in QWeather's condition table.
+  "毛毛雨/细雨": "毛毛雨",
+  细雨: "毛毛雨",
+};
+
+const DRAWN = new Set<string>(WEATHER_CONDITIONS);
+
+/**
+ * The condition whose icon stands for `text` ("images/weather_icon/<name>.png"): its own, a relative's, or
+ * none, for 未知 and any text no icon fits, whose cell then stays empty.
+ */
+export function conditionIconName(text: string | undefined): WeatherCondition | undefined {
+  if (text === undefined) return undefined;
+  return DRAWN.has(text) ? (text as WeatherCondition) : SAME_FAMILY[text];
+}
 
 /**
  * Every life index the weather service lists, in the order it lists them: the code the app finds each

@@ -94,8 +94,3 @@ export class Checker {
 
 export const DATE = /^\d{4}-\d\d-\d\d$/;
 export const LOCAL_HOUR = /^\d{4}-\d\d-\d\dT\d\d:\d\d$/;
-
-/** The date ("2026-12-20") of a moment in Asia/Shanghai, where every answer's times are. */
-export function shanghaiDate(nowMs: number): string {
-  return new Date(nowMs + 8 * 3_600_000).toISOString().slice(0, 10);
-}

@@ -1,4 +1,5 @@
-import { Checker, DATE, LOCAL_HOUR, RANGES, type Range, shanghaiDate } from "./checks.ts";
+import { LocalDay } from "../forecast/calendar.ts";
+import { Checker, DATE, LOCAL_HOUR, RANGES, type Range } from "./checks.ts";
 
 /** Open-Meteo's answers checked before use: every column the forecast reads, at its length, in range. */
 
@@ -65,7 +66,7 @@ const hourMs = (time: string) => Date.parse(`${time}:00+08:00`);
 
 export function checkForecast(answer: unknown, nowMs: number): void {
   const check = new Checker("open-meteo");
-  const today = shanghaiDate(nowMs);
+  const today = LocalDay.of(nowMs).isoDate;
   const root = check.object(answer, "answer");
   const current = check.object(root.current, "current");
   check.text(current.time, "current.time", 16, LOCAL_HOUR);
@@ -96,7 +97,7 @@ export function checkForecast(answer: unknown, nowMs: number): void {
 export function checkAirQuality(answer: unknown, nowMs: number): void {
   const check = new Checker("open-meteo");
   const hourly = check.object(check.object(answer, "answer").hourly, "hourly");
-  const bounds = { min: 24, max: AIR_QUALITY_DAYS * 24, today: shanghaiDate(nowMs) };
+  const bounds = { min: 24, max: AIR_QUALITY_DAYS * 24, today: LocalDay.of(nowMs).isoDate };
   const hours = times(check, hourly, "hourly", bounds, LOCAL_HOUR);
   for (const name of POLLUTANTS) check.column(hourly, name, "hourly", hours, RANGES.pollutant);
 }

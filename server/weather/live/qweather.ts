@@ -1,9 +1,4 @@
-import {
-  LIFE_INDICES,
-  type LifeIndex,
-  WEATHER_CONDITIONS,
-  type WeatherCondition,
-} from "../../../src/weather/protocol.ts";
+import { conditionIconName, LIFE_INDICES, type LifeIndex } from "../../../src/weather/protocol.ts";
 import { dailyAqi, HJ_633_2012, type Pollutants, realTimeAqi } from "./air_quality.ts";
 import type { LiveCurrent, LiveDay, LiveLifeIndex, LiveWeather } from "./model.ts";
 import { UpstreamError } from "./model.ts";
@@ -107,24 +102,8 @@ function windOf(wind: unknown): { degrees?: number; force?: number } {
   return { degrees: num(obj(w.direction).degree), force: beaufortForce(speedMs(w.speed)) ?? num(w.scale) };
 }
 
-/**
- * QWeather condition texts that the app's list (taken from QWeather's own condition table) lacks,
- * mapped to the nearest one that has an icon.
- */
-const CONDITION_FALLBACK: Readonly<Record<string, WeatherCondition>> = {
-  极端降雨: "特大暴雨",
-  暴雨到大暴雨: "大暴雨",
-  大暴雨到特大暴雨: "特大暴雨",
-  细雨: "毛毛雨",
-  // The text of code 309 in QWeather's condition table.
-  "毛毛雨/细雨": "毛毛雨",
-};
-
-function qweatherCondition(text: unknown): WeatherCondition | undefined {
-  if (typeof text !== "string") return undefined;
-  if ((WEATHER_CONDITIONS as readonly string[]).includes(text)) return text as WeatherCondition;
-  return CONDITION_FALLBACK[text];
-}
+/** A QWeather condition text as the app draws it: its own, or the nearest that has an icon. */
+const qweatherCondition = (text: unknown) => (typeof text === "string" ? conditionIconName(text) : undefined);
 
 /** km/h, as QWeather's v7 gives wind speed, → Beaufort force. */
 const forceOfKmh = (kmh: number | undefined) => (kmh === undefined ? undefined : beaufortForce(kmh / 3.6));

@@ -1,4 +1,5 @@
-import { Checker, DATE, RANGES, type Range, shanghaiDate } from "./checks.ts";
+import { LocalDay } from "../forecast/calendar.ts";
+import { Checker, DATE, RANGES, type Range } from "./checks.ts";
 import {
   concentrationFactor,
   isIndexPollutant,
@@ -207,5 +208,5 @@ const CHECKS: Readonly<Record<QWeatherProduct, Check>> = {
 };
 
 export function checkQWeather(product: QWeatherProduct, answer: Record<string, unknown>, nowMs: number): void {
-  CHECKS[product](new Checker("qweather", true), answer, shanghaiDate(nowMs));
+  CHECKS[product](new Checker("qweather", true), answer, LocalDay.of(nowMs).isoDate);
 }

@@ -11,7 +11,7 @@ import type { BaseResults, ConditionResp } from "../bean/base_response.ts";
 import type { DaysResults, Weather15InfoRespList } from "../bean/days_response.ts";
 import type { LifeResults } from "../bean/life_response.ts";
 import type { LocationResults } from "../bean/location_response.ts";
-import { conditionIconName } from "../condition_icons.ts";
+import { conditionIconName } from "../protocol.ts";
 import type { StoredWeather } from "../store/kept_weather.ts";
 import { ageNote } from "../store/last_known_weather.ts";
 import type { ConditionIcon, IconSlot } from "../ui/weather_line_widget.tsx";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { detectionInput, detectionSize } from "./detection_preprocess.ts";
 import { lineWidth, readingQuad, sampleLine } from "./line_crop.ts";
-import { planBatches, recognitionBatches } from "./recognition_batch.ts";
+import { callTensor, planBatches, planRecognitionCalls } from "./recognition_batch.ts";
 import type { Normalisation, Pixels, Quad } from "./types.ts";
 
 /** Bytes passed through: value = byte. */
@@ -76,12 +76,13 @@ describe("recognition batches", () => {
     },
   ])("pads each line with zeros to the widest of its batch, $linesPerCall a call", ({ linesPerCall, calls }) => {
     const picture = gradient(40, 20);
-    const batches = recognitionBatches(picture, [rect(0, 0, 20, 12), rect(0, 0, 10, 12)], {
+    const planned = planRecognitionCalls([rect(0, 0, 20, 12), rect(0, 0, 10, 12)], {
       batchSize: 4,
       linesPerCall,
       maxLineWidth: 3200,
       norm: raw,
     });
+    const batches = planned.map((call) => ({ lines: call.lines, tensor: callTensor(picture, call, raw) }));
     expect(batches.map((b) => ({ lines: b.lines, dims: b.tensor.dims }))).toEqual(calls);
     // The narrower line (ten wide, forty columns at 48 high) comes first, padded to the wider's eighty.
     const firstRow = batches[0].tensor.data.subarray(0, 80);

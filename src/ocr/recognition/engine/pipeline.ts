@@ -171,12 +171,12 @@ export function createOcrPipeline(models: OcrModels, options: PipelineOptions = 
         if (stopped?.()) throw new RecognitionStopped();
       };
       if (picture.width < 1 || picture.height < 1) return [];
-      const coarse = coarseSide > 0 && Math.max(picture.width, picture.height) > coarseSide;
+      const longest = Math.max(picture.width, picture.height);
+      const coarse = coarseSide > 0 && longest > coarseSide;
       let found = await detect(picture, coarse ? coarseSide : maxSide, check);
       if (coarse && !(found.doubtful === 0 && found.boxes.length > 0 && found.boxes.every(tallEnough))) {
         found = await detect(picture, secondSide(found, coarseSide, maxSide), check);
       }
-      const longest = Math.max(picture.width, picture.height);
       if (found.doubtful > 0 && longest > maxSide * SMALL_PRINT_SHRINK && smallPrintSide > maxSide) {
         found = await detect(picture, Math.min(smallPrintSide, longest), check);
       }

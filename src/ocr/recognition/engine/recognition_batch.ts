@@ -29,12 +29,6 @@ export const batchDefaults: BatchOptions = {
   norm: recognitionNormalisation,
 };
 
-export interface LineBatch {
-  /** Indices of the batch's lines in the list the batch was planned from, in tensor order. */
-  readonly lines: readonly number[];
-  readonly tensor: EngineTensor;
-}
-
 /**
  * Groups lines of similar width into batches (narrowest first) so the padding each line gets up to the
  * widest of its batch stays small.
@@ -91,16 +85,4 @@ export function callTensor(picture: Pixels, call: PlannedCall, norm: Normalisati
     });
   });
   return { data, dims: [call.lines.length, 3, height, stride] };
-}
-
-/** The boxes' lines as recognition batches, each cut out: `planRecognitionCalls` then `callTensor`. */
-export function recognitionBatches(
-  picture: Pixels,
-  quads: readonly Quad[],
-  options: BatchOptions = batchDefaults,
-): LineBatch[] {
-  return planRecognitionCalls(quads, options).map((call) => ({
-    lines: call.lines,
-    tensor: callTensor(picture, call, options.norm),
-  }));
 }
