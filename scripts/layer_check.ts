@@ -198,12 +198,15 @@ export async function checkTree(cruise: Cruise, root: string): Promise<{ problem
   // One line per cycle, however many of its edges the rule reports.
   const cycles = new Set<string>();
   for (const v of result.summary.violations) {
-    const text = violationText(v);
-    if (!v.cycle) problems.push(text);
-    else if (!cycles.has([...v.cycle.map((c) => c.name)].sort().join())) {
-      cycles.add([...v.cycle.map((c) => c.name)].sort().join());
-      problems.push(text);
+    if (v.cycle) {
+      const members = v.cycle
+        .map((c) => c.name)
+        .sort()
+        .join();
+      if (cycles.has(members)) continue;
+      cycles.add(members);
     }
+    problems.push(violationText(v));
   }
   problems.push(...spellingProblems(result), ...folderPairs(result));
   return { problems, modules: result.modules.filter((m) => !m.source.startsWith("node_modules/")).length };

@@ -65,9 +65,9 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
     inferenceThreads: settings.ocrInferenceThreads,
     events: { refused: (r) => metrics.refusal(r), engineStarted: (r) => metrics.engineStarted(r) },
   });
-  metrics.watch(recognition);
   let draining = false;
   let inFlight = 0;
+  metrics.watch(recognition, () => inFlight);
   const whenIdle = new Set<() => void>();
   let cutOff!: () => void;
   const cut = new Promise<"cut">((resolve) => {

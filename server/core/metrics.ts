@@ -108,22 +108,11 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  private readonly inFlight = new Gauge({
-    name: "ordalune_http_requests_in_flight",
-    help: "Requests taken and not yet answered, this scrape included",
-    registers: [this.registry],
-  });
-
   /** Counts every answer; `route` is the route pattern, so paths with ids or typos make no new series. */
   middleware(): MiddlewareHandler {
     return async (c, next) => {
       const stop = this.latency.startTimer();
-      this.inFlight.inc();
-      try {
-        await next();
-      } finally {
-        this.inFlight.dec();
-      }
+      await next();
       const route = routeLabel(routePath(c), c.req.path, c.res.status);
       const labels = { route, method: SERVED_METHODS.has(c.req.method) ? c.req.method : "other" };
       stop(labels);
@@ -131,8 +120,11 @@ export class ServerMetrics {
     };
   }
 
-  /** Queue depth and running recognitions read from the pool at each scrape; refusals and starts as they come. */
-  watch(pool: EngineFigures): void {
+  /**
+   * Queue depth and running recognitions read from the pool at each scrape, requests in flight from the app's
+   * own count (the one a graceful stop waits on); refusals and starts as they come.
+   */
+  watch(pool: EngineFigures, requestsInFlight: () => number): void {
     const gauge = (name: string, help: string, read: () => number) =>
       new Gauge({
         name,
@@ -145,6 +137,11 @@ export class ServerMetrics {
     gauge("ordalune_ocr_queue_depth", "Pictures waiting for a free engine", () => pool.waiting);
     gauge("ordalune_ocr_running", "Pictures being read now", () => pool.busy);
     gauge("ordalune_ocr_engines", "Engine host processes alive now", () => pool.engines);
+    gauge(
+      "ordalune_http_requests_in_flight",
+      "Requests taken and not yet answered, this scrape included",
+      requestsInFlight,
+    );
   }
 
   refusal(reason: string): void {

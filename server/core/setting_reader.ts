@@ -45,11 +45,11 @@ export class SettingReader {
   }
 
   whole(key: KeysOf<"whole" | "perCore">, fallback: number): number {
-    const range: SettingRange = SETTINGS[key];
+    const range: Extract<SettingRange, { kind: "whole" | "perCore" }> = SETTINGS[key];
     const given = this.text(key);
     if (given === "") return fallback;
-    const max = range.kind === "perCore" ? range.perCore * this.cores : range.kind === "whole" ? range.max : 0;
-    const min = range.kind === "perCore" || range.kind === "whole" ? range.min : 0;
+    const { min } = range;
+    const max = range.kind === "perCore" ? range.perCore * this.cores : range.max;
     if (DIGITS.test(given) && Number(given) >= min && Number(given) <= max) return Number(given);
     const why =
       range.kind === "perCore" ? ` (${range.perCore === 1 ? "" : `${range.perCore} × `}${this.cores} cores)` : "";

@@ -1,10 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { get, request } from "node:http";
-import { createInterface } from "node:readline";
 import { afterAll, describe, expect, it } from "vitest";
 import { companionToken, readingOnePicture, sendPhoto } from "../testing/companion_ocr.ts";
-import { repoRoot } from "./settings.ts";
+import { startServerProcess } from "../testing/local_programs.ts";
 
 let server: ChildProcess | undefined;
 afterAll(() => {
@@ -15,32 +14,16 @@ afterAll(() => {
 async function startServer(
   settings: Record<string, string> = {},
 ): Promise<{ url: string; lines: string[]; exited: Promise<number | null> }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: "0",
-      OCR_TOKEN_SECRET: "",
-      LOG_LEVEL: "info",
-      SHUTDOWN_GRACE_SECONDS: "60",
-      WEATHER_SOURCE: "simulated",
-      ...settings,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+  const started = startServerProcess({
+    PORT: "0",
+    OCR_TOKEN_SECRET: "",
+    LOG_LEVEL: "info",
+    SHUTDOWN_GRACE_SECONDS: "60",
+    WEATHER_SOURCE: "simulated",
+    ...settings,
   });
-  server = child;
-  const lines: string[] = [];
-  // "close" comes once stdout has been read to its end; "exit" may come before the last log lines.
-  const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on("line", (line) => {
-      lines.push(line);
-      const found = /running at (http:\/\/\S+?)\/?$/.exec(line);
-      if (found) resolve(found[1]);
-    });
-    child.once("exit", () => reject(new Error(`server ended early:\n${lines.join("\n")}`)));
-  });
-  return { url, lines, exited };
+  server = started.process;
+  return { url: await started.listening, lines: started.log, exited: started.exited };
 }
 
 /** The processes a server started: its recognition engines. */

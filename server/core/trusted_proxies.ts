@@ -92,11 +92,14 @@ export function resolveCaller(
   return caller;
 }
 
+/** Who a request counts as when no socket names its caller (app.request() in tests). */
+const NO_SOCKET = "127.0.0.1";
+
 /** Sets `caller` on every request. */
 export function trustedProxies(entries: readonly string[]): MiddlewareHandler {
   const trusted = trustCheck(entries);
   return async (c, next) => {
-    let socket = "127.0.0.1";
+    let socket = NO_SOCKET;
     try {
       socket = getConnInfo(c).remote.address ?? socket;
     } catch {
@@ -114,14 +117,13 @@ export function trustedProxies(entries: readonly string[]): MiddlewareHandler {
   };
 }
 
-/** The request's caller; the socket's address where the middleware did not run. */
-export function callerAddress(c: Context): string | undefined {
+/** The request's caller; the socket's address where the middleware did not run, loopback where none is named. */
+export function callerAddress(c: Context): string {
   const set = c.get("caller");
   if (set) return set;
   try {
-    const address = getConnInfo(c).remote.address;
-    return address === undefined ? undefined : plain(address);
+    return plain(getConnInfo(c).remote.address ?? NO_SOCKET);
   } catch {
-    return undefined;
+    return NO_SOCKET;
   }
 }

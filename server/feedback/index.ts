@@ -53,7 +53,7 @@ export function feedbackRoutes(store: FeedbackStore, callerLimit?: CallerLimit, 
     "/feedback",
     async (c, next) => {
       // Counted before the body is read, so a flood costs next to nothing.
-      if (callerLimit && !(await callerLimit.take(callerAddress(c) ?? "127.0.0.1")))
+      if (callerLimit && !(await callerLimit.take(callerAddress(c))))
         return c.json({ error: "too many feedback texts from this caller; try again in a minute" }, 429);
       await next();
     },

@@ -9,7 +9,7 @@ import { callerAddress } from "../core/trusted_proxies.ts";
 export function ipLookupRoutes(cityOf: (ip: string) => { cid: string; cname: string }): Hono {
   const app = new Hono();
   app.get("/cityjson", (c) => {
-    const cip = callerAddress(c) ?? "127.0.0.1";
+    const cip = callerAddress(c);
     const { cid, cname } = cityOf(cip);
     const object = `{"cip": ${JSON.stringify(cip)}, "cid": ${JSON.stringify(cid)}, "cname": ${JSON.stringify(cname)}}`;
     c.header("content-type", "text/javascript; charset=utf-8");

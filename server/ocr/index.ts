@@ -72,7 +72,7 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       if (check === "invalid") return c.json(refuse(OcrError.invalidToken));
       if (check === "expired") return c.json(refuse(OcrError.expiredToken));
       // Refused before the body is read or the picture decoded: a flood costs the server next to nothing.
-      const caller = callerAddress(c) ?? "127.0.0.1";
+      const caller = callerAddress(c);
       if (options.callerLimit && !(await options.callerLimit.take(caller))) return c.json(refuse(OcrError.qpsLimit));
       if (engine.refuseWhenFull?.(caller)) return c.json(refuse(OcrError.qpsLimit));
       await next();
@@ -86,7 +86,7 @@ export function ocrRoutes(settings: ServerSettings, engine: TextRecogniser, opti
       try {
         const form = readRecognitionForm(body);
         const picture = await readPicture(form.image);
-        const caller = callerAddress(c) ?? "127.0.0.1";
+        const caller = callerAddress(c);
         const lines = await engine.recognise(picture, { signal: c.req.raw.signal, caller });
         return c.json({
           log_id: newLogId(),

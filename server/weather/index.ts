@@ -98,7 +98,7 @@ export function weatherRoutes(
     const log = requestLog(c);
     const warn: Warn = (err) => log.warn({ reason: err.message }, "weather source answered in part");
     try {
-      const caller = callerAddress(c) ?? "127.0.0.1";
+      const caller = callerAddress(c);
       const before = serving ? cacheFigures(serving) : undefined;
       const results = await asCaller(coldLimit, caller, () => build(place, LocalDay.of(now()), warn));
       if (before) sources.answered(before);
