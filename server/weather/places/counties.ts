@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { iso1A2Code } from "@rapideditor/country-coder";
+import { createRequire } from "node:module";
 import { DISTRICTS } from "./districts.ts";
 import type { IpRegion } from "./ip_region.ts";
 
@@ -93,6 +93,15 @@ export function cityCentre(region: IpRegion): { lat: number; lng: number } | und
   return { lat, lng };
 }
 
+type CountryCoder = typeof import("@rapideditor/country-coder");
+let coder: CountryCoder | undefined;
+
+/** The country borders, loaded on first use as the county table is: building their index takes a while. */
+function borders(): CountryCoder {
+  coder ??= createRequire(import.meta.url)("@rapideditor/country-coder") as CountryCoder;
+  return coder;
+}
+
 /** Where the county table's divisions lie: the mainland, Hong Kong, Macau and Taiwan. */
 const TABLE_REGIONS = new Set(["CN", "HK", "MO", "TW"]);
 
@@ -101,6 +110,6 @@ const TABLE_REGIONS = new Set(["CN", "HK", "MO", "TW"]);
  * @rapideditor/country-coder (simplified: within a few kilometres of a border a point may fall either way).
  */
 export function inCountyTable(lat: number, lng: number): boolean {
-  const code = iso1A2Code([lng, lat]);
+  const code = borders().iso1A2Code([lng, lat]);
   return code !== null && TABLE_REGIONS.has(code);
 }

@@ -23,9 +23,8 @@ interface SourceApi {
   readonly keyedHost?: string;
 }
 
+/** How the source counts calls; its adapter counts all of its APIs' calls in one budget. */
 interface SourceBudget {
-  /** Whether the APIs count against one budget (one account or one free tier) or each apart. */
-  readonly sharedAcrossApis: boolean;
   /** The free tier's published limits, in the source's own units of calls; absent where it publishes none. */
   readonly freeTier?: { readonly perDay: number; readonly perHour: number; readonly perMinute: number };
   /**
@@ -74,7 +73,6 @@ const OPEN_METEO = {
     },
   },
   budget: {
-    sharedAcrossApis: true,
     freeTier: { perDay: 10_000, perHour: 5_000, perMinute: 600 },
     variablesPerCall: 10,
     daysPerCall: 14,
@@ -106,7 +104,7 @@ const QWEATHER = {
     // Every account has a host of its own; weather, air quality, indices and GeoAPI all answer there.
     account: { setting: "QWEATHER_HOST" },
   },
-  budget: { sharedAcrossApis: true },
+  budget: {},
   credit: {
     // Its air answers' own attributions travel with the air data and are shown beside this.
     link: { text: "天气服务由和风天气驱动", url: "https://www.qweather.com" },
