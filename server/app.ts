@@ -69,18 +69,29 @@ export function createApp(settings: ServerSettings, options: AppOptions = {}): C
   let inFlight = 0;
   metrics.watch(recognition, () => inFlight);
   const whenIdle = new Set<() => void>();
-  let cutOff!: () => void;
-  const cut = new Promise<"cut">((resolve) => {
-    cutOff = () => resolve("cut");
-  });
+  // Each request's own way to be cut short, dropped once it is answered: a race against one promise pending
+  // for the life of the process would leave a reaction behind on it for every request ever served.
+  let cutting = false;
+  const unanswered = new Set<() => void>();
+  const cutOff = () => {
+    cutting = true;
+    for (const cut of unanswered) cut();
+  };
 
   const app = new Hono();
   app.use(async (c, next) => {
     inFlight++;
+    let cut!: () => void;
+    const cutShort = new Promise<"cut">((resolve) => {
+      cut = () => resolve("cut");
+    });
+    if (cutting) cut();
+    else unanswered.add(cut);
     try {
       // A request the grace ran out on is answered as its service answers a failure, never just dropped.
-      if ((await Promise.race([next(), cut])) === "cut" && !c.finalized) c.res = answerAtStop(c);
+      if ((await Promise.race([next(), cutShort])) === "cut" && !c.finalized) c.res = answerAtStop(c);
     } finally {
+      unanswered.delete(cut);
       if (--inFlight === 0) for (const done of whenIdle) done();
     }
   });

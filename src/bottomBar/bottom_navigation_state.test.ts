@@ -307,11 +307,12 @@ describe("consent asked again and withdrawn", () => {
     let fixed = (_fix: LocationFix) => {};
     const { services } = fakeServices({ getLocation: () => new Promise((resolve) => (fixed = resolve)) });
     const { shell } = makeShell(services);
-    shell.initState();
+    const setUp = shell.initial();
     await expect.poll(() => shell.settingUp).toBe(true);
     await shell._withdraw();
     fixed(FIX);
-    await Promise.resolve();
+    // The set-up has run to its end with the position in hand.
+    await setUp;
     expect(shell.pages[0]).toEqual({ kind: "weather", props: { refused: true } });
   });
 });

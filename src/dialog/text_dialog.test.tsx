@@ -7,6 +7,7 @@ import { testServices } from "../testing/services.ts";
 import { TailWidget } from "../weather/panels/TailWidget.tsx";
 import { ModalLayer } from "./modal_layer.tsx";
 import { TextDialog } from "./text_dialog.tsx";
+import { WithdrawalDialog } from "./withdrawal_dialog.tsx";
 
 afterEach(cleanup);
 
@@ -65,5 +66,19 @@ describe("the back action over a dialog", () => {
     render(<ModalLayer onBarrierTap={() => closed++}>x</ModalLayer>);
     backAction();
     expect(closed).toBe(1);
+  });
+});
+
+describe("the keyboard over a dialog", () => {
+  it.each([
+    ["the consent dialog", <TextDialog key="consent" title="温馨提示" />],
+    ["the withdrawal confirmation", <WithdrawalDialog key="withdraw" confirm={() => {}} cancel={() => {}} />],
+  ])("%s takes the focus and leaves the app beside it inert until it closes", (_name, dialog) => {
+    const view = withServices(<ModalLayer label="dialog">{dialog}</ModalLayer>);
+    const surface = document.querySelector(".modal-surface");
+    expect(document.activeElement).toBe(surface);
+    expect(view.container.inert).toBe(true);
+    view.unmount();
+    expect(view.container.inert).toBe(false);
   });
 });

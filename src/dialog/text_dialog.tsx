@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { type AgreementLinks, agreementLinks } from "../kit/agreement_links.ts";
 import { AgreementLink } from "../kit/link_text.tsx";
 import "./text_dialog.css";
@@ -11,31 +11,9 @@ export interface TextDialogProps {
   cancel?: () => void;
 }
 
-/**
- * Keeps keyboard focus inside the dialog while it is open: what lies beside its layer (the tab bar,
- * the page) is made inert, and the dialog takes the focus when it opens.
- */
-function useFocusInside(dialog: React.RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const root = dialog.current;
-    const layer = root?.closest(".modal-layer");
-    if (!root || !layer?.parentElement) return;
-    const behind = [...layer.parentElement.children].filter(
-      (el): el is HTMLElement => el !== layer && el instanceof HTMLElement && !el.inert,
-    );
-    for (const el of behind) el.inert = true;
-    root.focus({ preventScroll: true });
-    return () => {
-      for (const el of behind) el.inert = false;
-    };
-  }, [dialog]);
-}
-
 function TextDialogView({ title, confirm, cancel }: TextDialogProps) {
-  const root = useRef<HTMLDivElement>(null);
-  useFocusInside(root);
   return (
-    <div className="text-dialog" ref={root} tabIndex={-1}>
+    <div className="text-dialog">
       <h1 className="text-dialog-title">{title}</h1>
       <p className="text-dialog-body">
         为了向您提供更好的服务，尊重和保护您的合法权益，保护您的个人信息，我们承诺严格遵守相关法律的规定。在你使用OrdaluneAPP服务前，请认真阅读Ordalune

@@ -1,5 +1,3 @@
-import { Emitter } from "./emitter.ts";
-
 /**
  * The user's word for this run: not yet known (the stored flag is being read, or the dialog is up
  * for the first time), agreed (recorded), or not given (refused, or withdrawn).
@@ -26,7 +24,6 @@ export interface ConsentOwner {
 export class Consent implements ConsentGate {
   private current: ConsentAnswer = "unknown";
   private owner: ConsentOwner | undefined;
-  private readonly changes = new Emitter();
 
   get answer(): ConsentAnswer {
     return this.current;
@@ -36,14 +33,9 @@ export class Consent implements ConsentGate {
     return this.current === "agreed";
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
-  readonly snapshot = (): ConsentAnswer => this.current;
-
   /** Set by the shell as the stored flag is read and as the user answers. */
   set(answer: ConsentAnswer): void {
-    if (answer === this.current) return;
     this.current = answer;
-    this.changes.emit();
   }
 
   /** The shell takes the requests; the returned function lets them go. */

@@ -1,14 +1,18 @@
 /** Stops what a timer started, if it has not run yet; calling it again does nothing. */
 export type Cancel = () => void;
 
-/** Timeouts, frames and quiet moments: the one place the app asks the browser for time to pass. */
-export interface Timers {
+/** How the browser (or a test's hand-driven stand-in) waits: each start returns its own cancel. */
+export interface TimerHost {
   /** Runs `run` once after `ms`. */
   timeout(run: () => void, ms: number): Cancel;
   /** Runs `run` before the next paint, with the frame's time. */
   frame(run: (now: number) => void): Cancel;
   /** Runs `run` in the page's first quiet moment, or after `latestMs` whatever the page is doing. */
   idle(run: () => void, latestMs: number): Cancel;
+}
+
+/** Timeouts, frames and quiet moments: the one place the app asks the browser for time to pass. */
+export interface Timers extends TimerHost {
   /** Timers for one owner, ended with it; ending these ends the owner's too. */
   scope(): OwnedTimers;
 }
@@ -17,13 +21,6 @@ export interface Timers {
 export interface OwnedTimers extends Timers {
   /** Cancels everything still pending; later requests are refused (they never run). */
   dispose(): void;
-}
-
-/** How the browser (or a test's hand-driven stand-in) waits: each start returns its own cancel. */
-export interface TimerHost {
-  timeout(run: () => void, ms: number): Cancel;
-  frame(run: (now: number) => void): Cancel;
-  idle(run: () => void, latestMs: number): Cancel;
 }
 
 const browserHost: TimerHost = {

@@ -1,28 +1,15 @@
 import type { FrameScheduler } from "../ocr/editor/animation_controller.ts";
+import { manualTimerHost } from "./manual_timers.ts";
 
 /** Frames advanced by hand: `tick(ms)` moves the clock on and runs the callbacks pending until then. */
 export function manualFrames() {
-  let now = 0;
-  let next = 1;
-  const pending = new Map<number, (now: number) => void>();
-  const frames: FrameScheduler = {
-    frame(cb) {
-      const id = next++;
-      pending.set(id, cb);
-      return () => pending.delete(id);
-    },
-  };
-  const tick = (ms: number) => {
-    now += ms;
-    const due = [...pending.values()];
-    pending.clear();
-    for (const cb of due) cb(now);
-  };
+  const time = manualTimerHost();
+  const frames: FrameScheduler = time.host;
   return {
     frames,
-    tick,
+    tick: time.advance,
     get scheduled() {
-      return pending.size > 0;
+      return time.pending > 0;
     },
   };
 }

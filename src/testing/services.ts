@@ -6,6 +6,7 @@ import { Notices } from "../kit/notices.tsx";
 import type { ExportServices } from "../ocr/export/crop_export.ts";
 import { DeviceStatusStore } from "../ocr/recognition/engine/device/device_status.ts";
 import type { Recognition } from "../ocr/recognition/recognition.ts";
+import type { AnalyticsClient } from "../platform/analytics.ts";
 import { noBackHistory } from "../platform/back_history.ts";
 import { webHttpTransport } from "../platform/http/index.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
@@ -31,6 +32,11 @@ export function memoryPreferences(
   };
 }
 
+/** A usage-analytics client that takes every event and delivers none. */
+export function silentAnalytics(): AnalyticsClient {
+  return { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {}, stop: () => {} };
+}
+
 /**
  * App services for a test: inert stand-ins (no cameras, location refused, nothing opened, events
  * dropped, consent not yet given, the build's settings, fetch for HTTP) unless the test brings its own.
@@ -47,7 +53,7 @@ export function testServices(over: Partial<AppServices> = {}): AppServices {
     preferences,
     updates: async () => {},
     weatherHttp: { post: unexpected("the weather service"), get: unexpected("the weather service") },
-    analytics: { init: async () => true, pageBegin: async () => {}, pageEnd: async () => {}, stop: () => {} },
+    analytics: silentAnalytics(),
     assets: { read: unexpected("the asset bundle") },
     cameras: { listCameras: async () => [] },
     cameraOpener: {

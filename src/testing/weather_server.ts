@@ -1,5 +1,4 @@
 // A scripted weather service and asset host on 127.0.0.1 for the page's tests.
-import type { AnalyticsClient } from "../platform/analytics.ts";
 import { servedAssets } from "../platform/assets.ts";
 import { config } from "../platform/settings/config.ts";
 import { ownedTimers } from "../platform/timers.ts";
@@ -7,7 +6,7 @@ import type { WeatherPageServices } from "../weather/page/weather_page_state.ts"
 import type { LocationHeaderServices } from "../weather/panels/location_state.ts";
 import { createWeatherServices } from "../weather/weather_services.ts";
 import { gatewayTo, reply, type SeenRequest, startTestServer, type TestServer } from "./http_server.ts";
-import { memoryPreferences } from "./services.ts";
+import { memoryPreferences, silentAnalytics } from "./services.ts";
 
 export interface Answer {
   status?: number;
@@ -119,18 +118,12 @@ export class WeatherTestServer {
   services(
     over: Partial<WeatherPageServices & LocationHeaderServices> = {},
   ): WeatherPageServices & LocationHeaderServices {
-    const silent: AnalyticsClient = {
-      init: async () => true,
-      pageBegin: async () => {},
-      pageEnd: async () => {},
-      stop: () => {},
-    };
     const gateway = gatewayTo(`${this.url}/api`);
     return {
       ...createWeatherServices(gateway, memoryPreferences(), { now: () => TEST_NOW }, config.ipLookupUrl),
       assets: servedAssets(`${this.url}/`),
       images: async (bytes) => new TextDecoder().decode(bytes) as unknown as ImageBitmap,
-      analytics: silent,
+      analytics: silentAnalytics(),
       lifecycle: { listen: () => () => {} },
       consent: { given: true },
       timers: ownedTimers(),

@@ -203,7 +203,6 @@ export function WeatherPageWidget({ location, ip, pending = false, refused = fal
               <ConsentWithdrawal />
               {weatherShown && (
                 <SourceCredit
-                  top={0}
                   airShown={showsAirQuality(shown.conditionResp, shown.dayResults)}
                   airCredits={airCreditTexts(shown.conditionResp)}
                   year={new Date(shown.arrivedAt ?? state?.now ?? 0).getFullYear()}

@@ -6,8 +6,6 @@ import { sourceCredit } from "./source_credit.ts";
 import "./SourceCredit.css";
 
 export interface SourceCreditProps {
-  /** Distance from the top of the page's content: below the footer, where no panel is. */
-  top: number;
   /** Whether the weather on show has any air-quality value. */
   airShown: boolean;
   /** The year of the weather on show, for the air-quality notice. */
@@ -23,7 +21,7 @@ const WEB_ADDRESS = /^https:\/\/[^\s]+$/;
  * (the panels are all placed by offset), so a credit longer than the room left makes the page taller
  * rather than run under anything.
  */
-export function SourceCredit({ top, airShown, year, airCredits }: SourceCreditProps) {
+export function SourceCredit({ airShown, year, airCredits }: SourceCreditProps) {
   const { source } = useWeatherServices();
   const { urls } = useAppServices();
   const name = useSyncExternalStore(source.subscribe, () => source.name);
@@ -34,7 +32,7 @@ export function SourceCredit({ top, airShown, year, airCredits }: SourceCreditPr
     startLaunch(() => launchWebPage(url, urls));
   };
   return (
-    <div className="source-credit" style={{ marginTop: top }}>
+    <div className="source-credit">
       <a className="source-credit-link" href={credit.link.url} onClick={opener(credit.link.url)}>
         {credit.link.text}
       </a>
