@@ -2,7 +2,7 @@
 // well-formed answer of 2,500 days (60,000 hours, 1.9 MB) that only its size gives away. Prints figures;
 // asserts nothing.
 
-import { airAnswer, beijingWinter, forecastAnswer } from "../server/testing/replay_fixtures.ts";
+import { airAnswer, beijingWinter, forecastAnswer, stretchedForecast } from "../server/testing/replay_fixtures.ts";
 import { openMeteoWeather } from "../server/weather/live/open_meteo.ts";
 import { checkAirQuality, checkForecast } from "../server/weather/live/open_meteo_checks.ts";
 
@@ -11,35 +11,6 @@ const NOW = Date.UTC(2026, 0, 15, 2, 20);
 const days = beijingWinter();
 const forecast = forecastAnswer("2026-01-15", days);
 const air = airAnswer("2026-01-15", days);
-
-/** 2,500 days from the same start, every column as long as its times. */
-function hugeAnswer(): string {
-  const start = Date.parse("2026-01-15T00:00:00Z");
-  const iso = (ms: number) => new Date(ms).toISOString();
-  const hours = 2500 * 24;
-  const at = <T>(n: number, value: (i: number) => T) => Array.from({ length: n }, (_, i) => value(i));
-  const daily = forecast.daily as Record<string, unknown[]>;
-  return JSON.stringify({
-    ...forecast,
-    hourly: {
-      time: at(hours, (i) => iso(start + i * 3_600_000).slice(0, 16)),
-      temperature_2m: at(hours, () => -3),
-      relative_humidity_2m: at(hours, () => 30),
-      weather_code: at(hours, () => 0),
-      wind_speed_10m: at(hours, () => 2),
-    },
-    daily: Object.fromEntries(
-      Object.keys(daily).map((k) => [
-        k,
-        at(2500, (i) => {
-          const date = iso(start + i * 86_400_000).slice(0, 10);
-          if (k === "time") return date;
-          return k === "sunrise" || k === "sunset" ? `${date}T07:33` : daily[k][i % daily[k].length];
-        }),
-      ]),
-    ),
-  });
-}
 
 /** Milliseconds per call, the median of several timed batches. */
 function msEach(fn: () => unknown, batch: number): number {
@@ -53,7 +24,7 @@ function msEach(fn: () => unknown, batch: number): number {
   return samples[Math.floor(samples.length / 2)];
 }
 
-const huge = hugeAnswer();
+const huge = JSON.stringify(stretchedForecast("2026-01-15", 2500));
 const refuse = () => {
   try {
     checkForecast(JSON.parse(huge), NOW);

@@ -109,6 +109,39 @@ export function shanghaiNow(nowMs = Date.now()): { today: string; hour: number }
   return { today: local.toISOString().slice(0, 10), hour: local.getUTCHours() };
 }
 
+/**
+ * The Beijing winter forecast from `start`, stretched to `count` days of hours and days: well formed in every
+ * way but its size, which alone gives it away.
+ */
+export function stretchedForecast(start: string, count: number): Record<string, unknown> {
+  const forecast = forecastAnswer(start, beijingWinter());
+  const first = Date.parse(`${start}T00:00:00Z`);
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const hours = count * 24;
+  const at = <T>(n: number, value: (i: number) => T) => Array.from({ length: n }, (_, i) => value(i));
+  const daily = forecast.daily as Record<string, unknown[]>;
+  return {
+    ...forecast,
+    hourly: {
+      time: at(hours, (i) => iso(first + i * 3_600_000).slice(0, 16)),
+      temperature_2m: at(hours, () => -3),
+      relative_humidity_2m: at(hours, () => 30),
+      weather_code: at(hours, () => 0),
+      wind_speed_10m: at(hours, () => 2),
+    },
+    daily: Object.fromEntries(
+      Object.keys(daily).map((k) => [
+        k,
+        at(count, (i) => {
+          const date = iso(first + i * 86_400_000).slice(0, 10);
+          if (k === "time") return date;
+          return k === "sunrise" || k === "sunset" ? `${date}T07:33` : daily[k][i % daily[k].length];
+        }),
+      ]),
+    ),
+  };
+}
+
 export function forecastAnswer(start: string, days: readonly ReplayDay[], nowHour = 10): Record<string, unknown> {
   const dates = days.map((_, i) => addDays(start, i));
   const hourly = {

@@ -10,6 +10,7 @@ import {
   type ReplayHandler,
   type ReplayServer,
   startReplayServer,
+  stretchedForecast,
   withCapturedLog,
 } from "../../testing/replay_fixtures.ts";
 import { startCompanionServer } from "../../testing/test_server.ts";
@@ -235,20 +236,7 @@ describe("upstream answers checked before use", () => {
 });
 
 describe("answers about another day, or far larger than asked for", () => {
-  /** 2,500 days of 24 hours, well formed in every other way. */
-  const huge = () => {
-    const hours = 2500 * 24;
-    const f = forecastAnswer(START, beijingWinter()) as unknown as Forecast;
-    const base = Date.parse(`${START}T00:00:00Z`);
-    f.hourly = {
-      time: Array.from({ length: hours }, (_, i) => new Date(base + i * 3_600_000).toISOString().slice(0, 16)),
-      temperature_2m: Array(hours).fill(-3),
-      relative_humidity_2m: Array(hours).fill(30),
-      weather_code: Array(hours).fill(0),
-      wind_speed_10m: Array(hours).fill(2),
-    };
-    return f;
-  };
+  const huge = () => stretchedForecast(START, 2500);
 
   it.each([
     ["starts tomorrow", tomorrowFirst, "hourly.time[0] is 2026-01-16T00:00, not today (2026-01-15)"],
