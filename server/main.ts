@@ -3,7 +3,7 @@ import { createApp } from "./app.ts";
 import { createLogger } from "./core/logging.ts";
 import { loadServerSettings, type ServerSettings, SettingsError } from "./core/settings.ts";
 import { SharedState } from "./core/shared_state.ts";
-import { shutDownGracefully } from "./core/shutdown.ts";
+import { gracefulShutdown } from "./core/shutdown.ts";
 import { feedbackStore, warnIfVolatile } from "./feedback/index.ts";
 import { CacheContext } from "./weather/live/cache.ts";
 import { chooseWeatherSource } from "./weather/probe.ts";
@@ -55,13 +55,14 @@ server.on("error", (err: NodeJS.ErrnoException) => {
   );
   process.exit(1);
 });
+const shutDown = gracefulShutdown(server);
 let stopping = false;
 // SIGHUP (a closed terminal, some supervisors) drains like the others rather than killing the server mid-answer.
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    shutDownGracefully(server, app, settings.shutdownGraceSeconds * 1000).then(
+    shutDown(app, settings.shutdownGraceSeconds * 1000).then(
       () => process.exit(0),
       (err) => {
         app.log.error({ err }, "shutdown failed");

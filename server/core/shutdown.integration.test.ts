@@ -1,9 +1,13 @@
 import type { ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { get, request } from "node:http";
+import { connect } from "node:net";
+import { serve } from "@hono/node-server";
+import { pino } from "pino";
 import { afterAll, describe, expect, it } from "vitest";
 import { companionToken, readingOnePicture, sendPhoto } from "../testing/companion_ocr.ts";
 import { startServerProcess } from "../testing/local_programs.ts";
+import { gracefulShutdown } from "./shutdown.ts";
 
 let server: ChildProcess | undefined;
 afterAll(() => {
@@ -112,4 +116,44 @@ describe("a grace that runs out", () => {
     for (const answer of answers) expect(answer).toMatchObject({ error_code: 282000 });
     expect(await exited).toBe(0);
   }, 120_000);
+});
+
+describe("a connection that has not sent its request when the stop begins", () => {
+  it("is left to send it and is answered, while the listener is already closed", async () => {
+    const listening = Promise.withResolvers<number>();
+    const http = serve({ fetch: () => new Response("answered"), port: 0, hostname: "127.0.0.1" }, (info) =>
+      listening.resolve(info.port),
+    );
+    const stop = gracefulShutdown(http);
+    const port = await listening.promise;
+    const accepted = new Promise((resolve) => http.once("connection", resolve));
+    const socket = connect(port, "127.0.0.1");
+    const reply = new Promise<string>((resolve, reject) => {
+      let text = "";
+      socket.on("data", (chunk) => {
+        text += chunk;
+      });
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    await accepted;
+    const app = {
+      log: pino({ level: "silent" }),
+      startDraining: () => {},
+      settled: () => Promise.resolve(),
+      close: () => Promise.resolve(),
+      cutOff: () => {},
+    };
+    const stopped = stop(app, 10_000);
+    const refused = await new Promise<string>((resolve) =>
+      get(`http://127.0.0.1:${port}/`, { agent: false }, () => resolve("answered")).on(
+        "error",
+        (e: NodeJS.ErrnoException) => resolve(String(e.code)),
+      ),
+    );
+    expect(refused).toBe("ECONNREFUSED");
+    socket.write("GET / HTTP/1.1\r\nhost: x\r\n\r\n");
+    expect(await reply).toMatch(/^HTTP\/1\.1 200[\s\S]*answered$/);
+    await stopped;
+  });
 });
