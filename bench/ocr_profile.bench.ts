@@ -12,6 +12,7 @@ import { decodePicture, loadOnnxEngine } from "../server/ocr/onnx_engine.ts";
 import { checkPicture, pictureBytes } from "../server/ocr/picture.ts";
 import { RecognitionPool } from "../server/ocr/recognition_pool.ts";
 import type { PipelineStep } from "../src/ocr/recognition/engine/pipeline.ts";
+import { longLineNotice } from "./ocr_engines/heavy_pictures.ts";
 import { StepClock } from "./ocr_engines/step_clock.ts";
 
 const service = loadServerSettings();
@@ -50,8 +51,14 @@ const handoff = new RecognitionPool({
 await handoff.recognise(Buffer.from("warm"));
 const [handoffPid] = handoff.enginePids;
 
+const notice = await longLineNotice();
+const expectedLines = new Map<string, readonly string[]>([
+  ...allTextFixtures.map((f): [string, readonly string[]] => [`${ocrFixturesDir}${f.file}`, f.lines]),
+  [notice.file, notice.lines],
+]);
+
 async function readOnce(file: string): Promise<string[]> {
-  const base64 = readFileSync(`${ocrFixturesDir}${file}`).toString("base64");
+  const base64 = readFileSync(file).toString("base64");
   const body = `image=${encodeURIComponent(base64)}`;
   await clock.measure("body", () =>
     route.request("/", {
@@ -77,21 +84,22 @@ interface Group {
 const groups: Group[] = [
   {
     label: `photo ${photoFixture.width}×${photoFixture.height}`,
-    files: [photoFixture.file],
+    files: [`${ocrFixturesDir}${photoFixture.file}`],
     clock: new StepClock(),
     cer: 0,
   },
   {
     label: `${allTextFixtures.length} fixtures, mean`,
-    files: allTextFixtures.map((f) => f.file),
+    files: allTextFixtures.map((f) => `${ocrFixturesDir}${f.file}`),
     clock: new StepClock(),
     cer: 0,
   },
+  { label: "long-line notice", files: [notice.file], clock: new StepClock(), cer: 0 },
 ];
 
 // A warm-up round, outside the figures.
 clock = new StepClock();
-for (const f of allTextFixtures) await readOnce(f.file);
+for (const file of expectedLines.keys()) await readOnce(file);
 
 const load0 = loadavg()[0];
 for (const group of groups) {
@@ -101,7 +109,7 @@ for (const group of groups) {
   for (let r = 0; r < rounds; r++) {
     for (const file of group.files) {
       const lines = await readOnce(file);
-      const expected = allTextFixtures.find((f) => f.file === file)?.lines ?? [];
+      const expected = expectedLines.get(file) ?? [];
       const n = expected.join("").replace(/\s+/g, "").length;
       edits += characterErrorRate(lines, expected) * n;
       chars += n;

@@ -1,7 +1,7 @@
 // Prepares the recognition models once, ahead of every start: each convolution followed by a constant
 // scale and shift gets them folded into its weights and bias, each HardSwish written as Add, Clip, Mul, Div
-// becomes HardSigmoid and Mul, and the graph's constants become initialisers. ONNX Runtime fuses neither
-// pattern itself. The output must match the SHA-256 recorded in server/ocr/prepared_models.json: the same
+// becomes HardSigmoid and Mul, a constant scale and shift read only by unpadded convolutions goes into
+// theirs, and the graph's constants become initialisers. ONNX Runtime fuses none of these itself. The output must match the SHA-256 recorded in server/ocr/prepared_models.json: the same
 // packages give the same bytes, and a change shows as a mismatch rather than as quietly different models.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -138,12 +138,60 @@ export function prepareGraph(onnx, graph) {
     hardSwishes++;
   }
   graph.node = graph.node.flatMap((n) => (inserted.has(n) ? [inserted.get(n)] : removed.has(n) ? [] : [n]));
+  removed.clear();
+
+  // A constant scale and shift after an activation, read only by convolutions without padding, goes into
+  // their weights and bias: conv(a·x + b) = conv_{a·w}(x) + b·Σw. With padding the border would differ (the
+  // padding would stand for b, not 0), so those stay. Left alone, each costs two passes over the tensor and
+  // two layout conversions around them.
+  used = consumers();
+  const unpadded = (conv) =>
+    conv?.opType === "Conv" &&
+    constants.get(conv.input[1])?.dataType === FLOAT &&
+    !conv.attribute.some((a) => a.name === "auto_pad" && a.s?.length && new TextDecoder().decode(a.s) !== "NOTSET") &&
+    (conv.attribute.find((a) => a.name === "pads")?.ints ?? []).every((p) => Number(p) === 0);
+  let affines = 0;
+  for (const mul of graph.node) {
+    if (mul.opType !== "Mul") continue;
+    const x = [mul.input[0], mul.input[1]].find((i) => scalar(i) === undefined);
+    const scale = x === undefined ? undefined : scalar(otherInput(mul, x));
+    if (scale === undefined) continue;
+    const add = only(mul.output[0]);
+    const shift = add?.opType === "Add" ? scalar(otherInput(add, mul.output[0])) : undefined;
+    if (shift === undefined) continue;
+    const convs = used.get(add.output[0]) ?? [];
+    if (convs.length === 0 || !convs.every((c) => unpadded(c) && c.input[0] === add.output[0])) continue;
+    for (const conv of convs) {
+      const weights = constants.get(conv.input[1]);
+      const outputs = Number(weights.dims[0]);
+      const w = floats(weights);
+      const perOutput = w.length / outputs;
+      const biasIn = conv.input[2] ? floats(constants.get(conv.input[2])) : new Float32Array(outputs);
+      const b = biasIn.map((v, o) => {
+        let sum = 0;
+        for (let k = 0; k < perOutput; k++) sum += w[o * perOutput + k];
+        return v + shift * sum;
+      });
+      const wName = `${conv.output[0]}.affine_w`;
+      const bName = `${conv.output[0]}.affine_b`;
+      const scaled = w.map((v) => v * scale);
+      for (const t of [floatTensor(onnx, wName, weights.dims, scaled), floatTensor(onnx, bName, [outputs], b)]) {
+        graph.initializer.push(t);
+        constants.set(t.name, t);
+      }
+      conv.input = [x, wName, bName];
+    }
+    removed.add(mul);
+    removed.add(add);
+    affines++;
+  }
+  graph.node = graph.node.filter((n) => !removed.has(n));
 
   // Initialisers nothing reads any more go.
   used = consumers();
   const before = graph.initializer.length;
   graph.initializer = graph.initializer.filter((t) => used.has(t.name));
-  return { folded, hardSwishes, constants: before - graph.initializer.length };
+  return { folded, hardSwishes, affines, constants: before - graph.initializer.length };
 }
 
 /** Prepares both models into build/ocr-models/ and checks them against the recorded SHA-256. */

@@ -41,6 +41,35 @@ describe("recogniseLines", () => {
     expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
   });
 
+  // Long lines whose coarse boxes are just tall enough to be kept: read from those boxes alone, every
+  // character must still come out, in either face and from large to small print.
+  it.each([
+    ["Noto Sans CJK SC", 38, 1600],
+    ["Noto Serif CJK SC", 26, 1600],
+    ["Noto Sans CJK SC", 18, 1200],
+  ])("reads a notice of long lines in %s at %i px on %i px", async (font, size, width) => {
+    const phrases = [
+      "本周六上午九点至下午五点小区停水检修",
+      "请各位住户提前储水并关好家中水龙头",
+      "如有疑问请拨打物业服务中心电话咨询",
+    ];
+    const tails = [
+      "地下车库入口施工期间请绕行东门进出",
+      "快递包裹请到一号楼大堂服务台领取",
+      "垃圾分类投放时间为早七点到晚九点",
+    ];
+    const lines = phrases.map((p, i) => `${p}，${tails[i]}`.slice(0, Math.floor((width - 100) / size)));
+    const height = width * 0.75;
+    const text = lines.map(
+      (line, i) =>
+        `<text x="40" y="${80 + i * (height / 3.2)}" font-family="${font}" font-size="${size}">${line}</text>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+      <rect width="${width}" height="${height}" fill="#ffffff"/>${text.join("")}</svg>`;
+    const picture = await sharp(Buffer.from(svg)).png().toBuffer();
+    expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
+  });
+
   // A phone's page photo: at the full look's 960 px this print is under 5 map pixels high.
   it("reads 20 px print on a 4096 px page", async () => {
     const poem = "春眠不觉晓处处闻啼鸟夜来风雨声花落知多少床前明月光疑是地上霜举头望明月低头思故乡";

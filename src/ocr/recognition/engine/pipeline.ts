@@ -111,11 +111,13 @@ export interface OcrPipeline {
  */
 const DEFAULT_DETECT_MAX_SIDE = 960;
 /**
- * The detector costs about the square of the side, and a photo's text is mostly far taller than it needs:
- * the fixtures read without error with boxes down to 12 map pixels, so a coarse look is trusted from 20.
+ * The detector costs about the square of the side, and a photo's text is mostly far taller than it needs.
+ * A line's box comes out of the coarse look about 11.9, 14.8, 17.8 … map pixels high (its core is whole
+ * pixels, grown threefold); from the 14.8 step on, notices of long lines in 16–44 px print, sans and serif,
+ * read without error from the coarse boxes alone, and those taller boxes make narrower lines to recognise.
  */
 const DEFAULT_COARSE_SIDE = 480;
-const MIN_COARSE_BOX_HEIGHT = 20;
+const MIN_COARSE_BOX_HEIGHT = 14;
 /**
  * 20 px print on a 4096 px page is under 5 map pixels at 960 and goes unboxed; at 1792 (a shrink of at most
  * 2.3, as a 2000 px page has at 960) every line of such a page was read. A closer look costs about 3.5× the
@@ -218,7 +220,7 @@ const tallEnough = (box: DetectedBox) => box.mapHeight >= MIN_COARSE_BOX_HEIGHT;
 /**
  * The side of the second look: when the coarse one saw nothing doubtful and only text a little short of
  * trusted, just large enough to bring its smallest box to the trusted height (the detector's cost grows with
- * the square of the side: a notice of 38 px lines needs 640, not 960); else the full side.
+ * the square of the side); else the full side.
  */
 function secondSide(coarse: { boxes: DetectedBox[]; doubtful: number }, coarseSide: number, maxSide: number): number {
   if (coarse.doubtful > 0 || coarse.boxes.length === 0) return maxSide;
