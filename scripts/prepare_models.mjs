@@ -140,17 +140,18 @@ export function prepareGraph(onnx, graph) {
   graph.node = graph.node.flatMap((n) => (inserted.has(n) ? [inserted.get(n)] : removed.has(n) ? [] : [n]));
   removed.clear();
 
-  // A constant scale and shift after an activation, read only by convolutions without padding, goes into
-  // their weights and bias: conv(a·x + b) = conv_{a·w}(x) + b·Σw. With padding the border would differ (the
-  // padding would stand for b, not 0), so those stay. Left alone, each costs two passes over the tensor and
-  // two layout conversions around them.
+  // A constant scale and shift after an activation, read only by convolutions, goes into them. Without
+  // padding both do: conv(a·x + b) = conv_{a·w}(x) + b·Σw. With padding the border would differ (the padding
+  // stands for 0 after the shift, not before), so there only the scale goes in and the shift stays, divided
+  // by it: conv(a·x + b) = conv_{a·w}(x + b/a). Left alone, each costs two passes over the tensor and two
+  // layout conversions around them.
   used = consumers();
+  const floatConv = (node) => node?.opType === "Conv" && constants.get(node.input[1])?.dataType === FLOAT;
   const unpadded = (conv) =>
-    conv?.opType === "Conv" &&
-    constants.get(conv.input[1])?.dataType === FLOAT &&
     !conv.attribute.some((a) => a.name === "auto_pad" && a.s?.length && new TextDecoder().decode(a.s) !== "NOTSET") &&
     (conv.attribute.find((a) => a.name === "pads")?.ints ?? []).every((p) => Number(p) === 0);
   let affines = 0;
+  let scales = 0;
   for (const mul of graph.node) {
     if (mul.opType !== "Mul") continue;
     const x = [mul.input[0], mul.input[1]].find((i) => scalar(i) === undefined);
@@ -160,18 +161,22 @@ export function prepareGraph(onnx, graph) {
     const shift = add?.opType === "Add" ? scalar(otherInput(add, mul.output[0])) : undefined;
     if (shift === undefined) continue;
     const convs = used.get(add.output[0]) ?? [];
-    if (convs.length === 0 || !convs.every((c) => unpadded(c) && c.input[0] === add.output[0])) continue;
+    if (convs.length === 0 || !convs.every((c) => floatConv(c) && c.input[0] === add.output[0])) continue;
+    const padded = !convs.every(unpadded);
+    if (padded && scale === 0) continue;
     for (const conv of convs) {
       const weights = constants.get(conv.input[1]);
       const outputs = Number(weights.dims[0]);
       const w = floats(weights);
       const perOutput = w.length / outputs;
       const biasIn = conv.input[2] ? floats(constants.get(conv.input[2])) : new Float32Array(outputs);
-      const b = biasIn.map((v, o) => {
-        let sum = 0;
-        for (let k = 0; k < perOutput; k++) sum += w[o * perOutput + k];
-        return v + shift * sum;
-      });
+      const b = padded
+        ? biasIn
+        : biasIn.map((v, o) => {
+            let sum = 0;
+            for (let k = 0; k < perOutput; k++) sum += w[o * perOutput + k];
+            return v + shift * sum;
+          });
       const wName = `${conv.output[0]}.affine_w`;
       const bName = `${conv.output[0]}.affine_b`;
       const scaled = w.map((v) => v * scale);
@@ -179,11 +184,20 @@ export function prepareGraph(onnx, graph) {
         graph.initializer.push(t);
         constants.set(t.name, t);
       }
-      conv.input = [x, wName, bName];
+      conv.input = [padded ? add.output[0] : x, wName, bName];
     }
     removed.add(mul);
-    removed.add(add);
-    affines++;
+    if (padded) {
+      const shiftName = `${add.output[0]}.shift`;
+      const t = floatTensor(onnx, shiftName, [], new Float32Array([shift / scale]));
+      graph.initializer.push(t);
+      constants.set(shiftName, t);
+      add.input = [x, shiftName];
+      scales++;
+    } else {
+      removed.add(add);
+      affines++;
+    }
   }
   graph.node = graph.node.filter((n) => !removed.has(n));
 
@@ -191,7 +205,7 @@ export function prepareGraph(onnx, graph) {
   used = consumers();
   const before = graph.initializer.length;
   graph.initializer = graph.initializer.filter((t) => used.has(t.name));
-  return { folded, hardSwishes, affines, constants: before - graph.initializer.length };
+  return { folded, hardSwishes, affines, scales, constants: before - graph.initializer.length };
 }
 
 /** Prepares both models into build/ocr-models/ and checks them against the recorded SHA-256. */
