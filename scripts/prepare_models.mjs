@@ -1,8 +1,9 @@
 // Prepares the recognition models once, ahead of every start: each convolution followed by a constant
 // scale and shift gets them folded into its weights and bias, each HardSwish written as Add, Clip, Mul, Div
-// becomes HardSigmoid and Mul, a constant scale and shift read only by unpadded convolutions goes into
-// theirs, and the graph's constants become initialisers. ONNX Runtime fuses none of these itself. The output must match the SHA-256 recorded in server/ocr/prepared_models.json: the same
-// packages give the same bytes, and a change shows as a mismatch rather than as quietly different models.
+// becomes HardSigmoid and Mul, a constant scale and shift read only by convolutions goes into them, and the
+// graph's constants become initialisers. ONNX Runtime fuses none of these itself. The output must match the
+// SHA-256 recorded in server/ocr/prepared_models.json: the same packages give the same bytes, and a change
+// shows as a mismatch rather than as quietly different models.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
