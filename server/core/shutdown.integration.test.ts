@@ -1,5 +1,5 @@
 import type { ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { get, request } from "node:http";
 import { connect } from "node:net";
 import { serve } from "@hono/node-server";
@@ -73,6 +73,17 @@ describe("stopping the server with SIGTERM", () => {
     expect(at('"shutting down"')).toBeGreaterThan(0);
     expect(at('"/rest/2.0/ocr/v1/general_basic"')).toBeGreaterThan(at('"shutting down"'));
     expect(at('"stopped"')).toBeGreaterThan(at('"/rest/2.0/ocr/v1/general_basic"'));
+  }, 120_000);
+
+  it("with nothing in flight, ends its engine host and says it stopped before it exits", async () => {
+    const { url, lines, exited } = await startServer();
+    await expect.poll(async () => (await fetch(`${url}/readyz`)).status, { timeout: 60000, interval: 200 }).toBe(200);
+    const engines = enginesOf(server?.pid ?? 0);
+    expect(engines.length).toBeGreaterThan(0);
+    server?.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(lines.some((l) => l.includes('"stopped"'))).toBe(true);
+    for (const pid of engines) expect(existsSync(`/proc/${pid}`)).toBe(false);
   }, 120_000);
 });
 

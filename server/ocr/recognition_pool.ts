@@ -76,6 +76,8 @@ const builtHostFile = new URL("../../build/ocr-engine/engine_host.mjs", import.m
 const HOST_ENV_PASSED = ["PATH"] as const;
 const DEFAULT_HANG_MS = 15_000;
 const PING_EVERY_MS = 1000;
+/** How long a host told to go at the stop has before it is killed. */
+const HOST_EXIT_MS = 5000;
 /** A picture is tried on a fresh host once after its host died. */
 const ATTEMPTS = 2;
 
@@ -214,7 +216,11 @@ export class RecognitionPool implements TextRecogniser {
     for (const host of hosts) {
       for (const reading of host.readings.values())
         this.finish(reading, new EngineEndedError("text recognition has shut down"));
+      // An idle host does not hold the process; until it has gone it must, or the stop would end unfinished
+      // the moment nothing else is pending.
+      this.hold(host, true);
       this.release(host, host.readings.size > 0 ? "SIGKILL" : undefined);
+      setTimeout(() => host.child.kill("SIGKILL"), HOST_EXIT_MS).unref();
     }
     await Promise.all(hosts.map((h) => h.exited));
   }
