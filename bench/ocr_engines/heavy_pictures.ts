@@ -2,6 +2,7 @@
 // long lines (two detection looks, wide lines to recognise) and a dense page of 90 lines of small print.
 import { mkdirSync, writeFileSync } from "node:fs";
 import sharp from "sharp";
+import { noticePhrases } from "../../e2e/fixtures/ocr/texts.ts";
 
 export interface DrawnPicture {
   name: string;
@@ -10,15 +11,6 @@ export interface DrawnPicture {
   /** The PNG written under bench/output, for the command-line peer. */
   file: string;
 }
-
-const phrases = [
-  "本周六上午九点至下午五点小区停水检修",
-  "请各位住户提前储水并关好家中水龙头",
-  "如有疑问请拨打物业服务中心电话咨询",
-  "地下车库入口施工期间请绕行东门进出",
-  "快递包裹请到一号楼大堂服务台领取",
-  "垃圾分类投放时间为早七点到晚九点",
-];
 
 async function draw(name: string, width: number, height: number, lines: string[], size: number, gap: number) {
   const text = lines
@@ -35,7 +27,7 @@ async function draw(name: string, width: number, height: number, lines: string[]
 
 /** 1600 × 1200, three lines of about 1,450 px each. */
 export function longLineNotice(): Promise<DrawnPicture> {
-  const lines = [0, 1, 2].map((i) => `${phrases[i]}，${phrases[i + 3]}`);
+  const lines = [0, 1, 2].map((i) => `${noticePhrases[i]}，${noticePhrases[i + 3]}`);
   return draw("long_line_notice", 1600, 1200, lines, 38, 380);
 }
 
@@ -43,7 +35,7 @@ export function longLineNotice(): Promise<DrawnPicture> {
 export function densePage(): Promise<DrawnPicture> {
   const lines = Array.from(
     { length: 90 },
-    (_, i) => `${i + 1}．${phrases[i % phrases.length]}${phrases[(i + 1) % phrases.length]}`,
+    (_, i) => `${i + 1}．${noticePhrases[i % noticePhrases.length]}${noticePhrases[(i + 1) % noticePhrases.length]}`,
   );
   return draw("dense_page", 2048, 2048, lines, 18, 22);
 }

@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import { Server as NetServer, type Socket } from "node:net";
+import { setTimeout as pause } from "node:timers/promises";
 import type { ServerType } from "@hono/node-server";
 import type { Logger } from "pino";
 
@@ -40,7 +41,7 @@ export function gracefulShutdown(server: ServerType): (app: Drainable, graceMs: 
   const closeIdle = async (until: number) => {
     const silent = () =>
       [...accepted].some(([socket, at]) => socket.bytesRead === 0 && Date.now() - at < FIRST_BYTES_MS);
-    while (Date.now() < until && silent()) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (Date.now() < until && silent()) await pause(10);
     http.closeIdleConnections();
   };
   return async (app, graceMs) => {
@@ -60,7 +61,7 @@ export function gracefulShutdown(server: ServerType): (app: Drainable, graceMs: 
     // A connection is idle once its answer is written; then it can go without cutting an answer short.
     while (Date.now() < flushed && accepted.size > 0) {
       http.closeIdleConnections();
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await pause(10);
     }
     http.closeAllConnections();
     await closed;

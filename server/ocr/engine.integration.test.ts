@@ -1,10 +1,31 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { allTextFixtures, characterErrorRate, ocrFixturesDir, textFixtures } from "../../e2e/fixtures/ocr/texts.ts";
+import {
+  allTextFixtures,
+  characterErrorRate,
+  noticePhrases,
+  ocrFixturesDir,
+  textFixtures,
+} from "../../e2e/fixtures/ocr/texts.ts";
 import { recogniseLines, releaseEngine } from "./engine.ts";
 
 const fixture = (file: string) => readFileSync(`${ocrFixturesDir}${file}`);
+
+/** A white page of the given size with these lines of print on it, as PNG. */
+function drawnPage(
+  width: number,
+  height: number,
+  lines: { x: number; y: number; size: number; text: string; font?: string }[],
+) {
+  const text = lines.map(
+    (l) =>
+      `<text x="${l.x}" y="${l.y}" font-family="${l.font ?? "Noto Sans CJK SC"}" font-size="${l.size}">${l.text}</text>`,
+  );
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="${width}" height="${height}" fill="#ffffff"/>${text.join("")}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
 
 afterAll(releaseEngine);
 
@@ -32,12 +53,10 @@ describe("recogniseLines", () => {
   // 20 px print on 1600 px is lost by the coarse look alone and read by the full one.
   it("reads small print under a large title in a large picture", async () => {
     const lines = ["通知", "本周六上午九点停水，请提前储水。"];
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1200">
-      <rect width="1600" height="1200" fill="#ffffff"/>
-      <text x="120" y="300" font-family="Noto Sans CJK SC" font-size="160">${lines[0]}</text>
-      <text x="120" y="900" font-family="Noto Sans CJK SC" font-size="20">${lines[1]}</text>
-    </svg>`;
-    const picture = await sharp(Buffer.from(svg)).png().toBuffer();
+    const picture = await drawnPage(1600, 1200, [
+      { x: 120, y: 300, size: 160, text: lines[0] },
+      { x: 120, y: 900, size: 20, text: lines[1] },
+    ]);
     expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
   });
 
@@ -48,25 +67,15 @@ describe("recogniseLines", () => {
     ["Noto Serif CJK SC", 26, 1600],
     ["Noto Sans CJK SC", 18, 1200],
   ])("reads a notice of long lines in %s at %i px on %i px", async (font, size, width) => {
-    const phrases = [
-      "本周六上午九点至下午五点小区停水检修",
-      "请各位住户提前储水并关好家中水龙头",
-      "如有疑问请拨打物业服务中心电话咨询",
-    ];
-    const tails = [
-      "地下车库入口施工期间请绕行东门进出",
-      "快递包裹请到一号楼大堂服务台领取",
-      "垃圾分类投放时间为早七点到晚九点",
-    ];
-    const lines = phrases.map((p, i) => `${p}，${tails[i]}`.slice(0, Math.floor((width - 100) / size)));
-    const height = width * 0.75;
-    const text = lines.map(
-      (line, i) =>
-        `<text x="40" y="${80 + i * (height / 3.2)}" font-family="${font}" font-size="${size}">${line}</text>`,
+    const lines = [0, 1, 2].map((i) =>
+      `${noticePhrases[i]}，${noticePhrases[i + 3]}`.slice(0, Math.floor((width - 100) / size)),
     );
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-      <rect width="${width}" height="${height}" fill="#ffffff"/>${text.join("")}</svg>`;
-    const picture = await sharp(Buffer.from(svg)).png().toBuffer();
+    const height = width * 0.75;
+    const picture = await drawnPage(
+      width,
+      height,
+      lines.map((text, i) => ({ x: 40, y: 80 + i * (height / 3.2), size, text, font })),
+    );
     expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
   });
 
@@ -74,12 +83,11 @@ describe("recogniseLines", () => {
   it("reads 20 px print on a 4096 px page", async () => {
     const poem = "春眠不觉晓处处闻啼鸟夜来风雨声花落知多少床前明月光疑是地上霜举头望明月低头思故乡";
     const lines = Array.from({ length: 12 }, (_, i) => poem.slice((i * 5) % 24, ((i * 5) % 24) + 16));
-    const text = lines.map(
-      (line, i) => `<text x="1700" y="${1500 + i * 40}" font-family="Noto Sans CJK SC" font-size="20">${line}</text>`,
+    const picture = await drawnPage(
+      4096,
+      4096,
+      lines.map((text, i) => ({ x: 1700, y: 1500 + i * 40, size: 20, text })),
     );
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4096" height="4096">
-      <rect width="4096" height="4096" fill="#ffffff"/>${text.join("")}</svg>`;
-    const picture = await sharp(Buffer.from(svg)).png().toBuffer();
     expect(characterErrorRate(await recogniseLines(picture), lines)).toBe(0);
   });
 
