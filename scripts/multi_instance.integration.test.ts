@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { availableParallelism } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir } from "../e2e/fixtures/ocr/texts.ts";
@@ -123,4 +124,48 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
     );
     expect(Number(served?.[1])).toBe(readings(rest[0]));
   }, 400_000);
+});
+
+/**
+ * An upstream that resets each POST unanswered, as a stopping instance does to those still queued at its listener.
+ * It answers the balancer's own health check, so the balancer does not set it aside before the first POST.
+ */
+async function startDropper(): Promise<{ server: Server; port: number; dropped: () => number }> {
+  let dropped = 0;
+  const server = createServer((socket) =>
+    socket.once("data", (head) => {
+      if (head.toString("latin1").startsWith("GET ")) {
+        socket.end("HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok");
+        return;
+      }
+      dropped++;
+      socket.resetAndDestroy();
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { server, port, dropped: () => dropped };
+}
+
+describe.skipIf(!nginx)("a balancer in front of an instance that drops requests unanswered", () => {
+  let cluster: Cluster;
+  let dropper: Awaited<ReturnType<typeof startDropper>>;
+  beforeAll(async () => {
+    dropper = await startDropper();
+    cluster = await startCluster({ instances: 1, ahead: [dropper.port], env: { WEATHER_SOURCE: "simulated" } });
+  }, 180_000);
+  afterAll(async () => {
+    await cluster?.stop();
+    dropper?.server.close();
+  }, 150_000);
+
+  it("sends the dropped ones to the next instance, token and pictures alike", async () => {
+    const token = await tokenFrom(cluster.url);
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await recognise(cluster.url, token));
+    expect(dropper.dropped()).toBeGreaterThan(0);
+    expect(replies.map((r) => [r.status, Number(r.body.words_result_num) > 0])).toEqual(Array(3).fill([200, true]));
+    await expect.poll(() => readings(cluster.instances[0]), { timeout: 30_000 }).toBe(3);
+  });
 });

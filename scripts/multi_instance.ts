@@ -32,6 +32,8 @@ export interface ClusterOptions {
   readTimeoutSeconds?: number;
   /** The header the balancer names the caller in (the other is dropped); X-Forwarded-For unless said. */
   callerHeader?: CallerHeader;
+  /** Ports of other upstreams listed ahead of the instances (a stand-in that misbehaves). */
+  ahead?: number[];
 }
 
 export type CallerHeader = "x-forwarded-for" | "forwarded";
@@ -66,7 +68,7 @@ function startInstance(port: number, env: NodeJS.ProcessEnv): Instance {
   return { port, ...startServerProcess({ ...env, PORT: String(port), HOST: "127.0.0.1" }) };
 }
 
-/** The balancer's configuration: every path to the least busy instance, a refused connection to the next. */
+/** The balancer's configuration: every path to the least busy instance, a request refused or dropped to the next. */
 export function nginxConfig(
   dir: string,
   port: number,
@@ -101,8 +103,12 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`
       proxy_set_header Host $host;
       proxy_set_header X-Request-Id $request_id;
 ${callerHeaderLines[callerHeader].map((line) => `      ${line}`).join("\n")}
-      # Only a request that never reached an instance goes to the next one: a recognition is not repeated.
-      proxy_next_upstream error timeout;
+      # A request an instance dropped unanswered goes to the next one, once: a stopping instance resets the
+      # connections still queued at its listener, and a recognition changes nothing when repeated. What has run
+      # for 5 s is never sent again, so a slow picture does not cost two.
+      proxy_next_upstream error timeout non_idempotent;
+      proxy_next_upstream_tries 2;
+      proxy_next_upstream_timeout 5s;
       proxy_connect_timeout 2s;
       proxy_read_timeout ${readTimeoutSeconds}s;
     }
@@ -134,7 +140,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     for (const kind of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) mkdirSync(join(dir, kind));
     writeFileSync(
       join(dir, "nginx.conf"),
-      nginxConfig(dir, port, ports, options.readTimeoutSeconds, options.callerHeader),
+      nginxConfig(dir, port, [...(options.ahead ?? []), ...ports], options.readTimeoutSeconds, options.callerHeader),
     );
     const conf = join(dir, "nginx.conf");
     balancer = spawn(nginx, ["-p", dir, "-e", join(dir, "error.log"), "-c", conf, "-g", "daemon off;"], {
