@@ -1,26 +1,15 @@
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { availableParallelism } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ocrFixturesDir } from "../e2e/fixtures/ocr/texts.ts";
-import { readEnvFile, repoRoot } from "../server/core/settings.ts";
+import { companionToken } from "../server/testing/companion_ocr.ts";
 import { needed } from "../server/testing/local_programs.ts";
 import { type Cluster, findNginx, type Instance, startCluster } from "./multi_instance.ts";
 
 const nginx = needed("nginx", findNginx() !== null, "Debian: apt-get install nginx");
 
-const dev = readEnvFile(`${repoRoot}.env.companion`);
-const credentials = new URLSearchParams({
-  grant_type: "client_credentials",
-  client_id: dev.VITE_OCR_CLIENT_ID,
-  client_secret: dev.VITE_OCR_CLIENT_SECRET,
-});
 const image = readFileSync(`${ocrFixturesDir}mixed_latin.png`).toString("base64");
-
-async function tokenFrom(base: string): Promise<string> {
-  const res = await fetch(`${base}/oauth/2.0/token?${credentials}`, { method: "POST" });
-  return String((await res.json()).access_token);
-}
 
 async function recognise(base: string, token: string, form: Record<string, string> = { image }) {
   const res = await fetch(`${base}/rest/2.0/ocr/v1/general_basic?access_token=${token}`, {
@@ -82,7 +71,7 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
 
   it("accept each other's tokens", async () => {
     const [first, ...others] = cluster.instances;
-    const token = await tokenFrom(first.url);
+    const token = await companionToken(first.url);
     for (const other of others) {
       // Past the token check, the missing picture is what is refused.
       expect((await recognise(other.url, token, { url: "x" })).body.error_code).toBe(216101);
@@ -92,7 +81,7 @@ describe.skipIf(!nginx)("three instances behind nginx", () => {
   });
 
   it("share a load, and one stopped mid-load answers what it took while the rest take the others", async () => {
-    const token = await tokenFrom(cluster.url);
+    const token = await companionToken(cluster.url);
     const [stopped, ...rest] = cluster.instances;
     const baseline = cluster.instances.map(readings);
     const replies = await load(cluster, token, 18, 6, [5, () => stopped.process.kill("SIGTERM")]);
@@ -143,9 +132,7 @@ async function startDropper(): Promise<{ server: Server; port: number; dropped: 
     }),
   );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { server, port, dropped: () => dropped };
+  return { server, port: (server.address() as AddressInfo).port, dropped: () => dropped };
 }
 
 describe.skipIf(!nginx)("a balancer in front of an instance that drops requests unanswered", () => {
@@ -161,7 +148,7 @@ describe.skipIf(!nginx)("a balancer in front of an instance that drops requests 
   }, 150_000);
 
   it("sends the dropped ones to the next instance, token and pictures alike", async () => {
-    const token = await tokenFrom(cluster.url);
+    const token = await companionToken(cluster.url);
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await recognise(cluster.url, token));
     expect(dropper.dropped()).toBeGreaterThan(0);
